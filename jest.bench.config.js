@@ -1,0 +1,4 @@
+// Benchmarks print figures; they are not part of `npm test`.
+const base = require('./jest.config.js').projects[0];
+
+module.exports = { ...base, displayName: 'bench', testMatch: ['<rootDir>/src/**/*.bench.tsx'] };

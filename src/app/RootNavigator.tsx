@@ -1,0 +1,42 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { useAuth } from '@/auth/AuthProvider';
+import { AuthScreen } from '@/screens/sign_in/AuthScreen';
+import { ChatScreen } from '@/screens/chat/ChatScreen';
+import { ConversationsScreen } from '@/screens/conversations/ConversationsScreen';
+import { ProfileScreen } from '@/screens/profile/ProfileScreen';
+import type { RootStackParamList } from './routes';
+import { colors } from './theme';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export function RootNavigator() {
+  const { checking, customer } = useAuth();
+
+  if (checking) {
+    return (
+      <View style={styles.spinner} testID="startup-spinner">
+        <ActivityIndicator size="large" color={colors.gold} />
+      </View>
+    );
+  }
+
+  // Exclusive route sets: switching drops the other set's screens and history.
+  return (
+    <Stack.Navigator screenOptions={{ headerShown: false }}>
+      {customer ? (
+        <>
+          <Stack.Screen name="Conversations" component={ConversationsScreen} />
+          <Stack.Screen name="Chat" component={ChatScreen} />
+          <Stack.Screen name="Profile" component={ProfileScreen} />
+        </>
+      ) : (
+        <Stack.Screen name="Auth" component={AuthScreen} />
+      )}
+    </Stack.Navigator>
+  );
+}
+
+const styles = StyleSheet.create({
+  spinner: { flex: 1, backgroundColor: colors.bg, alignItems: 'center', justifyContent: 'center' },
+});

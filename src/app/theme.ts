@@ -1,0 +1,34 @@
+import { DarkTheme, type Theme } from '@react-navigation/native';
+
+export const colors = {
+  bg: '#0d0f14',
+  surface: '#171a21',
+  surface2: '#1e222b',
+  border: '#2a2f3a',
+  text: '#e8eaed',
+  textMuted: '#9aa0ab',
+  gold: '#d4af37',
+  goldHover: '#e6c454',
+  goldSoft: '#f0dfa0',
+  danger: '#ef4444',
+  info: '#3b82f6',
+  success: '#22c55e',
+  bubbleMine: '#2c2410',
+  bubbleTheirs: '#1e222b',
+} as const;
+
+export const spacing = { xs: 4, sm: 8, md: 16, lg: 24, xl: 32 } as const;
+
+export const radius = { sm: 8, md: 14, lg: 22, pill: 999 } as const;
+
+export const navigationTheme: Theme = {
+  ...DarkTheme,
+  colors: {
+    ...DarkTheme.colors,
+    background: colors.bg,
+    card: colors.surface,
+    text: colors.text,
+    border: colors.border,
+    primary: colors.gold,
+  },
+};

@@ -1,0 +1,70 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
+import type { ReactNode } from 'react';
+import { api } from '@/service/api';
+import type { Customer } from '@/service/records';
+
+export type AuthState = {
+  customer: Customer | null;
+  checking: boolean;
+  login: (phone: string, password: string) => Promise<void>;
+  register: (phone: string, password: string, displayName: string) => Promise<void>;
+  logout: () => Promise<void>;
+  setCustomer: (customer: Customer) => void;
+};
+
+const AuthContext = createContext<AuthState | null>(null);
+
+/** Restores a stored sign-in once at start; drops the tokens when they no longer work. */
+async function restoreSignIn(): Promise<Customer | null> {
+  try {
+    if (!(await api.isLoggedIn())) return null;
+    return await api.me();
+  } catch {
+    await api.logout().catch(() => undefined);
+    return null;
+  }
+}
+
+export function AuthProvider({ children }: { children: ReactNode }) {
+  const [customer, setCustomerState] = useState<Customer | null>(null);
+  const [checking, setChecking] = useState(true);
+
+  useEffect(() => {
+    let live = true;
+    restoreSignIn().then((restored) => {
+      if (!live) return;
+      setCustomerState(restored);
+      setChecking(false);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const login = useCallback(async (phone: string, password: string) => {
+    setCustomerState(await api.login(phone, password));
+  }, []);
+
+  const register = useCallback(async (phone: string, password: string, displayName: string) => {
+    setCustomerState(await api.register(phone, password, displayName));
+  }, []);
+
+  const logout = useCallback(async () => {
+    await api.logout();
+    setCustomerState(null);
+  }, []);
+
+  const setCustomer = useCallback((next: Customer) => setCustomerState(next), []);
+
+  const value = useMemo(
+    () => ({ customer, checking, login, register, logout, setCustomer }),
+    [customer, checking, login, register, logout, setCustomer],
+  );
+  return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
+}
+
+export function useAuth(): AuthState {
+  const state = useContext(AuthContext);
+  if (!state) throw new Error('useAuth must be used inside AuthProvider');
+  return state;
+}
