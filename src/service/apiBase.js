@@ -1,11 +1,11 @@
-// Plain module (no React Native imports): app.config.ts loads it at build time.
-export const DEFAULT_API_BASE = 'http://localhost:8000/api';
+// Plain CommonJS: app.config.ts loads it at build time, where TypeScript sources cannot be required.
+const DEFAULT_API_BASE = 'http://localhost:8000/api';
 
 const DEV_HOSTS = ['localhost', '127.0.0.1', '10.0.2.2'];
 
 /** Returns why the base address is unusable, or null when it is fine. */
-export function apiBaseProblem(base: string): string | null {
-  let url: URL;
+function apiBaseProblem(base) {
+  let url;
   try {
     url = new URL(base);
   } catch {
@@ -18,3 +18,5 @@ export function apiBaseProblem(base: string): string | null {
   if (url.protocol === 'http:' && DEV_HOSTS.includes(url.hostname)) return null;
   return `"${base}" must use https (plain http only for ${DEV_HOSTS.join(', ')})`;
 }
+
+module.exports = { DEFAULT_API_BASE, apiBaseProblem };

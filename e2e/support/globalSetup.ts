@@ -1,0 +1,80 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const ROOT = join(__dirname, '..', '..');
+export const E2E_PASSWORD = 'e2e-secret-1';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+async function waitForHealth(url: string, child: ChildProcess): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`The service exited with ${child.exitCode}`);
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`The service did not answer ${url}`);
+}
+
+export default async function globalSetup() {
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const dir = mkdtempSync(join(tmpdir(), 'kelvo-e2e-'));
+  const webDir = join(dir, 'web');
+
+  // The base address is fixed at build time, so every run builds against its own port.
+  const built = spawnSync(
+    join(ROOT, 'node_modules', '.bin', 'expo'),
+    ['export', '--platform', 'web', '--output-dir', webDir, '--clear'],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_API_BASE: `${origin}/api` },
+    },
+  );
+  if (built.status !== 0) throw new Error('The web export failed');
+
+  const env = {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    KELVO_DB: join(dir, 'kelvo.db'),
+    KELVO_WEB_DIR: webDir,
+    KELVO_DEMO: '0',
+    KELVO_DEMO_RESPONDER: '0',
+    KELVO_DEMO_PASSWORD: E2E_PASSWORD,
+  };
+  const service = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
+    cwd: ROOT,
+    env,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  await waitForHealth(`${origin}/api/health/`, service);
+
+  // Workers inherit these.
+  process.env.E2E_BASE_URL = origin;
+  process.env.E2E_DB = env.KELVO_DB;
+  process.env.E2E_PASSWORD = E2E_PASSWORD;
+
+  return async () => {
+    service.kill('SIGTERM');
+    await new Promise((r) => (service.exitCode !== null ? r(null) : service.once('exit', r)));
+    rmSync(dir, { recursive: true, force: true });
+  };
+}

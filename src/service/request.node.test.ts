@@ -1,0 +1,148 @@
+import { startTestServer } from './testServer';
+
+const mockStore = new Map<string, string>();
+let mockBase = '';
+jest.mock('@/platform/secureStore', () => ({
+  secureStore: {
+    getItem: async (key: string) => mockStore.get(key) ?? null,
+    setItem: async (key: string, value: string) => void mockStore.set(key, value),
+    deleteItem: async (key: string) => void mockStore.delete(key),
+  },
+}));
+jest.mock('./config', () => ({
+  get API_BASE() {
+    return mockBase;
+  },
+}));
+
+// eslint-disable-next-line import/first
+import { api } from './api';
+
+const KEY = 'kelvochat_tokens';
+let service: Awaited<ReturnType<typeof startTestServer>>;
+
+beforeAll(async () => {
+  service = await startTestServer();
+  mockBase = service.base;
+});
+afterAll(() => service.close());
+beforeEach(() => {
+  mockStore.clear();
+  service.answer({ status: 200, body: '{}' });
+});
+
+const customer = { id: 7, phone_number: '+15551234567', display_name: 'Ana' };
+
+describe('request headers and bodies', () => {
+  it('sends me as a GET with the fixed headers, the bearer token and no body', async () => {
+    mockStore.set(KEY, JSON.stringify({ access: 'tok-1' }));
+    service.answer({ status: 200, body: JSON.stringify(customer) });
+    await expect(api.me()).resolves.toEqual(customer);
+    const call = service.last();
+    expect(call.method).toBe('GET');
+    expect(call.url).toBe('/api/auth/me/');
+    expect(call.headers['bypass-tunnel-reminder']).toBe('true');
+    expect(call.headers['content-type']).toBe('application/json');
+    expect(call.headers.authorization).toBe('Bearer tok-1');
+    expect(call.body).toBe('');
+  });
+
+  it('goes out without Authorization when no usable token is stored', async () => {
+    mockStore.set(KEY, JSON.stringify({ access: '' }));
+    await api.me();
+    expect(service.last().headers.authorization).toBeUndefined();
+    mockStore.clear();
+    await api.me();
+    expect(service.last().headers.authorization).toBeUndefined();
+  });
+
+  it.each([
+    ['login', () => api.login('+15551234567', 'pw 1'), { phone_number: '+15551234567', password: 'pw 1' }],
+    [
+      'register',
+      () => api.register('+15551234567', 'pw', ''),
+      { phone_number: '+15551234567', password: 'pw', display_name: '' },
+    ],
+  ])('%s never sends the token, and stores the whole token pair', async (_, call, body) => {
+    mockStore.set(KEY, JSON.stringify({ access: 'old' }));
+    service.answer({
+      status: 200,
+      body: JSON.stringify({ tokens: { access: 'new', refresh: 'r' }, customer }),
+    });
+    await expect(call()).resolves.toEqual(customer);
+    expect(service.last().headers.authorization).toBeUndefined();
+    expect(JSON.parse(service.last().body)).toEqual(body);
+    expect(JSON.parse(mockStore.get(KEY)!)).toEqual({ access: 'new', refresh: 'r' });
+  });
+
+  it('a POST without fields carries no body but the JSON content type', async () => {
+    await api.pinConversation(12);
+    const call = service.last();
+    expect([call.method, call.url, call.body]).toEqual(['POST', '/api/conversations/12/pin/', '']);
+    expect(call.headers['content-type']).toBe('application/json');
+  });
+});
+
+describe('answers', () => {
+  it.each([
+    ['a 204', { status: 204 }],
+    ['an empty 200', { status: 200, body: '' }],
+    ['a non-JSON 200', { status: 200, body: 'ok', contentType: 'text/plain' }],
+  ])('%s gives none', async (_, reply) => {
+    service.answer(reply);
+    await expect(api.registerPushToken('t')).resolves.toBeUndefined();
+  });
+
+  it('reads error only on refusals', async () => {
+    service.answer({ status: 200, body: JSON.stringify({ error: 'not really', id: 1 }) });
+    await expect(api.me()).resolves.toEqual({ error: 'not really', id: 1 });
+  });
+
+  it.each([
+    [{ status: 400, body: JSON.stringify({ error: 'Number already taken' }) }, 'Number already taken'],
+    [{ status: 502, body: '<html>Bad gateway</html>', contentType: 'text/html' }, 'Request failed (502)'],
+    [{ status: 404, body: JSON.stringify({ error: '' }) }, 'Request failed (404)'],
+    [{ status: 401, body: JSON.stringify({ error: 'Invalid token' }) }, 'Invalid token'],
+  ])('a refusal %j fails with %p', async (reply, text) => {
+    service.answer(reply);
+    await expect(api.me()).rejects.toThrow(new Error(text));
+  });
+
+  it('a transport failure carries the transport text', async () => {
+    const closed = await startTestServer();
+    await closed.close();
+    mockBase = closed.base;
+    try {
+      await expect(api.me()).rejects.toThrow(/fetch failed|ECONNREFUSED/);
+    } finally {
+      mockBase = service.base;
+    }
+  });
+
+  it('a sign-in answer without tokens stores nothing and fails', async () => {
+    service.answer({ status: 200, body: JSON.stringify({ customer }) });
+    await expect(api.login('+1555', 'pw')).rejects.toThrow();
+    expect(mockStore.has(KEY)).toBe(false);
+  });
+});
+
+describe('token state', () => {
+  it('isLoggedIn follows the stored access and logout calls nothing', async () => {
+    expect(await api.isLoggedIn()).toBe(false);
+    mockStore.set(KEY, JSON.stringify({ access: '' }));
+    expect(await api.isLoggedIn()).toBe(false);
+    mockStore.set(KEY, JSON.stringify({ access: 'x' }));
+    expect(await api.isLoggedIn()).toBe(true);
+    const calls = service.seen.length;
+    await api.logout();
+    expect(await api.isLoggedIn()).toBe(false);
+    expect(service.seen.length).toBe(calls);
+  });
+
+  it('a stored text that is not JSON fails the call before anything is sent', async () => {
+    mockStore.set(KEY, '{broken');
+    const calls = service.seen.length;
+    await expect(api.me()).rejects.toThrow(SyntaxError);
+    expect(service.seen.length).toBe(calls);
+  });
+});
