@@ -1,0 +1,43 @@
+// Exports the web app and starts the reference service, which serves it at "/".
+import { spawn, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const bin = (name) => join(root, 'node_modules', '.bin', name);
+const port = process.env.PORT || '8000';
+const apiBase = process.env.EXPO_PUBLIC_API_BASE || `http://localhost:${port}/api`;
+const outDir = join(root, 'dist');
+const stamp = join(outDir, '.build-config');
+
+// Metro caches transformed modules with the old inlined settings; a changed
+// build configuration needs a clean build.
+const fingerprint = createHash('sha256')
+  .update(apiBase)
+  .update(readFileSync(join(root, 'app.config.ts')))
+  .update(readFileSync(join(root, 'package-lock.json')))
+  .digest('hex');
+const changed = !existsSync(stamp) || readFileSync(stamp, 'utf8') !== fingerprint;
+
+console.log(`Building the web app for ${apiBase}${changed ? ' (clean build)' : ''}…`);
+const args = ['export', '--platform', 'web', '--output-dir', outDir, ...(changed ? ['--clear'] : [])];
+const built = spawnSync(bin('expo'), args, {
+  cwd: root,
+  stdio: ['ignore', 'ignore', 'inherit'],
+  env: { ...process.env, EXPO_PUBLIC_API_BASE: apiBase, EXPO_OFFLINE: process.env.EXPO_OFFLINE ?? '1' },
+});
+if (built.status !== 0) {
+  console.error('The web export failed.');
+  process.exit(built.status ?? 1);
+}
+writeFileSync(stamp, fingerprint);
+
+const service = spawn(bin('tsx'), ['server/src/main.ts', ...process.argv.slice(2)], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, PORT: port, KELVO_WEB_DIR: outDir },
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal));
+service.on('exit', (code) => process.exit(code ?? 0));
