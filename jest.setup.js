@@ -9,12 +9,16 @@ jest.mock('expo-secure-store', () => {
     __entries: entries,
   };
 });
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
 // The video module cannot load under Jest; a plain view stands in for the player.
 jest.mock('expo-video', () => {
   const { View } = require('react-native');
   return {
     useVideoPlayer: jest.fn(() => ({ play: jest.fn(), pause: jest.fn(), release: jest.fn() })),
-    VideoView: (props) => require('react').createElement(View, { ...props, testID: props.testID ?? 'video-view' }),
+    VideoView: (props) =>
+      require('react').createElement(View, { ...props, testID: props.testID ?? 'video-view' }),
   };
 });

@@ -22,11 +22,22 @@ const fingerprint = createHash('sha256')
 const changed = !existsSync(stamp) || readFileSync(stamp, 'utf8') !== fingerprint;
 
 console.log(`Building the web app for ${apiBase}${changed ? ' (clean build)' : ''}…`);
-const args = ['export', '--platform', 'web', '--output-dir', outDir, ...(changed ? ['--clear'] : [])];
+const args = [
+  'export',
+  '--platform',
+  'web',
+  '--output-dir',
+  outDir,
+  ...(changed ? ['--clear'] : []),
+];
 const built = spawnSync(bin('expo'), args, {
   cwd: root,
   stdio: ['ignore', 'ignore', 'inherit'],
-  env: { ...process.env, EXPO_PUBLIC_API_BASE: apiBase, EXPO_OFFLINE: process.env.EXPO_OFFLINE ?? '1' },
+  env: {
+    ...process.env,
+    EXPO_PUBLIC_API_BASE: apiBase,
+    EXPO_OFFLINE: process.env.EXPO_OFFLINE ?? '1',
+  },
 });
 if (built.status !== 0) {
   console.error('The web export failed.');

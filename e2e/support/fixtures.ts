@@ -21,10 +21,18 @@ export const baseUrl = () => process.env.E2E_BASE_URL ?? '';
 
 /** Runs the service's admin command against the test database. */
 export async function admin(...args: string[]): Promise<string> {
-  const { stdout } = await run(join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/src/admin.ts', ...args], {
-    cwd: ROOT,
-    env: { ...process.env, KELVO_DB: process.env.E2E_DB, KELVO_DEMO_PASSWORD: process.env.E2E_PASSWORD },
-  });
+  const { stdout } = await run(
+    join(ROOT, 'node_modules', '.bin', 'tsx'),
+    ['server/src/admin.ts', ...args],
+    {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        KELVO_DB: process.env.E2E_DB,
+        KELVO_DEMO_PASSWORD: process.env.E2E_PASSWORD,
+      },
+    },
+  );
   return stdout;
 }
 
@@ -67,7 +75,11 @@ export async function apiAs(person: Person, password: string): Promise<Client> {
   return {
     get: (path) => call(path, { method: 'GET', headers }),
     post: (path, body) =>
-      call(path, { method: 'POST', headers, body: body === undefined ? undefined : JSON.stringify(body) }),
+      call(path, {
+        method: 'POST',
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+      }),
   };
 }
 

@@ -77,6 +77,11 @@ const styles = StyleSheet.create({
   },
   title: { color: colors.goldSoft, fontSize: 17, fontWeight: '700' },
   message: { color: colors.text, fontSize: 15 },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.lg, marginTop: spacing.sm },
+  buttons: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    gap: spacing.lg,
+    marginTop: spacing.sm,
+  },
   button: { fontSize: 15, fontWeight: '700', paddingVertical: spacing.xs },
 });

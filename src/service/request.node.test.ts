@@ -57,7 +57,11 @@ describe('request headers and bodies', () => {
   });
 
   it.each([
-    ['login', () => api.login('+15551234567', 'pw 1'), { phone_number: '+15551234567', password: 'pw 1' }],
+    [
+      'login',
+      () => api.login('+15551234567', 'pw 1'),
+      { phone_number: '+15551234567', password: 'pw 1' },
+    ],
     [
       'register',
       () => api.register('+15551234567', 'pw', ''),
@@ -99,8 +103,14 @@ describe('answers', () => {
   });
 
   it.each([
-    [{ status: 400, body: JSON.stringify({ error: 'Number already taken' }) }, 'Number already taken'],
-    [{ status: 502, body: '<html>Bad gateway</html>', contentType: 'text/html' }, 'Request failed (502)'],
+    [
+      { status: 400, body: JSON.stringify({ error: 'Number already taken' }) },
+      'Number already taken',
+    ],
+    [
+      { status: 502, body: '<html>Bad gateway</html>', contentType: 'text/html' },
+      'Request failed (502)',
+    ],
     [{ status: 404, body: JSON.stringify({ error: '' }) }, 'Request failed (404)'],
     [{ status: 401, body: JSON.stringify({ error: 'Invalid token' }) }, 'Invalid token'],
   ])('a refusal %j fails with %p', async (reply, text) => {
