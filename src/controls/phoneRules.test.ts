@@ -1,0 +1,138 @@
+import { COUNTRIES } from './countries';
+import { digitsOf, displayOf, e164Of, filterCountries } from './phoneRules';
+
+describe('display and output', () => {
+  // digits under "1", shown, output; digits under "44", shown, output
+  const table: [string, string, string, string, string, string][] = [
+    ['', '', '', '', '', ''],
+    ['5', '(5', '+15', '7', '7', '+447'],
+    ['555', '(555', '+1555', '791', '791', '+44791'],
+    ['5551', '(555) 1', '+15551', '7911', '791 1', '+447911'],
+    ['555123', '(555) 123', '+1555123', '791112', '791 112', '+44791112'],
+    ['5551234', '(555) 123-4', '+15551234', '7911123', '791 112 3', '+447911123'],
+    [
+      '5551234567',
+      '(555) 123-4567',
+      '+15551234567',
+      '7911123456',
+      '791 112 345 6',
+      '+447911123456',
+    ],
+    [
+      '55512345678',
+      '(555) 123-4567',
+      '+155512345678',
+      '79111234567',
+      '791 112 345 67',
+      '+4479111234567',
+    ],
+    [
+      '555123456789',
+      '(555) 123-4567',
+      '+1555123456789',
+      '791112345678',
+      '791 112 345 678',
+      '+44791112345678',
+    ],
+    [
+      '55512345678901',
+      '(555) 123-4567',
+      '+155512345678901',
+      '79111234567890',
+      '791 112 345 678',
+      '+4479111234567890',
+    ],
+  ];
+
+  it.each(table)(
+    '"%s" under +1 and the matching row under +44',
+    (us, usShown, usOut, uk, ukShown, ukOut) => {
+      expect(displayOf(us, '1')).toBe(usShown);
+      expect(e164Of('1', us)).toBe(usOut);
+      expect(displayOf(uk, '44')).toBe(ukShown);
+      expect(e164Of('44', uk)).toBe(ukOut);
+    },
+  );
+
+  it('groups by three for every code other than "1", with no trailing space', () => {
+    expect(displayOf('123456', '351')).toBe('123 456');
+    expect(displayOf('1234', '351')).toBe('123 4');
+    expect(e164Of('351', '12345678901234')).toBe('+35112345678901234');
+  });
+});
+
+describe('digits of the edited field text', () => {
+  it.each([
+    ['(555) 1', '5551'],
+    ['(555 1', '5551'], // the ")" deleted: same digits
+    ['(555)1', '5551'], // the space deleted: same digits
+    ['(555) ', '555'],
+    ['+44 7911 123456', '447911123456'],
+    ['abc-+ ()', ''],
+    ['١٢٣5', '5'], // digits of other scripts are not national digits
+    ['123456789012345678', '12345678901234'],
+    ['(555) 123-45678', '55512345678'],
+  ])('%j holds %j', (text, digits) => {
+    expect(digitsOf(text)).toBe(digits);
+  });
+
+  it('a twelfth digit typed after the shown ten replaces the eleventh', () => {
+    const eleven = digitsOf('(555) 123-4567' + '8');
+    expect(eleven).toBe('55512345678');
+    expect(digitsOf(displayOf(eleven, '1') + '9')).toBe('55512345679');
+  });
+});
+
+describe('country filter', () => {
+  const names = (search: string) => filterCountries(COUNTRIES, search).map((c) => c.name);
+
+  it.each<[string, string[]]>([
+    ['44', ['United Kingdom']],
+    ['+44', []],
+    ['ca', ['Canada', 'Dominican Republic', 'Nicaragua', 'Costa Rica', 'Jamaica']],
+    ['  Ca ', ['Canada', 'Dominican Republic', 'Nicaragua', 'Costa Rica', 'Jamaica']],
+    [
+      '1',
+      [
+        'United States',
+        'Canada',
+        'Puerto Rico',
+        'Dominican Republic',
+        'Peru',
+        'Bolivia',
+        'Jamaica',
+        'Portugal',
+        'India',
+        'Australia',
+      ],
+    ],
+    ['us', ['United States', 'Australia']],
+    ['zz', []],
+  ])('%j lists %j', (search, expected) => {
+    expect(names(search)).toEqual(expected);
+  });
+
+  it('an empty or blank search lists every row in table order', () => {
+    expect(filterCountries(COUNTRIES, '   ')).toEqual(COUNTRIES);
+  });
+});
+
+describe('country table', () => {
+  it('has 35 rows with unique codes, starting with the United States', () => {
+    expect(COUNTRIES).toHaveLength(35);
+    expect(new Set(COUNTRIES.map((c) => c.code)).size).toBe(35);
+    expect(COUNTRIES[0]).toEqual({ code: 'US', dial: '1', flag: '🇺🇸', name: 'United States' });
+  });
+
+  it('spells each flag from regional indicators of the code', () => {
+    const flags = Object.fromEntries(COUNTRIES.map((c) => [c.code, c.flag]));
+    expect(flags).toMatchObject({ GB: '🇬🇧', DO: '🇩🇴', AU: '🇦🇺', NG: '🇳🇬' });
+    expect(COUNTRIES.filter((c) => c.dial === '1').map((c) => c.code)).toEqual([
+      'US',
+      'CA',
+      'PR',
+      'DO',
+      'JM',
+    ]);
+  });
+});
