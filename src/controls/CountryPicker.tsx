@@ -1,0 +1,129 @@
+import { memo, useCallback, useRef } from 'react';
+import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import type { ListRenderItem } from 'react-native';
+import { colors, radius, spacing } from '@/app/theme';
+import type { Country } from './countries';
+
+type Props = {
+  visible: boolean;
+  search: string;
+  countries: Country[];
+  onSearch: (text: string) => void;
+  onPick: (country: Country) => void;
+  onClose: () => void;
+};
+
+const keyOf = (c: Country) => c.code;
+
+/** Bottom sheet listing the countries that match the search; a backdrop tap or back closes it. */
+export function CountryPicker({ visible, search, countries, onSearch, onPick, onClose }: Props) {
+  const searchRef = useRef<TextInput>(null);
+  // autoFocus alone can lose the race with the modal window on Android; focus again once shown.
+  const focusSearch = useCallback(() => searchRef.current?.focus(), []);
+  const renderItem = useCallback<ListRenderItem<Country>>(
+    ({ item }) => <CountryRow country={item} onPick={onPick} />,
+    [onPick],
+  );
+
+  return (
+    <Modal
+      transparent
+      animationType="fade"
+      visible={visible}
+      onRequestClose={onClose}
+      onShow={focusSearch}
+    >
+      <View style={styles.overlay}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onClose}
+          aria-label="Close country picker"
+          testID="country-picker-backdrop"
+        />
+        <View style={styles.sheet}>
+          <Text style={styles.title}>Country</Text>
+          <TextInput
+            ref={searchRef}
+            autoFocus
+            value={search}
+            onChangeText={onSearch}
+            placeholder="Search country or code"
+            placeholderTextColor={colors.textMuted}
+            aria-label="Search country or code"
+            autoCorrect={false}
+            autoCapitalize="none"
+            style={styles.search}
+          />
+          <FlatList
+            data={countries}
+            keyExtractor={keyOf}
+            renderItem={renderItem}
+            keyboardShouldPersistTaps="handled"
+            style={styles.list}
+          />
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const CountryRow = memo(function CountryRow({
+  country,
+  onPick,
+}: {
+  country: Country;
+  onPick: (country: Country) => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => onPick(country)}
+      style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+    >
+      <Text style={styles.flag}>{country.flag}</Text>
+      <Text style={styles.name} numberOfLines={1}>
+        {country.name}
+      </Text>
+      <Text style={styles.dial}>{`+${country.dial}`}</Text>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  overlay: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.6)' },
+  sheet: {
+    maxHeight: '70%',
+    backgroundColor: colors.surface,
+    borderTopLeftRadius: radius.lg,
+    borderTopRightRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: spacing.md,
+    gap: spacing.sm,
+  },
+  title: { color: colors.goldSoft, fontSize: 18, fontWeight: '700' },
+  search: {
+    backgroundColor: colors.surface2,
+    borderRadius: radius.sm,
+    borderWidth: 1,
+    borderColor: colors.border,
+    color: colors.text,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    fontSize: 16,
+  },
+  list: { maxHeight: 320 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    paddingVertical: spacing.sm + 2,
+    paddingHorizontal: spacing.xs,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
+  rowPressed: { backgroundColor: colors.surface2 },
+  flag: { fontSize: 20 },
+  name: { flex: 1, color: colors.text, fontSize: 15 },
+  dial: { color: colors.textMuted, fontSize: 15 },
+});

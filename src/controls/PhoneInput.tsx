@@ -1,0 +1,100 @@
+import { useCallback, useMemo, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { colors, radius, spacing } from '@/app/theme';
+import { COUNTRIES, type Country } from './countries';
+import { CountryPicker } from './CountryPicker';
+import { digitsOf, displayOf, e164Of, filterCountries } from './phoneRules';
+
+type Props = {
+  /** Receives "+<dial><digits>", or "" while no digit is typed, on every edit and country pick. */
+  onChangeE164: (e164: string) => void;
+  placeholder?: string;
+  autoFocus?: boolean;
+};
+
+const DEFAULT_PLACEHOLDER = '(555) 123-4567';
+
+/** Country button plus phone field; holds the country and national digits, reports E.164. */
+export function PhoneInput({ onChangeE164, placeholder, autoFocus }: Props) {
+  const [country, setCountry] = useState<Country>(COUNTRIES[0]);
+  const [digits, setDigits] = useState('');
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const [search, setSearch] = useState('');
+  const listed = useMemo(() => filterCountries(COUNTRIES, search), [search]);
+
+  // The field is controlled by the display text, so every edit is re-formatted at once
+  // (also in the browser, where the input would otherwise keep what was typed).
+  const handleChangeText = (text: string) => {
+    const next = digitsOf(text);
+    setDigits(next);
+    onChangeE164(e164Of(country.dial, next));
+  };
+
+  const handlePick = useCallback(
+    (picked: Country) => {
+      setCountry(picked);
+      setPickerOpen(false);
+      setSearch('');
+      onChangeE164(e164Of(picked.dial, digits));
+    },
+    [digits, onChangeE164],
+  );
+  const closePicker = useCallback(() => setPickerOpen(false), []);
+
+  return (
+    <View style={styles.row}>
+      <Pressable
+        accessibilityRole="button"
+        aria-label="Country"
+        onPress={() => setPickerOpen(true)}
+        style={styles.countryButton}
+      >
+        <Text style={styles.flag}>{country.flag}</Text>
+        <Text style={styles.dial}>{`+${country.dial}`}</Text>
+        <Text style={styles.caret}>▾</Text>
+      </Pressable>
+      <TextInput
+        aria-label="Phone number"
+        value={displayOf(digits, country.dial)}
+        onChangeText={handleChangeText}
+        placeholder={placeholder || DEFAULT_PLACEHOLDER}
+        placeholderTextColor={colors.textMuted}
+        keyboardType="phone-pad"
+        inputMode="tel"
+        autoFocus={autoFocus}
+        style={styles.field}
+      />
+      <CountryPicker
+        visible={pickerOpen}
+        search={search}
+        countries={listed}
+        onSearch={setSearch}
+        onPick={handlePick}
+        onClose={closePicker}
+      />
+    </View>
+  );
+}
+
+const box = {
+  backgroundColor: colors.surface2,
+  borderRadius: radius.sm,
+  borderWidth: 1,
+  borderColor: colors.border,
+  minHeight: 48,
+} as const;
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', gap: spacing.sm },
+  countryButton: {
+    ...box,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    paddingHorizontal: spacing.sm,
+  },
+  flag: { fontSize: 20 },
+  dial: { color: colors.text, fontSize: 16 },
+  caret: { color: colors.textMuted, fontSize: 12 },
+  field: { ...box, flex: 1, color: colors.text, fontSize: 16, paddingHorizontal: spacing.md },
+});
