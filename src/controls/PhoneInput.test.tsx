@@ -1,4 +1,5 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Modal } from 'react-native';
 import { PhoneInput } from './PhoneInput';
 
 function setup(props: { placeholder?: string } = {}) {
@@ -128,7 +129,7 @@ describe('PhoneInput country picker', () => {
     expect(screen.getByText('France')).toBeOnTheScreen();
     expect(screen.queryByText('Spain')).toBeNull();
     // The system back action.
-    fireEvent(screen.UNSAFE_getByType(require('react-native').Modal), 'requestClose');
+    fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
     expect(screen.queryByLabelText('Search country or code')).toBeNull();
     expect(screen.getByLabelText('Country')).toHaveTextContent('🇺🇸+1▾');
     expect(onChangeE164).toHaveBeenCalledTimes(1);
