@@ -1,10 +1,102 @@
-import { Text, View } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { ChatParams, RootStackParamList } from '@/app/routes';
+import { colors, spacing } from '@/app/theme';
+import { useAuth } from '@/auth/AuthProvider';
+import type { Conversation } from '@/service/records';
+import { ActionSheet } from './ActionSheet';
+import { ConversationRow } from './ConversationRow';
+import { chatParamsOf, emptyLine } from './conversationView';
+import { ListHeader } from './ListHeader';
+import { NewConversationDialog } from './NewConversationDialog';
+import { TabRow } from './TabRow';
+import { useConversationActions } from './useConversationActions';
+import { useConversationList } from './useConversationList';
+import { useStartConversation } from './useStartConversation';
 
-// Placeholder until the list screen lands.
-export function ConversationsScreen() {
+type Props = NativeStackScreenProps<RootStackParamList, 'Conversations'>;
+
+const keyOf = (c: Conversation) => String(c.id);
+
+export function ConversationsScreen({ navigation }: Props) {
+  const insets = useSafeAreaInsets();
+  const { customer, logout } = useAuth();
+  const { conversations, loading, archived, selectTab, load } = useConversationList();
+  const [target, setTarget] = useState<Conversation | null>(null);
+  const actions = useConversationActions(target, setTarget, load);
+
+  const openChat = useCallback(
+    (params: ChatParams) => navigation.navigate('Chat', params),
+    [navigation],
+  );
+  const dialog = useStartConversation(openChat);
+
+  // Stable callbacks, so memoized rows see equal props across polls.
+  const openRow = useCallback((c: Conversation) => openChat(chatParamsOf(c)), [openChat]);
+  const renderItem = useCallback(
+    ({ item }: { item: Conversation }) => (
+      <ConversationRow conversation={item} onOpen={openRow} onLongPress={setTarget} />
+    ),
+    [openRow],
+  );
+
   return (
-    <View>
-      <Text>KELVO Chat</Text>
+    <View style={styles.screen}>
+      <ListHeader
+        customer={customer}
+        onProfile={() => navigation.navigate('Profile')}
+        // Sign-out failures are silent: the account stays signed in and the screen stays.
+        onLogout={() => void logout().catch(() => undefined)}
+      />
+      <TabRow archived={archived} onSelect={selectTab} />
+      {loading ? (
+        <ActivityIndicator style={styles.spinner} size="large" color={colors.gold} />
+      ) : (
+        <FlatList
+          data={conversations}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          initialNumToRender={20}
+          contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 96 }]}
+          ListEmptyComponent={<Text style={styles.empty}>{emptyLine(archived)}</Text>}
+        />
+      )}
+      <Pressable
+        role="button"
+        aria-label="New conversation"
+        onPress={dialog.openDialog}
+        style={[styles.fab, { bottom: insets.bottom + spacing.lg }]}
+      >
+        <Text style={styles.fabLabel}>+</Text>
+      </Pressable>
+      <ActionSheet target={target} actions={actions} onClose={() => setTarget(null)} />
+      <NewConversationDialog dialog={dialog} />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bg },
+  spinner: { marginTop: spacing.xl },
+  content: { flexGrow: 1 },
+  empty: {
+    color: colors.textMuted,
+    textAlign: 'center',
+    marginTop: spacing.xl,
+    paddingHorizontal: spacing.lg,
+  },
+  fab: {
+    position: 'absolute',
+    right: spacing.lg,
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.gold,
+    elevation: 4,
+  },
+  fabLabel: { color: colors.bg, fontSize: 30, lineHeight: 32, fontWeight: '600' },
+});

@@ -1,0 +1,78 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors, radius, spacing } from '@/app/theme';
+import { Avatar } from '@/controls/Avatar';
+import { avatarInitial } from '@/controls/initials';
+import type { Conversation } from '@/service/records';
+import { displayName } from '@/service/records';
+import { rowPreview, secondNumber } from './conversationView';
+
+type Props = {
+  conversation: Conversation;
+  onOpen: (conversation: Conversation) => void;
+  onLongPress: (conversation: Conversation) => void;
+};
+
+/** Memoized: a poll that keeps this record's identity does not render the row again. */
+export const ConversationRow = memo(function ConversationRow({
+  conversation,
+  onOpen,
+  onLongPress,
+}: Props) {
+  const p = conversation.other_participant;
+  const name = displayName(p);
+  const number = secondNumber(conversation);
+  const unread = Boolean(conversation.has_unread);
+  return (
+    <Pressable
+      testID={`conversation-row-${conversation.id}`}
+      role="button"
+      onPress={() => onOpen(conversation)}
+      onLongPress={() => onLongPress(conversation)}
+      style={styles.row}
+    >
+      <Avatar letter={avatarInitial(name)} uri={p.profile_picture} />
+      <View style={styles.body}>
+        <View style={styles.top}>
+          {conversation.is_pinned ? <Text style={styles.pin}>📌</Text> : null}
+          <Text style={[styles.name, unread && styles.nameUnread]} numberOfLines={1}>
+            {name}
+          </Text>
+          {number ? (
+            <Text style={styles.number} numberOfLines={1}>
+              {number}
+            </Text>
+          ) : null}
+        </View>
+        <Text style={[styles.preview, unread && styles.previewUnread]} numberOfLines={1}>
+          {rowPreview(conversation)}
+        </Text>
+      </View>
+      {unread ? <View testID={`unread-dot-${conversation.id}`} style={styles.dot} /> : null}
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    padding: spacing.md,
+    marginHorizontal: spacing.md,
+    marginBottom: spacing.sm,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+  },
+  body: { flex: 1, gap: spacing.xs },
+  top: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  pin: { fontSize: 13 },
+  name: { flexShrink: 1, color: colors.text, fontSize: 16, fontWeight: '600' },
+  nameUnread: { color: colors.goldSoft, fontWeight: '800' },
+  number: { flexShrink: 2, color: colors.textMuted, fontSize: 12 },
+  preview: { color: colors.textMuted, fontSize: 14 },
+  previewUnread: { color: colors.text, fontWeight: '600' },
+  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.gold },
+});

@@ -1,0 +1,75 @@
+import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors, radius, spacing } from '@/app/theme';
+import { PhoneInput } from '@/controls/PhoneInput';
+import type { StartConversation } from './useStartConversation';
+
+type Props = { dialog: StartConversation };
+
+/** A card that closes only by its own buttons or the back action, not by the backdrop. */
+export function NewConversationDialog({ dialog }: Props) {
+  const { dialogOpen, starting, error, closeDialog, setNumber, start } = dialog;
+  return (
+    <Modal visible={dialogOpen} transparent animationType="fade" onRequestClose={closeDialog}>
+      <View style={styles.backdrop}>
+        {/* Mounted per opening, so the phone field starts empty with the first country. */}
+        {dialogOpen ? (
+          <View style={styles.card} role="dialog" aria-label="New Conversation">
+            <Text style={styles.title}>New Conversation</Text>
+            <PhoneInput onChangeE164={setNumber} autoFocus />
+            {error ? <Text style={styles.error}>{error}</Text> : null}
+            <View style={styles.buttons}>
+              <Pressable role="button" onPress={closeDialog} style={[styles.button, styles.cancel]}>
+                <Text style={styles.cancelLabel}>Cancel</Text>
+              </Pressable>
+              <Pressable
+                role="button"
+                aria-label="Start"
+                disabled={starting}
+                aria-disabled={starting}
+                onPress={() => void start()}
+                style={[styles.button, styles.start]}
+              >
+                {starting ? (
+                  <ActivityIndicator color={colors.bg} testID="start-spinner" />
+                ) : (
+                  <Text style={styles.startLabel}>Start</Text>
+                )}
+              </Pressable>
+            </View>
+          </View>
+        ) : null}
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    justifyContent: 'center',
+    padding: spacing.lg,
+    backgroundColor: 'rgba(0,0,0,0.6)',
+  },
+  card: {
+    backgroundColor: colors.surface,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: radius.lg,
+    padding: spacing.lg,
+    gap: spacing.md,
+  },
+  title: { color: colors.goldSoft, fontSize: 18, fontWeight: '700' },
+  error: { color: colors.danger, fontSize: 14 },
+  buttons: { flexDirection: 'row', gap: spacing.sm },
+  button: {
+    flex: 1,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: radius.sm,
+  },
+  cancel: { backgroundColor: colors.surface2 },
+  start: { backgroundColor: colors.gold },
+  cancelLabel: { color: colors.textMuted, fontSize: 15, fontWeight: '600' },
+  startLabel: { color: colors.bg, fontSize: 15, fontWeight: '700' },
+});
