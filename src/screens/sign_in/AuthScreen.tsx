@@ -1,10 +1,139 @@
-import { Text, View } from 'react-native';
+import type { ReactNode } from 'react';
+import {
+  Keyboard,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { colors, radius, spacing } from '@/app/theme';
+import { PhoneInput } from '@/controls/PhoneInput';
+import { BrandBlock } from './BrandBlock';
+import { ModeTabs } from './ModeTabs';
+import { SubmitButton } from './SubmitButton';
+import { useAuthForm } from './useAuthForm';
 
-// Placeholder until the sign-in screen lands.
+/** Log in or sign up; the route gate swaps this screen out once an account is held. */
 export function AuthScreen() {
+  const form = useAuthForm();
+  const insets = useSafeAreaInsets();
+  const register = form.mode === 'register';
+
   return (
-    <View>
-      <Text>Sign in</Text>
-    </View>
+    <KeyboardAvoidingView
+      style={styles.screen}
+      behavior={Platform.OS === 'web' ? undefined : 'padding'}
+    >
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        showsVerticalScrollIndicator={false}
+        contentContainerStyle={[
+          styles.content,
+          { paddingTop: insets.top + spacing.lg, paddingBottom: insets.bottom + spacing.lg },
+        ]}
+      >
+        <DismissKeyboardArea>
+          <BrandBlock />
+          <View style={styles.card}>
+            <ModeTabs mode={form.mode} onChange={form.setMode} />
+            {register && (
+              <Field
+                hint="Your name"
+                value={form.name}
+                onChangeText={form.setName}
+                autoCapitalize="words"
+              />
+            )}
+            <PhoneInput onChangeE164={form.setPhone} />
+            <Field
+              hint="Password"
+              value={form.password}
+              onChangeText={form.setPassword}
+              secureTextEntry
+              autoCapitalize="none"
+            />
+            {form.error ? (
+              <Text style={styles.error} accessibilityLiveRegion="polite">
+                {form.error}
+              </Text>
+            ) : null}
+            <SubmitButton
+              label={register ? 'Create Account' : 'Log In'}
+              busy={form.busy}
+              onPress={form.submit}
+            />
+          </View>
+        </DismissKeyboardArea>
+      </ScrollView>
+    </KeyboardAvoidingView>
   );
 }
+
+/**
+ * A tap on an empty part of the form closes the keyboard. Browsers already blur a field on
+ * an outside click, and a press handler around web inputs would steal their focus.
+ */
+function DismissKeyboardArea({ children }: { children: ReactNode }) {
+  if (Platform.OS === 'web') return <View style={styles.area}>{children}</View>;
+  return (
+    <Pressable
+      accessible={false}
+      onPress={() => Keyboard.dismiss()}
+      style={styles.area}
+      testID="auth-dismiss-area"
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+type FieldProps = {
+  hint: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  secureTextEntry?: boolean;
+  autoCapitalize?: 'none' | 'words';
+};
+
+function Field({ hint, ...rest }: FieldProps) {
+  return (
+    <TextInput
+      {...rest}
+      aria-label={hint}
+      placeholder={hint}
+      placeholderTextColor={colors.textMuted}
+      autoCorrect={false}
+      style={styles.field}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bg },
+  content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: spacing.md },
+  area: { width: '100%', maxWidth: 440, alignSelf: 'center' },
+  card: {
+    backgroundColor: colors.surface,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: radius.lg,
+    padding: spacing.lg,
+    gap: spacing.md,
+  },
+  field: {
+    backgroundColor: colors.surface2,
+    borderRadius: radius.sm,
+    borderWidth: 1,
+    borderColor: colors.border,
+    minHeight: 48,
+    paddingHorizontal: spacing.md,
+    color: colors.text,
+    fontSize: 16,
+  },
+  error: { color: colors.danger, fontSize: 14 },
+});
