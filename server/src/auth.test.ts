@@ -1,0 +1,119 @@
+import Database from 'better-sqlite3';
+import { type Harness, startHarness } from './test/harness';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(() => h.close());
+
+describe('sign-up and sign-in', () => {
+  it('registers, logs in and answers me with the customer record', async () => {
+    const reg = await h.call('POST', '/auth/register/', {
+      json: { phone_number: '+15551230001', password: 'secret-pass', display_name: '  Ann  ' },
+    });
+    expect(reg.status).toBe(201);
+    expect(reg.body.tokens.access).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(reg.body.customer).toEqual({
+      id: expect.any(Number),
+      phone_number: '+15551230001',
+      display_name: 'Ann',
+      bio: '',
+      profile_picture: null,
+    });
+
+    const login = await h.call('POST', '/auth/login/', {
+      json: { phone_number: '+15551230001', password: 'secret-pass' },
+    });
+    expect(login.status).toBe(200);
+    expect(login.body.customer).toEqual(reg.body.customer);
+    expect(login.body.tokens.access).not.toBe(reg.body.tokens.access);
+
+    const me = await h.call('GET', '/auth/me/', { token: login.body.tokens.access });
+    expect(me).toMatchObject({ status: 200, body: reg.body.customer });
+  });
+
+  it('keeps only a hash of the token', async () => {
+    const reg = await h.call('POST', '/auth/register/', {
+      json: { phone_number: '+15551230002', password: 'secret-pass' },
+    });
+    const raw = new Database(`${h.dir}/kelvo.db`, { readonly: true });
+    const rows = raw.prepare('SELECT token_hash FROM tokens').all() as { token_hash: string }[];
+    raw.close();
+    expect(rows.some((r) => r.token_hash === reg.body.tokens.access)).toBe(false);
+    expect(rows.every((r) => /^[0-9a-f]{64}$/.test(r.token_hash))).toBe(true);
+  });
+
+  it.each([
+    ['missing fields', {}, 400, /Phone number is required/],
+    ['a number that is not E.164', { phone_number: '5551234', password: 'secret-pass' }, 400, /international/],
+    ['a short password', { phone_number: '+15551230003', password: '12345' }, 400, /at least 6/],
+    ['a password of the wrong type', { phone_number: '+15551230003', password: 123456 }, 400, /text/],
+    ['a taken number', { phone_number: '+15551230001', password: 'secret-pass' }, 409, /already exists/],
+  ])('refuses sign-up with %s', async (_name, json, status, text) => {
+    const res = await h.call('POST', '/auth/register/', { json });
+    expect(res.status).toBe(status);
+    expect(res.body.error).toMatch(text);
+  });
+
+  it('gives one message for an unknown number and a wrong password', async () => {
+    const wrong = await h.call('POST', '/auth/login/', {
+      json: { phone_number: '+15551230001', password: 'not-it' },
+    });
+    const unknown = await h.call('POST', '/auth/login/', {
+      json: { phone_number: '+15559999999', password: 'secret-pass' },
+    });
+    expect(wrong.status).toBe(401);
+    expect(unknown.status).toBe(401);
+    expect(wrong.body.error).toBe(unknown.body.error);
+  });
+
+  it('throttles after 10 failures for one number, even the right password', async () => {
+    await h.call('POST', '/auth/register/', {
+      json: { phone_number: '+15551230009', password: 'secret-pass' },
+    });
+    for (let i = 0; i < 10; i++) {
+      const res = await h.call('POST', '/auth/login/', {
+        json: { phone_number: '+15551230009', password: 'wrong-pass' },
+      });
+      expect(res.status).toBe(401);
+    }
+    const blocked = await h.call('POST', '/auth/login/', {
+      json: { phone_number: '+15551230009', password: 'secret-pass' },
+    });
+    expect(blocked.status).toBe(429);
+    expect(blocked.body.error).toMatch(/Try again in 15 minutes/);
+    // Another number is unaffected.
+    const other = await h.call('POST', '/auth/login/', {
+      json: { phone_number: '+15551230001', password: 'secret-pass' },
+    });
+    expect(other.status).toBe(200);
+  });
+
+  it.each([
+    ['no header', undefined],
+    ['an unknown token', 'x'.repeat(43)],
+    ['a malformed header', 'not a bearer'],
+  ])('answers 401 for %s', async (_name, token) => {
+    const headers = token === 'not a bearer' ? { authorization: token } : undefined;
+    const res = await h.call('GET', '/auth/me/', {
+      token: token === 'not a bearer' ? undefined : token,
+      headers,
+    });
+    expect(res.status).toBe(401);
+    expect(res.body.error).toEqual(expect.any(String));
+  });
+
+  it('stores push tokens for several devices', async () => {
+    const reg = await h.call('POST', '/auth/register/', {
+      json: { phone_number: '+15551230010', password: 'secret-pass' },
+    });
+    const token = reg.body.tokens.access;
+    for (const push of ['ExponentPushToken[a]', 'ExponentPushToken[b]', 'ExponentPushToken[a]']) {
+      const res = await h.call('POST', '/push-token/', { token, json: { push_token: push } });
+      expect(res.status).toBe(200);
+    }
+    const bad = await h.call('POST', '/push-token/', { token, json: { push_token: 5 } });
+    expect(bad.status).toBe(400);
+  });
+});

@@ -1,0 +1,57 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { DB } from './db/schema';
+import { HttpError } from './errors';
+import type { MediaStore } from './media/store';
+import type { UrlFor } from './records';
+import { customerByToken, type CustomerRow } from './store/customers';
+
+export type ServerOptions = {
+  dbPath: string;
+  mediaDir: string;
+  maxUploadBytes?: number;
+  webDir?: string;
+  demoResponder?: boolean;
+  publicUrl?: string;
+  corsOrigins?: string[];
+  /** scrypt cost as log2(N); tests lower it. */
+  passwordCost?: number;
+  /** How long a demo contact takes to answer. */
+  demoReplyDelayMs?: number;
+};
+
+export type Context = {
+  db: DB;
+  media: MediaStore;
+  maxUploadBytes: number;
+  passwordCost: number;
+  urlFor: (request: FastifyRequest) => UrlFor;
+};
+
+export type Authed = FastifyRequest & { customer: CustomerRow; token: string };
+
+export function bearer(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  const match = header ? /^Bearer ([A-Za-z0-9_-]{16,200})$/.exec(header) : null;
+  return match ? match[1] : undefined;
+}
+
+/** preHandler for signed-in routes: puts the caller on the request. */
+export function requireCustomer(ctx: Context) {
+  return async (request: FastifyRequest, _reply: FastifyReply) => {
+    if (!request.headers.authorization) throw new HttpError(401, 'Please sign in to continue.');
+    const token = bearer(request);
+    const customer = token ? customerByToken(ctx.db, token) : undefined;
+    if (!token || !customer) {
+      throw new HttpError(401, 'Your session has ended. Please sign in again.');
+    }
+    Object.assign(request, { customer, token });
+  };
+}
+
+export function mediaUrlBuilder(publicUrl?: string) {
+  const fixed = publicUrl?.replace(/\/+$/, '');
+  return (request: FastifyRequest): UrlFor => {
+    const base = fixed ?? `${request.protocol}://${request.host}`;
+    return (name) => `${base}/api/media/${name}`;
+  };
+}

@@ -1,0 +1,110 @@
+import Database from 'better-sqlite3';
+
+export type DB = Database.Database;
+
+// Each entry upgrades the schema by one version; never edit a shipped entry, append a new one.
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE customers (
+    id INTEGER PRIMARY KEY,
+    phone_number TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    display_name TEXT NOT NULL DEFAULT '',
+    bio TEXT NOT NULL DEFAULT '',
+    picture TEXT,
+    is_inmate INTEGER NOT NULL DEFAULT 0,
+    is_demo INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE tokens (
+    token_hash TEXT PRIMARY KEY,
+    customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX tokens_customer ON tokens(customer_id);
+  CREATE TABLE push_tokens (
+    customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+    token TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (customer_id, token)
+  );
+  CREATE INDEX push_tokens_token ON push_tokens(token);
+  CREATE TABLE media (
+    name TEXT PRIMARY KEY,
+    mime TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE conversations (
+    id INTEGER PRIMARY KEY,
+    low_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+    high_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL,
+    UNIQUE (low_id, high_id)
+  );
+  CREATE TABLE memberships (
+    conversation_id INTEGER NOT NULL REFERENCES conversations(id) ON DELETE CASCADE,
+    customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+    other_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+    listed INTEGER NOT NULL DEFAULT 1,
+    is_pinned INTEGER NOT NULL DEFAULT 0,
+    is_archived INTEGER NOT NULL DEFAULT 0,
+    is_blocked INTEGER NOT NULL DEFAULT 0,
+    last_read_at TEXT,
+    cleared_through INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (customer_id, conversation_id)
+  );
+  CREATE TABLE messages (
+    id INTEGER PRIMARY KEY,
+    conversation_id INTEGER NOT NULL REFERENCES conversations(id) ON DELETE CASCADE,
+    sender_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+    text TEXT NOT NULL DEFAULT '',
+    media_name TEXT,
+    media_type TEXT,
+    media_filename TEXT,
+    status TEXT NOT NULL,
+    status_detail TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL,
+    visible_at TEXT NOT NULL,
+    demo_answered INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX messages_conversation ON messages(conversation_id, id);
+  CREATE INDEX messages_held ON messages(status) WHERE status = 'Held';
+  CREATE TABLE hidden_messages (
+    customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+    message_id INTEGER NOT NULL REFERENCES messages(id) ON DELETE CASCADE,
+    PRIMARY KEY (customer_id, message_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX hidden_messages_message ON hidden_messages(message_id);
+  CREATE TABLE reports (
+    id INTEGER PRIMARY KEY,
+    reporter_id INTEGER REFERENCES customers(id) ON DELETE SET NULL,
+    reported_id INTEGER REFERENCES customers(id) ON DELETE SET NULL,
+    conversation_id INTEGER REFERENCES conversations(id) ON DELETE SET NULL,
+    reason TEXT NOT NULL,
+    details TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  `,
+];
+
+export function migrate(db: DB): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  for (let version = current; version < MIGRATIONS.length; version++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[version]);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}
+
+export function openDb(path: string): DB {
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  // The admin command and the running service share the file.
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}

@@ -1,0 +1,123 @@
+import type { FastifyInstance, FastifyRequest, preHandlerHookHandler } from 'fastify';
+import type { Authed, Context } from '../context';
+import { badRequest, HttpError, notFound } from '../errors';
+import { messageRecord, participantRecord, type UrlFor } from '../records';
+import {
+  activityOf,
+  clearConversation,
+  type ConversationView,
+  conversationView,
+  deleteConversation,
+  type Flag,
+  listConversations,
+  membership,
+  openConversation,
+  saveReport,
+  setFlag,
+} from '../store/conversations';
+import { customerByPhone } from '../store/customers';
+import { objectBody, optionalText, pathId, phoneNumber, requiredText } from '../validate';
+
+export function conversationRecord(v: ConversationView, urlFor: UrlFor) {
+  return {
+    id: v.conversation_id,
+    other_participant: participantRecord(
+      { id: v.o_id, phone_number: v.o_phone, display_name: v.o_name, picture: v.o_picture },
+      urlFor,
+    ),
+    last_message: v.last ? messageRecord(v.last, urlFor) : null,
+    has_unread: Boolean(v.has_unread),
+    is_pinned: Boolean(v.is_pinned),
+    is_archived: Boolean(v.is_archived),
+    is_blocked_by_me: Boolean(v.is_blocked),
+    created_at: v.created_at,
+    updated_at: activityOf(v),
+  };
+}
+
+/** The caller's membership of the conversation in the path; others' look exactly like missing. */
+export function ownConversation(ctx: Context, request: FastifyRequest) {
+  const me = (request as Authed).customer.id;
+  const id = pathId((request.params as { id: string }).id);
+  const mem = id === undefined ? undefined : membership(ctx.db, me, id);
+  if (!mem) throw notFound();
+  return mem;
+}
+
+const REASONS = ['spam', 'harassment', 'inappropriate', 'scam', 'other'];
+
+const ACTIONS: Record<string, [Flag, boolean]> = {
+  archive: ['is_archived', true],
+  unarchive: ['is_archived', false],
+  pin: ['is_pinned', true],
+  unpin: ['is_pinned', false],
+  block: ['is_blocked', true],
+  unblock: ['is_blocked', false],
+};
+
+export function conversationRoutes(api: FastifyInstance, ctx: Context, auth: preHandlerHookHandler) {
+  const { db } = ctx;
+  const view = (request: FastifyRequest, id: number) =>
+    conversationRecord(conversationView(db, (request as Authed).customer.id, id)!, ctx.urlFor(request));
+
+  api.get('/conversations/', { preHandler: auth }, async (request) => {
+    const query = request.query as { archived?: string };
+    const archived = query.archived === 'true' || query.archived === '1';
+    const urlFor = ctx.urlFor(request);
+    return listConversations(db, (request as Authed).customer.id, archived).map((v) =>
+      conversationRecord(v, urlFor),
+    );
+  });
+
+  api.post('/conversations/start/', { preHandler: auth }, async (request) => {
+    const me = (request as Authed).customer;
+    const phone = phoneNumber(objectBody(request.body));
+    if (phone === me.phone_number) throw badRequest('You cannot start a conversation with yourself.');
+    const other = customerByPhone(db, phone);
+    if (!other) throw new HttpError(404, 'No KELVO Chat account uses this phone number.');
+    return view(request, openConversation(db, me.id, other.id));
+  });
+
+  api.get('/conversations/:id/', { preHandler: auth }, async (request) =>
+    view(request, ownConversation(ctx, request).conversation_id),
+  );
+
+  for (const [action, [flag, on]] of Object.entries(ACTIONS)) {
+    api.post(`/conversations/:id/${action}/`, { preHandler: auth }, async (request) => {
+      const mem = ownConversation(ctx, request);
+      setFlag(db, mem.customer_id, mem.conversation_id, flag, on);
+      return { ok: true };
+    });
+  }
+
+  api.post('/conversations/:id/clear/', { preHandler: auth }, async (request) => {
+    const mem = ownConversation(ctx, request);
+    clearConversation(db, mem.customer_id, mem.conversation_id);
+    return { ok: true };
+  });
+
+  api.post('/conversations/:id/delete/', { preHandler: auth }, async (request) => {
+    const mem = ownConversation(ctx, request);
+    deleteConversation(db, mem.customer_id, mem.conversation_id);
+    return { ok: true };
+  });
+
+  api.post('/conversations/:id/report/', { preHandler: auth }, async (request, reply) => {
+    const mem = ownConversation(ctx, request);
+    const body = objectBody(request.body);
+    const reason = requiredText(body, 'reason', 'A reason');
+    if (!REASONS.includes(reason)) {
+      throw badRequest(`The reason must be one of: ${REASONS.join(', ')}.`);
+    }
+    const details = optionalText(body, 'details', 'Details', 1000) ?? '';
+    saveReport(db, {
+      reporter: mem.customer_id,
+      reported: mem.other_id,
+      conversation: mem.conversation_id,
+      reason,
+      details,
+    });
+    reply.status(201);
+    return { ok: true };
+  });
+}

@@ -1,0 +1,62 @@
+import { createReadStream } from 'node:fs';
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../context';
+import { notFound } from '../errors';
+import { isInlineType } from '../media/sniff';
+
+/** The one byte range asked for, or undefined for the whole file; null when unsatisfiable. */
+export function parseRange(header: string | undefined, size: number) {
+  const match = header ? /^bytes=(\d*)-(\d*)$/.exec(header.trim()) : null;
+  if (!match || (!match[1] && !match[2])) return undefined;
+  let start: number;
+  let end: number;
+  if (!match[1]) {
+    start = Math.max(0, size - Number(match[2]));
+    end = size - 1;
+  } else {
+    start = Number(match[1]);
+    end = match[2] ? Math.min(Number(match[2]), size - 1) : size - 1;
+  }
+  return start > end || start >= size ? null : { start, end };
+}
+
+export function mediaRoutes(api: FastifyInstance, ctx: Context) {
+  // Addresses are unguessable, so the client loads them without a token.
+  api.get('/media/:name', { compress: false }, async (request, reply) => {
+    const { name } = request.params as { name: string };
+    const info = ctx.media.info(name);
+    if (!info) throw notFound('file');
+    reply.headers({
+      'Content-Type': info.mime,
+      'X-Content-Type-Options': 'nosniff',
+      'Content-Security-Policy': "default-src 'none'; img-src 'self'; media-src 'self'; sandbox",
+      'Cache-Control': 'private, max-age=31536000, immutable',
+      'Accept-Ranges': 'bytes',
+    });
+    if (!isInlineType(info.mime)) {
+      const filename = (
+        ctx.db
+          .prepare('SELECT media_filename AS f FROM messages WHERE media_name = ?')
+          .get(name) as { f: string | null } | undefined
+      )?.f;
+      const ascii = (filename || 'download').replace(/[^\x20-\x7e]|["\\]/g, '_');
+      reply.header(
+        'Content-Disposition',
+        `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(filename || 'download')}`,
+      );
+    }
+    const range = parseRange(request.headers.range, info.size);
+    if (range === null) {
+      reply.header('Content-Range', `bytes */${info.size}`);
+      return reply.status(416).send({ error: 'The requested range is not available.' });
+    }
+    if (range) {
+      reply.status(206);
+      reply.header('Content-Range', `bytes ${range.start}-${range.end}/${info.size}`);
+      reply.header('Content-Length', range.end - range.start + 1);
+      return reply.send(createReadStream(ctx.media.path(name), range));
+    }
+    reply.header('Content-Length', info.size);
+    return reply.send(createReadStream(ctx.media.path(name)));
+  });
+}

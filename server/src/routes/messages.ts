@@ -1,0 +1,111 @@
+import type { FastifyInstance, preHandlerHookHandler } from 'fastify';
+import type { Authed, Context } from '../context';
+import { badRequest, HttpError, notFound } from '../errors';
+import { servedType, sniff } from '../media/sniff';
+import { messageRecord } from '../records';
+import { membership } from '../store/conversations';
+import { customerById } from '../store/customers';
+import { hideMessages, type NewMessage, readMessages, sendMessage, visibleMessages } from '../store/messages';
+import { readUpload } from '../upload';
+import { idList, objectBody } from '../validate';
+import { ownConversation } from './conversations';
+
+const MEDIA_TYPES = ['image', 'video', 'audio', 'file'];
+export const MAX_TEXT = 10000;
+
+function messageText(raw: unknown): string {
+  if (raw === undefined || raw === null) return '';
+  if (typeof raw !== 'string') throw badRequest('The text must be text.');
+  const text = raw.trim();
+  if (text.length > MAX_TEXT) throw badRequest(`A message may hold at most ${MAX_TEXT} characters.`);
+  return text;
+}
+
+export function messageRoutes(api: FastifyInstance, ctx: Context, auth: preHandlerHookHandler) {
+  const { db, media } = ctx;
+
+  api.get('/conversations/:id/messages/', { preHandler: auth }, async (request) => {
+    const mem = ownConversation(ctx, request);
+    const page = readMessages(db, mem.customer_id, mem.conversation_id);
+    const urlFor = ctx.urlFor(request);
+    return {
+      messages: page.messages.map((m) => messageRecord(m, urlFor)),
+      previous_last_read_at: page.previous_last_read_at,
+    };
+  });
+
+  api.post('/conversations/:id/messages/', { preHandler: auth }, async (request, reply) => {
+    const mem = ownConversation(ctx, request);
+    let message: NewMessage;
+    if (request.isMultipart()) {
+      const { fields, file } = await readUpload(request, 'media');
+      const text = messageText(fields.text);
+      if (!file) {
+        if (!text) throw badRequest('A message needs a text or a file.');
+        message = { text };
+      } else {
+        const found = sniff(file.bytes);
+        const kind = fields.media_type || (found.kind === 'av' ? 'video' : found.kind);
+        if (!MEDIA_TYPES.includes(kind)) {
+          throw badRequest(`The media type must be one of: ${MEDIA_TYPES.join(', ')}.`);
+        }
+        const name = media.save(file.bytes, servedType(file.bytes, kind));
+        message = { text, media_name: name, media_type: kind, media_filename: file.filename };
+      }
+    } else {
+      const text = messageText(objectBody(request.body).text);
+      if (!text) throw badRequest('The message is empty.');
+      message = { text };
+    }
+    const row = sendMessage(db, mem.customer_id, mem.conversation_id, message);
+    reply.status(201);
+    return messageRecord(row, ctx.urlFor(request));
+  });
+
+  api.post('/messages/bulk-delete/', { preHandler: auth }, async (request) => {
+    const me = (request as Authed).customer.id;
+    const ids = idList(objectBody(request.body), 'message_ids');
+    if (visibleMessages(db, me, ids).length !== ids.length) throw notFound('message');
+    hideMessages(db, me, ids);
+    return { ok: true };
+  });
+
+  api.post('/messages/forward/', { preHandler: auth }, async (request) => {
+    const me = (request as Authed).customer.id;
+    const body = objectBody(request.body);
+    const messageIds = idList(body, 'message_ids');
+    const targetIds = idList(body, 'conversation_ids');
+    const found = new Map(visibleMessages(db, me, messageIds).map((m) => [m.id, m]));
+    if (found.size !== messageIds.length) throw notFound('message');
+    const targets = targetIds.map((id) => membership(db, me, id));
+    if (targets.some((t) => !t)) throw notFound();
+
+    let skipped = false;
+    const copies: string[] = [];
+    try {
+      db.transaction(() => {
+        for (const target of targets) {
+          if (customerById(db, target!.other_id)?.is_inmate) {
+            skipped = true;
+            continue;
+          }
+          for (const id of messageIds) {
+            const m = found.get(id)!;
+            const copy = m.media_name ? media.copy(m.media_name) : null;
+            if (copy) copies.push(copy);
+            sendMessage(db, me, target!.conversation_id, {
+              text: m.text,
+              media_name: copy,
+              media_type: m.media_type,
+              media_filename: m.media_filename,
+            });
+          }
+        }
+      })();
+    } catch (err) {
+      media.remove(copies);
+      throw err instanceof HttpError ? err : new Error('Forwarding failed', { cause: err });
+    }
+    return { skipped_inmate: skipped };
+  });
+}

@@ -1,0 +1,76 @@
+import type { FastifyInstance, preHandlerHookHandler } from 'fastify';
+import type { Authed, Context } from '../context';
+import { badRequest, HttpError } from '../errors';
+import { sniff } from '../media/sniff';
+import { hashPassword, verifyPassword } from '../passwords';
+import { customerRecord } from '../records';
+import { customerById, revokeOtherTokens } from '../store/customers';
+import { deleteAccount } from '../store/account';
+import { readUpload } from '../upload';
+import { objectBody, optionalText, requiredText } from '../validate';
+import { checkNewPassword } from './auth';
+
+const MAX_NAME = 100;
+const MAX_BIO = 500;
+
+export function profileRoutes(api: FastifyInstance, ctx: Context, auth: preHandlerHookHandler) {
+  const { db, media } = ctx;
+
+  api.post('/profile/', { preHandler: auth }, async (request) => {
+    const me = (request as Authed).customer;
+    let fields: Record<string, unknown>;
+    let picture: string | undefined;
+    if (request.isMultipart()) {
+      const upload = await readUpload(request, 'profile_picture');
+      fields = upload.fields;
+      if (upload.file) {
+        const found = sniff(upload.file.bytes);
+        if (found.kind !== 'image') throw badRequest('The profile picture must be an image.');
+        picture = media.save(upload.file.bytes, found.mime);
+      }
+    } else {
+      fields = objectBody(request.body);
+    }
+    let name: string | undefined;
+    let bio: string | undefined;
+    try {
+      name = optionalText(fields, 'display_name', 'The name', MAX_NAME);
+      bio = optionalText(fields, 'bio', 'The about text', MAX_BIO);
+    } catch (err) {
+      media.remove([picture]);
+      throw err;
+    }
+    db.prepare(
+      `UPDATE customers SET display_name = coalesce(?, display_name), bio = coalesce(?, bio),
+         picture = coalesce(?, picture) WHERE id = ?`,
+    ).run(name ?? null, bio ?? null, picture ?? null, me.id);
+    if (picture) media.remove([me.picture]);
+    return customerRecord(customerById(db, me.id)!, ctx.urlFor(request));
+  });
+
+  api.post('/profile/change-password/', { preHandler: auth }, async (request) => {
+    const { customer, token } = request as Authed;
+    const body = objectBody(request.body);
+    const current = requiredText(body, 'current_password', 'The current password');
+    const next = requiredText(body, 'new_password', 'The new password');
+    checkNewPassword(next);
+    if (!(await verifyPassword(current, customer.password_hash))) {
+      throw new HttpError(400, 'The current password is not correct.');
+    }
+    const hash = await hashPassword(next, ctx.passwordCost);
+    db.prepare('UPDATE customers SET password_hash = ? WHERE id = ?').run(hash, customer.id);
+    // Other devices signed in with the old password must sign in again.
+    revokeOtherTokens(db, customer.id, token);
+    return { ok: true };
+  });
+
+  api.post('/profile/delete-account/', { preHandler: auth }, async (request) => {
+    const { customer } = request as Authed;
+    const password = requiredText(objectBody(request.body), 'password', 'The password');
+    if (!(await verifyPassword(password, customer.password_hash))) {
+      throw new HttpError(400, 'The password is not correct.');
+    }
+    deleteAccount(db, media, customer.id);
+    return { ok: true };
+  });
+}

@@ -1,0 +1,92 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { now } from '../clock';
+import type { DB } from '../db/schema';
+
+export type CustomerRow = {
+  id: number;
+  phone_number: string;
+  password_hash: string;
+  display_name: string;
+  bio: string;
+  picture: string | null;
+  is_inmate: number;
+  is_demo: number;
+};
+
+const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+
+export function createCustomer(
+  db: DB,
+  fields: { phone_number: string; password_hash: string; display_name?: string; is_demo?: boolean },
+): CustomerRow {
+  const info = db
+    .prepare(
+      `INSERT INTO customers (phone_number, password_hash, display_name, is_demo, created_at)
+       VALUES (?, ?, ?, ?, ?)`,
+    )
+    .run(
+      fields.phone_number,
+      fields.password_hash,
+      fields.display_name ?? '',
+      fields.is_demo ? 1 : 0,
+      now(),
+    );
+  return customerById(db, Number(info.lastInsertRowid))!;
+}
+
+export function customerById(db: DB, id: number): CustomerRow | undefined {
+  return db.prepare('SELECT * FROM customers WHERE id = ?').get(id) as CustomerRow | undefined;
+}
+
+export function customerByPhone(db: DB, phone: string): CustomerRow | undefined {
+  return db.prepare('SELECT * FROM customers WHERE phone_number = ?').get(phone) as
+    | CustomerRow
+    | undefined;
+}
+
+/** Issues a new access token; only its hash is kept. */
+export function issueToken(db: DB, customerId: number): string {
+  const token = randomBytes(32).toString('base64url');
+  db.prepare('INSERT INTO tokens (token_hash, customer_id, created_at) VALUES (?, ?, ?)').run(
+    hashToken(token),
+    customerId,
+    now(),
+  );
+  return token;
+}
+
+export function customerByToken(db: DB, token: string): CustomerRow | undefined {
+  return db
+    .prepare(
+      `SELECT c.* FROM tokens t JOIN customers c ON c.id = t.customer_id WHERE t.token_hash = ?`,
+    )
+    .get(hashToken(token)) as CustomerRow | undefined;
+}
+
+/** Ends every session of the customer except the one making the call. */
+export function revokeOtherTokens(db: DB, customerId: number, keepToken: string): void {
+  db.prepare('DELETE FROM tokens WHERE customer_id = ? AND token_hash != ?').run(
+    customerId,
+    hashToken(keepToken),
+  );
+}
+
+export function savePushToken(db: DB, customerId: number, token: string): void {
+  db.transaction(() => {
+    // A device belongs to whoever signed in on it last.
+    db.prepare('DELETE FROM push_tokens WHERE token = ? AND customer_id != ?').run(
+      token,
+      customerId,
+    );
+    db.prepare(
+      'INSERT OR IGNORE INTO push_tokens (customer_id, token, created_at) VALUES (?, ?, ?)',
+    ).run(customerId, token, now());
+  })();
+}
+
+export function setInmate(db: DB, phone: string, inmate: boolean): boolean {
+  const info = db
+    .prepare('UPDATE customers SET is_inmate = ? WHERE phone_number = ?')
+    .run(inmate ? 1 : 0, phone);
+  return info.changes > 0;
+}
