@@ -1,6 +1,7 @@
 import { memo, useCallback, useRef } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { ListRenderItem } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors, radius, spacing } from '@/app/theme';
 import type { Country } from './countries';
 
@@ -18,6 +19,7 @@ const keyOf = (c: Country) => c.code;
 /** Bottom sheet listing the countries that match the search; a backdrop tap or back closes it. */
 export function CountryPicker({ visible, search, countries, onSearch, onPick, onClose }: Props) {
   const searchRef = useRef<TextInput>(null);
+  const insets = useSafeAreaInsets();
   // autoFocus alone can lose the race with the modal window on Android; focus again once shown.
   const focusSearch = useCallback(() => searchRef.current?.focus(), []);
   const renderItem = useCallback<ListRenderItem<Country>>(
@@ -37,10 +39,10 @@ export function CountryPicker({ visible, search, countries, onSearch, onPick, on
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={onClose}
-          aria-label="Close country picker"
+          aria-label="Close"
           testID="country-picker-backdrop"
         />
-        <View style={styles.sheet}>
+        <View style={[styles.sheet, { paddingBottom: insets.bottom + spacing.md }]}>
           <Text style={styles.title}>Country</Text>
           <TextInput
             ref={searchRef}
