@@ -16,6 +16,7 @@ export function ActionSheet({ target, actions, onClose }: Props) {
           <View
             role="menu"
             aria-label="Conversation actions"
+            testID="action-sheet"
             style={[styles.sheet, { paddingBottom: insets.bottom + spacing.sm }]}
           >
             <Entry

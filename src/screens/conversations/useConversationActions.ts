@@ -46,7 +46,11 @@ export function useConversationActions(
     confirmClear: () =>
       showAlert('Clear chat content?', 'This clears the message history on your side only.', [
         { text: 'Cancel', style: 'cancel' },
-        { text: 'Clear', style: 'destructive', onPress: () => void runAction(api.clearConversation) },
+        {
+          text: 'Clear',
+          style: 'destructive',
+          onPress: () => void runAction(api.clearConversation),
+        },
       ]),
     confirmDelete: () =>
       showAlert(

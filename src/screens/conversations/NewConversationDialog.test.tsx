@@ -1,0 +1,132 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { api } from '@/service/api';
+import type { Conversation } from '@/service/records';
+import { conversation, deferred, renderScreen } from './testScreen';
+
+jest.mock('@/service/api', () => ({
+  api: { listConversations: jest.fn(), startConversation: jest.fn() },
+}));
+jest.mock('@/auth/AuthProvider', () => ({
+  useAuth: () => ({ customer: { id: 1, phone_number: '+15550100' }, logout: jest.fn() }),
+}));
+
+const list = api.listConversations as jest.Mock;
+const start = api.startConversation as jest.Mock;
+const taylor = conversation(12, {
+  other_participant: { display_name: 'Taylor Kim', phone_number: '+15550012' },
+});
+const taylorChat = {
+  conversationId: 12,
+  otherName: 'Taylor Kim',
+  otherPhone: '+15550012',
+};
+
+const settle = () => act(async () => {});
+const open = () => fireEvent.press(screen.getByRole('button', { name: 'New conversation' }));
+const type = (digits: string) =>
+  fireEvent.changeText(screen.getByLabelText('Phone number'), digits);
+const pressStart = () => fireEvent.press(screen.getByRole('button', { name: 'Start' }));
+const cancel = () => fireEvent.press(screen.getByText('Cancel'));
+
+beforeEach(async () => {
+  list.mockReset().mockResolvedValue([]);
+  start.mockReset().mockResolvedValue(taylor);
+  renderScreen();
+  await settle();
+  open();
+});
+
+it('starts the conversation with the typed number and opens its chat', async () => {
+  type('5550012');
+  pressStart();
+  await settle();
+  expect(start).toHaveBeenCalledWith('+15550012');
+  expect(screen.getByText(`chat ${JSON.stringify(taylorChat)}`)).toBeTruthy();
+  expect(screen.queryByText('New Conversation')).toBeNull();
+});
+
+it('"Start" with an empty field sends nothing but clears an earlier error', async () => {
+  start.mockRejectedValueOnce(new Error('No customer with that phone number'));
+  type('5550099');
+  pressStart();
+  await settle();
+  expect(screen.getByText('No customer with that phone number')).toBeTruthy();
+  type('');
+  pressStart();
+  await settle();
+  expect(start).toHaveBeenCalledTimes(1);
+  expect(screen.queryByText('No customer with that phone number')).toBeNull();
+  expect(screen.getByText('New Conversation')).toBeTruthy();
+});
+
+it('after a failure stays open with the number as typed, and a retry succeeds', async () => {
+  start.mockRejectedValueOnce(new Error('No customer with that phone number'));
+  type('5550099');
+  pressStart();
+  await settle();
+  expect(screen.getByLabelText('Phone number').props.value).toBe('(555) 009-9');
+  type('5550012');
+  pressStart();
+  await settle();
+  expect(start).toHaveBeenLastCalledWith('+15550012');
+  expect(screen.getByText(`chat ${JSON.stringify(taylorChat)}`)).toBeTruthy();
+});
+
+it('shows a spinner in place of "Start" while the call runs', async () => {
+  const answer = deferred<Conversation>();
+  start.mockReturnValueOnce(answer.promise);
+  type('5550012');
+  pressStart();
+  expect(screen.getByTestId('start-spinner')).toBeTruthy();
+  pressStart();
+  expect(start).toHaveBeenCalledTimes(1);
+  await act(async () => answer.resolve(taylor));
+});
+
+it('"Cancel" during a start closes at once; a success still opens the chat', async () => {
+  const answer = deferred<Conversation>();
+  start.mockReturnValueOnce(answer.promise);
+  type('5550012');
+  pressStart();
+  cancel();
+  expect(screen.queryByText('New Conversation')).toBeNull();
+  await act(async () => answer.resolve(taylor));
+  expect(screen.getByText(`chat ${JSON.stringify(taylorChat)}`)).toBeTruthy();
+});
+
+it('a failure after "Cancel" shows at the next opening, which has a fresh empty field', async () => {
+  const answer = deferred<Conversation>();
+  start.mockReturnValueOnce(answer.promise);
+  // Another country and an open search, both to be gone at the next opening.
+  fireEvent.press(screen.getByLabelText('Country'));
+  fireEvent.changeText(screen.getByLabelText('Search country or code'), 'germany');
+  fireEvent.press(screen.getByText('Germany'));
+  expect(screen.getByLabelText('Country')).toHaveTextContent(/\+49/);
+  type('5550099');
+  pressStart();
+  cancel();
+  await act(async () => answer.reject(new Error('No customer with that phone number')));
+  open();
+  expect(screen.getByText('No customer with that phone number')).toBeTruthy();
+  expect(screen.getByLabelText('Phone number').props.value).toBe('');
+  expect(screen.getByLabelText('Country')).toHaveTextContent(/\+1\b/);
+  fireEvent.press(screen.getByLabelText('Country'));
+  expect(screen.getByLabelText('Search country or code').props.value).toBe('');
+  // The number was dropped with the old field: "Start" sends nothing.
+  pressStart();
+  await settle();
+  expect(start).toHaveBeenCalledTimes(1);
+});
+
+it.each([
+  ['an error with no text leaves the line hidden', () => Promise.reject(new Error(''))],
+  ['an incomplete answer is reported', async () => ({ id: 5 })],
+])('%s', async (name, reply) => {
+  start.mockImplementationOnce(reply);
+  type('5550012');
+  pressStart();
+  await settle();
+  expect(screen.getByText('New Conversation')).toBeTruthy();
+  const line = screen.queryByText('The service sent an incomplete conversation');
+  expect(Boolean(line)).toBe(name.startsWith('an incomplete'));
+});
