@@ -26,6 +26,11 @@ export function mediaRoutes(api: FastifyInstance, ctx: Context) {
     const { name } = request.params as { name: string };
     const info = ctx.media.info(name);
     if (!info) throw notFound('file');
+    const range = parseRange(request.headers.range, info.size);
+    if (range === null) {
+      reply.header('Content-Range', `bytes */${info.size}`);
+      return reply.status(416).send({ error: 'The requested range is not available.' });
+    }
     reply.headers({
       'Content-Type': info.mime,
       'X-Content-Type-Options': 'nosniff',
@@ -44,11 +49,6 @@ export function mediaRoutes(api: FastifyInstance, ctx: Context) {
         'Content-Disposition',
         `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(filename || 'download')}`,
       );
-    }
-    const range = parseRange(request.headers.range, info.size);
-    if (range === null) {
-      reply.header('Content-Range', `bytes */${info.size}`);
-      return reply.status(416).send({ error: 'The requested range is not available.' });
     }
     if (range) {
       reply.status(206);
