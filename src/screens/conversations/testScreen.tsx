@@ -2,7 +2,7 @@
 // and the profile, so focus returns and route parameters are the navigator's own.
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render } from '@testing-library/react-native';
+import { render, type RenderOptions } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 import type { RootStackParamList } from '@/app/routes';
 import type { Conversation, Message } from '@/service/records';
@@ -10,7 +10,7 @@ import { ConversationsScreen } from './ConversationsScreen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-export function renderScreen() {
+export function renderScreen(options?: RenderOptions) {
   return render(
     <NavigationContainer>
       <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
@@ -31,6 +31,7 @@ export function renderScreen() {
         </Stack.Screen>
       </Stack.Navigator>
     </NavigationContainer>,
+    options,
   );
 }
 
