@@ -1,9 +1,7 @@
-import { dirname } from 'node:path';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { mkdirSync } from 'node:fs';
 import { type Context, mediaUrlBuilder, requireCustomer, type ServerOptions } from './context';
 import { openDb } from './db/schema';
 import { startResponder } from './demo/responder';
@@ -38,7 +36,6 @@ function errorText(error: FastifyError): [number, string] {
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  mkdirSync(dirname(options.dbPath), { recursive: true });
   const db = openDb(options.dbPath);
   const maxUploadBytes = options.maxUploadBytes ?? 25 * 1024 * 1024;
   const ctx: Context = {

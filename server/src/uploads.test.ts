@@ -17,7 +17,7 @@ const phone = () => `+1555400${String(next++).padStart(4, '0')}`;
 function mediaForm(bytes: Buffer, filename: string, mediaType?: string, text?: string) {
   const form = new FormData();
   if (text !== undefined) form.append('text', text);
-  form.append('media', new Blob([bytes]), filename);
+  form.append('media', new Blob([new Uint8Array(bytes)]), filename);
   if (mediaType) form.append('media_type', mediaType);
   return form;
 }
@@ -108,7 +108,7 @@ describe('profile', () => {
     const form = new FormData();
     form.append('display_name', 'Pic');
     form.append('bio', '');
-    form.append('profile_picture', new Blob([tinyPng()]), 'profile.jpg');
+    form.append('profile_picture', new Blob([new Uint8Array(tinyPng())]), 'profile.jpg');
     const res = await me.upload('/profile/', form);
     expect(res.status).toBe(200);
     expect(res.body).toMatchObject({ display_name: 'Pic', bio: '' });
@@ -173,7 +173,7 @@ describe('compression', () => {
   it('gzips answers when the client accepts it', async () => {
     const { alice, id } = await pair(h, phone(), phone());
     for (let i = 0; i < 30; i++) await alice.post(`/conversations/${id}/messages/`, { text: `m${i}` });
-    const url = new URL(`${h.base}/api/conversations/${id}/messages/`);
+    const url = `${h.base}/api/conversations/${id}/messages/`;
     const raw = await new Promise<{ encoding?: string; body: Buffer }>((resolve, reject) => {
       const req = httpRequest(
         url,

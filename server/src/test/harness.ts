@@ -24,7 +24,7 @@ export type Harness = {
   close: () => Promise<void>;
 };
 
-type CallInit = { token?: string; json?: unknown; raw?: string | Buffer; headers?: Record<string, string> };
+type CallInit = { token?: string; json?: unknown; raw?: string; headers?: Record<string, string> };
 
 const parse = (text: string) => {
   try {
@@ -61,7 +61,7 @@ export async function startHarness(options: Partial<ServerOptions> = {}): Promis
   const call = async (method: 'GET' | 'POST', path: string, init: CallInit = {}) => {
     const headers: Record<string, string> = { ...init.headers };
     if (init.token) headers.authorization = `Bearer ${init.token}`;
-    let payload: string | Buffer | undefined = init.raw;
+    let payload: string | undefined = init.raw;
     if (init.json !== undefined) payload = JSON.stringify(init.json);
     // Like the app: JSON content type on every call, also without a body.
     headers['content-type'] ??= 'application/json';

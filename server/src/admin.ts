@@ -1,0 +1,108 @@
+import { settingsFromEnv } from './config';
+import { openDb } from './db/schema';
+import { seedDemo } from './demo/seed';
+import { MediaStore } from './media/store';
+import { setInmate } from './store/customers';
+import { approveMessage, heldMessages, rejectMessage } from './store/messages';
+
+const USAGE = `Usage: npm run admin -- <command>
+  held                          list messages held for review
+  approve <id>                  deliver a held message
+  reject <id> <reason...>       refuse a held message; the sender sees the reason
+  inmate <phone>                flag a customer as an inmate
+  uninmate <phone>              remove the flag
+  reports                       list reports
+  seed-demo --prefix <+1 and 8 digits> [--json]   create a demo world`;
+
+type Report = {
+  id: number;
+  reason: string;
+  details: string;
+  created_at: string;
+  conversation_id: number | null;
+  reporter: string | null;
+  reported: string | null;
+};
+
+function fail(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
+
+const messageId = (raw: string | undefined) =>
+  raw && /^\d+$/.test(raw) ? Number(raw) : fail('Give the message id as a whole number.');
+
+async function run(args: string[]) {
+  const [command, ...rest] = args;
+  const settings = settingsFromEnv();
+  const db = openDb(settings.dbPath);
+  try {
+    switch (command) {
+      case 'held': {
+        const held = heldMessages(db);
+        if (held.length === 0) console.log('No messages are held.');
+        for (const m of held) {
+          const content = [m.text && JSON.stringify(m.text), m.media_type && `[${m.media_type}]`]
+            .filter(Boolean)
+            .join(' ');
+          console.log(`#${m.id}  ${m.created_at}  ${m.sender_phone} -> ${m.recipient_phone}  ${content}`);
+        }
+        break;
+      }
+      case 'approve':
+        if (!approveMessage(db, messageId(rest[0]))) fail(`No held message #${rest[0]}.`);
+        console.log(`Message #${rest[0]} delivered.`);
+        break;
+      case 'reject': {
+        const reason = rest.slice(1).join(' ').trim();
+        if (!reason) fail('Give a reason: the sender sees it.');
+        if (!rejectMessage(db, messageId(rest[0]), reason)) fail(`No held message #${rest[0]}.`);
+        console.log(`Message #${rest[0]} rejected.`);
+        break;
+      }
+      case 'inmate':
+      case 'uninmate':
+        if (!rest[0]) fail('Give the phone number.');
+        if (!setInmate(db, rest[0], command === 'inmate')) fail(`No account uses ${rest[0]}.`);
+        console.log(`${rest[0]} is ${command === 'inmate' ? 'now' : 'no longer'} flagged as an inmate.`);
+        break;
+      case 'reports': {
+        const reports = db
+          .prepare(
+            `SELECT r.id, r.reason, r.details, r.created_at, r.conversation_id,
+               a.phone_number AS reporter, b.phone_number AS reported
+             FROM reports r LEFT JOIN customers a ON a.id = r.reporter_id
+             LEFT JOIN customers b ON b.id = r.reported_id ORDER BY r.id`,
+          )
+          .all() as Report[];
+        if (reports.length === 0) console.log('No reports.');
+        for (const r of reports) {
+          console.log(
+            `#${r.id}  ${r.created_at}  ${r.reporter ?? '(deleted)'} reported ${r.reported ?? '(deleted)'}` +
+              `  conversation ${r.conversation_id ?? '-'}  ${r.reason}  ${JSON.stringify(r.details)}`,
+          );
+        }
+        break;
+      }
+      case 'seed-demo': {
+        const at = rest.indexOf('--prefix');
+        const prefix = at >= 0 ? rest[at + 1] : undefined;
+        if (!prefix) fail('Give --prefix, "+1" followed by 8 digits.');
+        const world = await seedDemo(db, new MediaStore(db, settings.mediaDir), {
+          prefix,
+          password: settings.demoPassword,
+        });
+        if (rest.includes('--json')) console.log(JSON.stringify(world));
+        else console.log(`Demo world created: sign in as ${world.people.me.phone}.`);
+        break;
+      }
+      default:
+        console.log(USAGE);
+        if (command && command !== 'help') process.exitCode = 1;
+    }
+  } finally {
+    db.close();
+  }
+}
+
+run(process.argv.slice(2)).catch((err) => fail(err instanceof Error ? err.message : String(err)));
