@@ -45,7 +45,9 @@ async function run(args: string[]) {
           const content = [m.text && JSON.stringify(m.text), m.media_type && `[${m.media_type}]`]
             .filter(Boolean)
             .join(' ');
-          console.log(`#${m.id}  ${m.created_at}  ${m.sender_phone} -> ${m.recipient_phone}  ${content}`);
+          console.log(
+            `#${m.id}  ${m.created_at}  ${m.sender_phone} -> ${m.recipient_phone}  ${content}`,
+          );
         }
         break;
       }
@@ -64,7 +66,9 @@ async function run(args: string[]) {
       case 'uninmate':
         if (!rest[0]) fail('Give the phone number.');
         if (!setInmate(db, rest[0], command === 'inmate')) fail(`No account uses ${rest[0]}.`);
-        console.log(`${rest[0]} is ${command === 'inmate' ? 'now' : 'no longer'} flagged as an inmate.`);
+        console.log(
+          `${rest[0]} is ${command === 'inmate' ? 'now' : 'no longer'} flagged as an inmate.`,
+        );
         break;
       case 'reports': {
         const reports = db
@@ -97,8 +101,8 @@ async function run(args: string[]) {
         break;
       }
       default:
-        console.log(USAGE);
-        if (command && command !== 'help') process.exitCode = 1;
+        if (!command || command === 'help') console.log(USAGE);
+        else fail(USAGE);
     }
   } finally {
     db.close();

@@ -51,14 +51,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // The client sends "Content-Type: application/json" also on POSTs without a body.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser(
-    'application/json',
-    { parseAs: 'string' },
-    (request, body, done) => {
-      if (body === '') return done(null, undefined);
-      parseJson(request, String(body), done);
-    },
-  );
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') return done(null, undefined);
+    parseJson(request, String(body), done);
+  });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const [status, text] = errorText(error);
@@ -98,7 +94,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
-    if (options.webDir && request.method === 'GET' && path !== '/api' && !path.startsWith('/api/')) {
+    if (
+      options.webDir &&
+      request.method === 'GET' &&
+      path !== '/api' &&
+      !path.startsWith('/api/')
+    ) {
       // The web app routes on the client side.
       return reply.sendFile('index.html');
     }

@@ -46,10 +46,25 @@ describe('sign-up and sign-in', () => {
 
   it.each([
     ['missing fields', {}, 400, /Phone number is required/],
-    ['a number that is not E.164', { phone_number: '5551234', password: 'secret-pass' }, 400, /international/],
+    [
+      'a number that is not E.164',
+      { phone_number: '5551234', password: 'secret-pass' },
+      400,
+      /international/,
+    ],
     ['a short password', { phone_number: '+15551230003', password: '12345' }, 400, /at least 6/],
-    ['a password of the wrong type', { phone_number: '+15551230003', password: 123456 }, 400, /text/],
-    ['a taken number', { phone_number: '+15551230001', password: 'secret-pass' }, 409, /already exists/],
+    [
+      'a password of the wrong type',
+      { phone_number: '+15551230003', password: 123456 },
+      400,
+      /text/,
+    ],
+    [
+      'a taken number',
+      { phone_number: '+15551230001', password: 'secret-pass' },
+      409,
+      /already exists/,
+    ],
   ])('refuses sign-up with %s', async (_name, json, status, text) => {
     const res = await h.call('POST', '/auth/register/', { json });
     expect(res.status).toBe(status);

@@ -11,7 +11,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, argv: stri
     throw new Error('KELVO_MAX_UPLOAD_MB must be a positive number.');
   }
   const port = Number(env.PORT || 8000);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('PORT must be a port number.');
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error('PORT must be a port number.');
   return {
     port,
     host: env.HOST || '127.0.0.1',

@@ -118,7 +118,9 @@ describe('read mark', () => {
     const first = await bob.post(`/conversations/${id}/messages/`, { text: 'one' });
     const page1 = (await alice.get(`/conversations/${id}/messages/`)).body;
     expect(page1.previous_last_read_at).toBeNull();
-    expect(page1.messages.map((m: any) => [m.id, m.status])).toEqual([[first.body.id, 'Delivered']]);
+    expect(page1.messages.map((m: any) => [m.id, m.status])).toEqual([
+      [first.body.id, 'Delivered'],
+    ]);
     expect((await alice.get(`/conversations/${id}/`)).body.has_unread).toBe(false);
 
     // Own messages never count as unread.
@@ -166,7 +168,12 @@ describe('clear, delete and bulk delete', () => {
 
     await bob.post(`/conversations/${id}/messages/`, { text: 'new' });
     const [row] = (await alice.get('/conversations/')).body;
-    expect(row).toMatchObject({ id, is_pinned: false, has_unread: true, last_message: { text: 'new' } });
+    expect(row).toMatchObject({
+      id,
+      is_pinned: false,
+      has_unread: true,
+      last_message: { text: 'new' },
+    });
     const page = (await alice.get(`/conversations/${id}/messages/`)).body.messages;
     expect(page.map((m: any) => m.text)).toEqual(['new']);
   });

@@ -66,7 +66,10 @@ describe('blocking', () => {
 
     const res = await alice.post(`/conversations/${id}/messages/`, { text: 'blocked' });
     expect(res.status).toBe(201);
-    expect(res.body).toMatchObject({ status: 'Error', status_detail: expect.stringMatching(detail) });
+    expect(res.body).toMatchObject({
+      status: 'Error',
+      status_detail: expect.stringMatching(detail),
+    });
     expect(texts((await bob.get(`/conversations/${id}/messages/`)).body)).toEqual([]);
     expect(texts((await alice.get(`/conversations/${id}/messages/`)).body)).toEqual(['blocked']);
 
@@ -112,7 +115,10 @@ describe('forward', () => {
     }
     expect((await me.get(`/conversations/${ci}/messages/`)).body.messages).toEqual([]);
 
-    const clean = await me.post('/messages/forward/', { message_ids: [text.id], conversation_ids: [c1] });
+    const clean = await me.post('/messages/forward/', {
+      message_ids: [text.id],
+      conversation_ids: [c1],
+    });
     expect(clean.body).toEqual({ skipped_inmate: false });
     for (const body of [{ message_ids: [], conversation_ids: [c1] }, { message_ids: [text.id] }]) {
       expect((await me.post('/messages/forward/', body)).status).toBe(400);

@@ -11,7 +11,8 @@ const ROUTES: [method: 'GET' | 'POST', path: (id: number) => string, body?: unkn
   ['GET', (id) => `/conversations/${id}/messages/`],
   ['POST', (id) => `/conversations/${id}/messages/`, { text: 'intruder' }],
   ...['archive', 'unarchive', 'pin', 'unpin', 'block', 'unblock', 'delete', 'clear'].map(
-    (verb) => ['POST', (id: number) => `/conversations/${id}/${verb}/`] as ['POST', (id: number) => string],
+    (verb) =>
+      ['POST', (id: number) => `/conversations/${id}/${verb}/`] as ['POST', (id: number) => string],
   ),
   ['POST', (id) => `/conversations/${id}/report/`, { reason: 'spam', details: '' }],
 ];
@@ -21,7 +22,10 @@ describe('object-level authorization', () => {
     const { alice: b, bob: c, id } = await pair(h, '+15552000001', '+15552000002');
     const a = await h.signUp('+15552000003');
     const sent = (await b.post(`/conversations/${id}/messages/`, { text: 'private' })).body;
-    const before = [(await b.get(`/conversations/${id}/`)).body, (await c.get(`/conversations/${id}/`)).body];
+    const before = [
+      (await b.get(`/conversations/${id}/`)).body,
+      (await c.get(`/conversations/${id}/`)).body,
+    ];
 
     for (const [method, path, body] of ROUTES) {
       const foreign = await h.call(method, path(id), { token: a.token, json: body });
@@ -39,14 +43,23 @@ describe('object-level authorization', () => {
     // Message ids of someone else's conversation count as missing too.
     const own = (await a.post('/conversations/start/', { phone_number: b.phone })).body.id;
     expect((await a.post('/messages/bulk-delete/', { message_ids: [sent.id] })).status).toBe(404);
-    const fwd = await a.post('/messages/forward/', { message_ids: [sent.id], conversation_ids: [own] });
+    const fwd = await a.post('/messages/forward/', {
+      message_ids: [sent.id],
+      conversation_ids: [own],
+    });
     expect(fwd.status).toBe(404);
     const mine = (await a.post(`/conversations/${own}/messages/`, { text: 'mine' })).body;
-    const mixed = await a.post('/messages/forward/', { message_ids: [mine.id], conversation_ids: [own, id] });
+    const mixed = await a.post('/messages/forward/', {
+      message_ids: [mine.id],
+      conversation_ids: [own, id],
+    });
     expect(mixed.status).toBe(404);
     expect((await a.get(`/conversations/${own}/messages/`)).body.messages).toHaveLength(1);
 
-    const after = [(await b.get(`/conversations/${id}/`)).body, (await c.get(`/conversations/${id}/`)).body];
+    const after = [
+      (await b.get(`/conversations/${id}/`)).body,
+      (await c.get(`/conversations/${id}/`)).body,
+    ];
     expect(after).toEqual(before);
     const page = (await c.get(`/conversations/${id}/messages/`)).body.messages;
     expect(page.map((m: any) => m.text)).toEqual(['private']);
@@ -57,7 +70,10 @@ const BAD_BODIES: [string, string][] = [
   ['malformed JSON', '{"text": '],
   ['a JSON array', '[1, 2]'],
   ['a JSON string', '"text"'],
-  ['wrong types', '{"text": 5, "phone_number": 7, "password": [], "message_ids": "1", "reason": 3, "conversation_ids": {}, "push_token": true, "current_password": 1, "new_password": 2, "display_name": 3, "bio": false}'],
+  [
+    'wrong types',
+    '{"text": 5, "phone_number": 7, "password": [], "message_ids": "1", "reason": 3, "conversation_ids": {}, "push_token": true, "current_password": 1, "new_password": 2, "display_name": 3, "bio": false}',
+  ],
   ['a prototype key', '{"__proto__": {"admin": true}, "constructor": {"prototype": {}}}'],
 ];
 

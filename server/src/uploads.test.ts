@@ -22,13 +22,18 @@ function mediaForm(bytes: Buffer, filename: string, mediaType?: string, text?: s
   return form;
 }
 
-const send = (c: Client, id: number, form: FormData) => c.upload(`/conversations/${id}/messages/`, form);
+const send = (c: Client, id: number, form: FormData) =>
+  c.upload(`/conversations/${id}/messages/`, form);
 
 describe('media messages', () => {
   it('stores the file under a random name and serves it with safe headers', async () => {
     const { alice, bob, id } = await pair(h, phone(), phone());
     const png = tinyPng();
-    const res = await send(alice, id, mediaForm(png, 'C:\\Users\\me\\sun\u202e.png', 'image', 'Look'));
+    const res = await send(
+      alice,
+      id,
+      mediaForm(png, 'C:\\Users\\me\\sun\u202e.png', 'image', 'Look'),
+    );
     expect(res.status).toBe(201);
     expect(res.body).toMatchObject({
       text: 'Look',
@@ -54,9 +59,27 @@ describe('media messages', () => {
 
   it.each([
     ['a PDF', Buffer.from('%PDF-1.4\n'), 'file', 'application/pdf', true],
-    ['an HTML page sent as a picture', Buffer.from('<html><script>x</script>'), 'image', 'application/octet-stream', true],
-    ['a WAV voice note', Buffer.concat([Buffer.from('RIFF\0\0\0\0WAVEfmt '), Buffer.alloc(20)]), 'audio', 'audio/wav', false],
-    ['a WebM voice note', Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 1, 2, 3]), 'audio', 'audio/webm', false],
+    [
+      'an HTML page sent as a picture',
+      Buffer.from('<html><script>x</script>'),
+      'image',
+      'application/octet-stream',
+      true,
+    ],
+    [
+      'a WAV voice note',
+      Buffer.concat([Buffer.from('RIFF\0\0\0\0WAVEfmt '), Buffer.alloc(20)]),
+      'audio',
+      'audio/wav',
+      false,
+    ],
+    [
+      'a WebM voice note',
+      Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 1, 2, 3]),
+      'audio',
+      'audio/webm',
+      false,
+    ],
     ['an MP4 video', Buffer.from('\0\0\0\x18ftypmp42\0\0\0\0'), 'video', 'video/mp4', false],
   ])('serves %s by what its bytes are', async (_n, bytes, mediaType, mime, attachment) => {
     const { alice, id } = await pair(h, phone(), phone());
@@ -65,7 +88,10 @@ describe('media messages', () => {
     const served = await fetch(res.body.media);
     expect(served.headers.get('content-type')).toBe(mime);
     const disposition = served.headers.get('content-disposition');
-    if (attachment) expect(disposition).toMatch(/^attachment; filename="r_sum_ 1.pdf"; filename\*=UTF-8''r%C3%A9sum%C3%A9%201.pdf$/);
+    if (attachment)
+      expect(disposition).toMatch(
+        /^attachment; filename="r_sum_ 1.pdf"; filename\*=UTF-8''r%C3%A9sum%C3%A9%201.pdf$/,
+      );
     else expect(disposition).toBeNull();
   });
 
@@ -101,7 +127,11 @@ describe('profile', () => {
   it('updates name and about by JSON and the picture by multipart', async () => {
     const me = await h.signUp(phone(), 'Old');
     const json = await me.post('/profile/', { display_name: ' New ', bio: ' Hi there ' });
-    expect(json.body).toMatchObject({ display_name: 'New', bio: 'Hi there', profile_picture: null });
+    expect(json.body).toMatchObject({
+      display_name: 'New',
+      bio: 'Hi there',
+      profile_picture: null,
+    });
     const cleared = await me.post('/profile/', { display_name: '', bio: '' });
     expect(cleared.body).toMatchObject({ display_name: '', bio: '' });
 
@@ -142,7 +172,9 @@ describe('profile', () => {
     });
     expect(ok.status).toBe(200);
     expect((await me.get('/auth/me/')).status).toBe(200);
-    expect((await h.call('GET', '/auth/me/', { token: other.body.tokens.access })).status).toBe(401);
+    expect((await h.call('GET', '/auth/me/', { token: other.body.tokens.access })).status).toBe(
+      401,
+    );
     const login = await h.call('POST', '/auth/login/', {
       json: { phone_number: me.phone, password: 'another-pass' },
     });
@@ -154,7 +186,9 @@ describe('profile', () => {
     const sent = (await send(alice, id, mediaForm(tinyPng(), 'a.png', 'image'))).body;
     const name = sent.media.split('/').pop();
     expect((await alice.post('/profile/delete-account/', { password: 'wrong' })).status).toBe(400);
-    expect((await alice.post('/profile/delete-account/', { password: 'secret-pass' })).status).toBe(200);
+    expect((await alice.post('/profile/delete-account/', { password: 'secret-pass' })).status).toBe(
+      200,
+    );
 
     expect((await alice.get('/auth/me/')).status).toBe(401);
     expect(existsSync(join(h.dir, 'media', name))).toBe(false);
@@ -172,7 +206,8 @@ describe('profile', () => {
 describe('compression', () => {
   it('gzips answers when the client accepts it', async () => {
     const { alice, id } = await pair(h, phone(), phone());
-    for (let i = 0; i < 30; i++) await alice.post(`/conversations/${id}/messages/`, { text: `m${i}` });
+    for (let i = 0; i < 30; i++)
+      await alice.post(`/conversations/${id}/messages/`, { text: `m${i}` });
     const url = `${h.base}/api/conversations/${id}/messages/`;
     const raw = await new Promise<{ encoding?: string; body: Buffer }>((resolve, reject) => {
       const req = httpRequest(

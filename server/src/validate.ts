@@ -20,7 +20,12 @@ export function requiredText(body: Body, field: string, label: string): string {
   return value;
 }
 
-export function optionalText(body: Body, field: string, label: string, max: number): string | undefined {
+export function optionalText(
+  body: Body,
+  field: string,
+  label: string,
+  max: number,
+): string | undefined {
   const value = body[field];
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') throw badRequest(`${label} must be text.`);

@@ -38,7 +38,8 @@ export function startResponder(ctx: Context, delayMs: number) {
     try {
       const due = Date.now() - delayMs;
       const byConversation = new Map<number, Pending>();
-      for (const row of pending.all(startedAt) as Pending[]) byConversation.set(row.conversation_id, row);
+      for (const row of pending.all(startedAt) as Pending[])
+        byConversation.set(row.conversation_id, row);
       for (const row of byConversation.values()) {
         if (Date.parse(row.visible_at) > due) continue;
         db.transaction(() => {

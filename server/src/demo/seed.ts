@@ -72,7 +72,14 @@ export async function seedDemo(
           `INSERT INTO customers (phone_number, password_hash, display_name, is_demo, is_inmate, created_at)
            VALUES (?, ?, ?, ?, ?, ?)`,
         )
-        .run(phone, hash, name, key === 'me' ? 0 : 1, key === 'james' ? 1 : 0, new Date(base).toISOString());
+        .run(
+          phone,
+          hash,
+          name,
+          key === 'me' ? 0 : 1,
+          key === 'james' ? 1 : 0,
+          new Date(base).toISOString(),
+        );
       people[key] = { id: Number(info.lastInsertRowid), phone, name };
     });
     const me = people.me.id;
@@ -128,7 +135,12 @@ export async function seedDemo(
           },
           {
             from: 'them',
-            media: { bytes: chimeWav(), mime: 'audio/wav', type: 'audio', filename: 'voice-note.wav' },
+            media: {
+              bytes: chimeWav(),
+              mime: 'audio/wav',
+              type: 'audio',
+              filename: 'voice-note.wav',
+            },
             status: 'Sent',
           },
           { from: 'them', text: 'Call me when you can', status: 'Sent' },
@@ -148,7 +160,12 @@ export async function seedDemo(
         },
         {
           from: 'them',
-          media: { bytes: textPdf(RECIPE), mime: 'application/pdf', type: 'file', filename: 'recipe.pdf' },
+          media: {
+            bytes: textPdf(RECIPE),
+            mime: 'application/pdf',
+            type: 'file',
+            filename: 'recipe.pdf',
+          },
           status: 'Delivered',
         },
       ]),

@@ -40,8 +40,7 @@ export class MediaStore {
   info(name: string): { mime: string; size: number } | undefined {
     if (!MEDIA_NAME.test(name)) return undefined;
     return this.db.prepare('SELECT mime, size FROM media WHERE name = ?').get(name) as
-      | { mime: string; size: number }
-      | undefined;
+      { mime: string; size: number } | undefined;
   }
 
   remove(names: (string | null | undefined)[]): void {
@@ -63,8 +62,10 @@ export class MediaStore {
 export function cleanFilename(raw: string | undefined): string {
   if (!raw) return '';
   const base = raw.split(/[/\\]/).pop() ?? '';
-  // eslint-disable-next-line no-control-regex
-  const cleaned = base.replace(/[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, '');
+  const cleaned = base.replace(
+    /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g,
+    '',
+  );
   const trimmed = cleaned.trim();
   if (trimmed === '.' || trimmed === '..') return '';
   return Array.from(trimmed).slice(0, 200).join('');

@@ -3,12 +3,7 @@ import type { Authed, Context } from '../context';
 import { HttpError } from '../errors';
 import { hashPassword, verifyPassword } from '../passwords';
 import { customerRecord } from '../records';
-import {
-  createCustomer,
-  customerByPhone,
-  issueToken,
-  savePushToken,
-} from '../store/customers';
+import { createCustomer, customerByPhone, issueToken, savePushToken } from '../store/customers';
 import { LoginThrottle } from '../throttle';
 import { objectBody, optionalText, phoneNumber, requiredText } from '../validate';
 
@@ -39,7 +34,11 @@ export function authRoutes(api: FastifyInstance, ctx: Context, auth: preHandlerH
     const hash = await hashPassword(password, ctx.passwordCost);
     let customer;
     try {
-      customer = createCustomer(ctx.db, { phone_number: phone, password_hash: hash, display_name: name });
+      customer = createCustomer(ctx.db, {
+        phone_number: phone,
+        password_hash: hash,
+        display_name: name,
+      });
     } catch (err) {
       // Two sign-ups for one number at once: the second finds it taken.
       if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {

@@ -55,10 +55,17 @@ const ACTIONS: Record<string, [Flag, boolean]> = {
   unblock: ['is_blocked', false],
 };
 
-export function conversationRoutes(api: FastifyInstance, ctx: Context, auth: preHandlerHookHandler) {
+export function conversationRoutes(
+  api: FastifyInstance,
+  ctx: Context,
+  auth: preHandlerHookHandler,
+) {
   const { db } = ctx;
   const view = (request: FastifyRequest, id: number) =>
-    conversationRecord(conversationView(db, (request as Authed).customer.id, id)!, ctx.urlFor(request));
+    conversationRecord(
+      conversationView(db, (request as Authed).customer.id, id)!,
+      ctx.urlFor(request),
+    );
 
   api.get('/conversations/', { preHandler: auth }, async (request) => {
     const query = request.query as { archived?: string };
@@ -72,7 +79,8 @@ export function conversationRoutes(api: FastifyInstance, ctx: Context, auth: pre
   api.post('/conversations/start/', { preHandler: auth }, async (request) => {
     const me = (request as Authed).customer;
     const phone = phoneNumber(objectBody(request.body));
-    if (phone === me.phone_number) throw badRequest('You cannot start a conversation with yourself.');
+    if (phone === me.phone_number)
+      throw badRequest('You cannot start a conversation with yourself.');
     const other = customerByPhone(db, phone);
     if (!other) throw new HttpError(404, 'No KELVO Chat account uses this phone number.');
     return view(request, openConversation(db, me.id, other.id));

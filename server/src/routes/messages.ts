@@ -5,7 +5,13 @@ import { servedType, sniff } from '../media/sniff';
 import { messageRecord } from '../records';
 import { membership } from '../store/conversations';
 import { customerById } from '../store/customers';
-import { hideMessages, type NewMessage, readMessages, sendMessage, visibleMessages } from '../store/messages';
+import {
+  hideMessages,
+  type NewMessage,
+  readMessages,
+  sendMessage,
+  visibleMessages,
+} from '../store/messages';
 import { readUpload } from '../upload';
 import { idList, objectBody } from '../validate';
 import { ownConversation } from './conversations';
@@ -17,7 +23,8 @@ function messageText(raw: unknown): string {
   if (raw === undefined || raw === null) return '';
   if (typeof raw !== 'string') throw badRequest('The text must be text.');
   const text = raw.trim();
-  if (text.length > MAX_TEXT) throw badRequest(`A message may hold at most ${MAX_TEXT} characters.`);
+  if (text.length > MAX_TEXT)
+    throw badRequest(`A message may hold at most ${MAX_TEXT} characters.`);
   return text;
 }
 

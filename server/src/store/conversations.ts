@@ -124,7 +124,9 @@ export function setFlag(db: DB, me: number, id: number, flag: Flag, on: boolean)
 
 const lastMessageId = (db: DB, id: number) =>
   (
-    db.prepare('SELECT coalesce(max(id), 0) AS n FROM messages WHERE conversation_id = ?').get(id) as {
+    db
+      .prepare('SELECT coalesce(max(id), 0) AS n FROM messages WHERE conversation_id = ?')
+      .get(id) as {
       n: number;
     }
   ).n;
@@ -146,10 +148,23 @@ export function deleteConversation(db: DB, me: number, id: number): void {
 
 export function saveReport(
   db: DB,
-  fields: { reporter: number; reported: number; conversation: number; reason: string; details: string },
+  fields: {
+    reporter: number;
+    reported: number;
+    conversation: number;
+    reason: string;
+    details: string;
+  },
 ): void {
   db.prepare(
     `INSERT INTO reports (reporter_id, reported_id, conversation_id, reason, details, created_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(fields.reporter, fields.reported, fields.conversation, fields.reason, fields.details, now());
+  ).run(
+    fields.reporter,
+    fields.reported,
+    fields.conversation,
+    fields.reason,
+    fields.details,
+    now(),
+  );
 }

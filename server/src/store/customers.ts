@@ -40,8 +40,7 @@ export function customerById(db: DB, id: number): CustomerRow | undefined {
 
 export function customerByPhone(db: DB, phone: string): CustomerRow | undefined {
   return db.prepare('SELECT * FROM customers WHERE phone_number = ?').get(phone) as
-    | CustomerRow
-    | undefined;
+    CustomerRow | undefined;
 }
 
 /** Issues a new access token; only its hash is kept. */

@@ -10,7 +10,8 @@ export type NewMessage = {
   media_filename?: string | null;
 };
 
-export const BLOCKED_BY_ME = 'Not delivered: you blocked this contact. Unblock them to send messages.';
+export const BLOCKED_BY_ME =
+  'Not delivered: you blocked this contact. Unblock them to send messages.';
 export const BLOCKED_BY_THEM = 'Not delivered: this contact is not accepting messages from you.';
 
 /**
@@ -138,7 +139,9 @@ export function approveMessage(db: DB, id: number): boolean {
 
 export function rejectMessage(db: DB, id: number, reason: string): boolean {
   const info = db
-    .prepare(`UPDATE messages SET status = 'Error', status_detail = ? WHERE id = ? AND status = 'Held'`)
+    .prepare(
+      `UPDATE messages SET status = 'Error', status_detail = ? WHERE id = ? AND status = 'Held'`,
+    )
     .run(reason, id);
   return info.changes > 0;
 }

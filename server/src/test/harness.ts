@@ -49,7 +49,12 @@ export async function startHarness(options: Partial<ServerOptions> = {}): Promis
   const address = app.server.address();
   const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
 
-  const send = async (method: string, path: string, headers: Record<string, string>, body?: BodyInit) => {
+  const send = async (
+    method: string,
+    path: string,
+    headers: Record<string, string>,
+    body?: BodyInit,
+  ) => {
     const res = await fetch(`${base}/api${path}`, { method, headers, body });
     return {
       status: res.status,

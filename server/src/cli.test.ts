@@ -1,0 +1,103 @@
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+const ROOT = join(__dirname, '..', '..');
+const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
+const run = promisify(execFile);
+
+// Every step starts a process of its own.
+jest.setTimeout(30_000);
+
+let dir: string;
+let env: NodeJS.ProcessEnv;
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'kelvo-cli-'));
+  env = {
+    ...process.env,
+    KELVO_DB: join(dir, 'data', 'kelvo.db'),
+    KELVO_DEMO_PASSWORD: 'cli-pass',
+  };
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+const admin = (...args: string[]) =>
+  run(TSX, ['server/src/admin.ts', ...args], {
+    cwd: ROOT,
+    env: { ...env, KELVO_DB: join(dir, 'admin', 'kelvo.db') },
+  });
+
+function waitForLine(child: ChildProcess, pattern: RegExp): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk) => {
+      out += chunk;
+      const match = pattern.exec(out);
+      if (match) resolve(out);
+    });
+    child.once('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)));
+  });
+}
+
+describe('the service command', () => {
+  it('seeds the demo, serves the web app and the API, and stops on SIGTERM', async () => {
+    const web = join(dir, 'web');
+    mkdirSync(web);
+    writeFileSync(join(web, 'index.html'), '<html>KELVO web</html>');
+    const child = spawn(TSX, ['server/src/main.ts'], {
+      cwd: ROOT,
+      env: { ...env, PORT: '0', KELVO_WEB_DIR: web, KELVO_DEMO_RESPONDER: '0' },
+    });
+    try {
+      const out = await waitForLine(child, /KELVO Chat is running at (http:\/\/localhost:\d+)\n/);
+      const base = /running at (\S+)/.exec(out)![1];
+      expect(out).toMatch(/Sign in as Alex Rivera: phone \+15550100000/);
+      expect(out.match(/KELVO Chat is running/g)).toHaveLength(1);
+
+      expect(await (await fetch(`${base}/api/health/`)).json()).toEqual({ ok: true });
+      expect(await (await fetch(`${base}/chat/12`)).text()).toBe('<html>KELVO web</html>');
+      const api404 = await fetch(`${base}/api/unknown/`);
+      expect([api404.status, (await api404.json()).error]).toEqual([404, expect.any(String)]);
+      const login = await fetch(`${base}/api/auth/login/`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ phone_number: '+15550100000', password: 'cli-pass' }),
+      });
+      expect(login.status).toBe(200);
+    } finally {
+      child.kill('SIGTERM');
+    }
+    const code = await new Promise((r) =>
+      child.exitCode !== null ? r(child.exitCode) : child.once('exit', r),
+    );
+    expect(code).toBe(0);
+  });
+});
+
+describe('the admin command', () => {
+  it('seeds a world, flags inmates and reviews held messages', async () => {
+    const { stdout } = await admin('seed-demo', '--prefix', '+155507000', '--json');
+    const world = JSON.parse(stdout.trim().split('\n').pop()!);
+    expect(world).toMatchObject({
+      password: 'cli-pass',
+      people: { me: { phone: '+15550700000', name: 'Alex Rivera' }, unnamed: { name: '' } },
+      conversations: { maria: expect.any(Number), sam: expect.any(Number) },
+    });
+    await expect(admin('seed-demo', '--prefix', '+155507000')).rejects.toThrow(/already in use/);
+
+    const held = (await admin('held')).stdout;
+    const id = /#(\d+) .*\+15550700000 -> \+15550700002 {2}"We miss you"/.exec(held)![1];
+    await expect(admin('approve', 'x')).rejects.toThrow(/whole number/);
+    expect((await admin('reject', id, 'Please', 'keep', 'it', 'short')).stdout).toMatch(/rejected/);
+    await expect(admin('approve', id)).rejects.toThrow(/No held message/);
+    expect((await admin('held')).stdout).toMatch(/No messages are held/);
+
+    expect((await admin('inmate', '+15550700006')).stdout).toMatch(/now flagged/);
+    expect((await admin('uninmate', '+15550700006')).stdout).toMatch(/no longer/);
+    await expect(admin('inmate', '+19999999999')).rejects.toThrow(/No account/);
+    expect((await admin('reports')).stdout).toMatch(/No reports/);
+    await expect(admin('frobnicate')).rejects.toThrow(/Usage/);
+  });
+});
