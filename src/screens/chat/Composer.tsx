@@ -1,0 +1,103 @@
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { colors, radius, spacing } from '@/app/theme';
+import { EMOJIS, type ComposerState } from './useComposer';
+
+type InputRowProps = {
+  composer: ComposerState;
+  onAttach: () => void;
+  onRecord: () => void;
+};
+
+/** "📎", "🙂", the growing message field and the send button (arrow, or "🎤" when blank). */
+export function InputRow({ composer, onAttach, onRecord }: InputRowProps) {
+  const { composerText, setComposerText, sending, toggleEmojiBar, send } = composer;
+  const hasText = composerText.trim().length > 0;
+  return (
+    <View style={styles.row}>
+      <Pressable onPress={onAttach} aria-label="Attach" role="button" style={styles.tool}>
+        <Text style={styles.toolIcon}>📎</Text>
+      </Pressable>
+      <Pressable onPress={toggleEmojiBar} aria-label="Emoji" role="button" style={styles.tool}>
+        <Text style={styles.toolIcon}>🙂</Text>
+      </Pressable>
+      <TextInput
+        value={composerText}
+        onChangeText={setComposerText}
+        placeholder="Message"
+        placeholderTextColor={colors.textMuted}
+        multiline
+        aria-label="Message"
+        style={styles.field}
+      />
+      <Pressable
+        onPress={hasText ? () => void send() : onRecord}
+        disabled={sending}
+        aria-label={hasText ? 'Send' : 'Record voice note'}
+        aria-disabled={sending}
+        role="button"
+        style={[styles.send, sending && styles.busy]}
+      >
+        {hasText && sending ? (
+          <ActivityIndicator size="small" color={colors.bg} testID="send-spinner" />
+        ) : (
+          <Text style={styles.sendIcon}>{hasText ? '➤' : '🎤'}</Text>
+        )}
+      </Pressable>
+    </View>
+  );
+}
+
+/** The eight quick emojis; a tap appends one to the end of the field. */
+export function EmojiBar({ onPick }: { onPick: (emoji: string) => void }) {
+  return (
+    <View style={styles.emojiBar} testID="emoji-bar">
+      {EMOJIS.map((emoji) => (
+        <Pressable key={emoji} onPress={() => onPick(emoji)} role="button" aria-label={emoji}>
+          <Text style={styles.emoji}>{emoji}</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    gap: spacing.xs,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.sm,
+  },
+  tool: { height: 40, justifyContent: 'center', paddingHorizontal: spacing.xs },
+  toolIcon: { fontSize: 20 },
+  field: {
+    flex: 1,
+    minHeight: 40,
+    maxHeight: 100,
+    borderRadius: radius.pill,
+    backgroundColor: colors.surface2,
+    color: colors.text,
+    paddingHorizontal: spacing.md,
+    paddingVertical: 10,
+    fontSize: 15,
+  },
+  send: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: colors.gold,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  busy: { opacity: 0.7 },
+  sendIcon: { color: colors.bg, fontSize: 18 },
+  emojiBar: {
+    flexDirection: 'row',
+    justifyContent: 'space-evenly',
+    paddingVertical: spacing.sm,
+    backgroundColor: colors.surface,
+    borderTopWidth: 1,
+    borderTopColor: colors.border,
+  },
+  emoji: { fontSize: 24 },
+});
