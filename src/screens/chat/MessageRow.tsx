@@ -8,7 +8,7 @@ type Props = BubbleRowProps & { showDivider: boolean };
 /** A timeline row: the "New messages" divider when this message carries it, then the bubble. */
 export const MessageRow = memo(function MessageRow({ showDivider, ...bubble }: Props) {
   return (
-    <View>
+    <View testID={`row-${bubble.msg.id}`}>
       {showDivider ? <NewMessagesDivider /> : null}
       <BubbleRow {...bubble} />
     </View>
