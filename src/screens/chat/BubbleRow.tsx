@@ -23,7 +23,10 @@ export function BubbleRow({
   onToggleSelect,
 }: BubbleRowProps) {
   return (
-    <View style={[styles.row, mine ? styles.rowMine : styles.rowTheirs]}>
+    <View
+      testID={`bubble-row-${msg.id}`}
+      style={[styles.row, mine ? styles.rowMine : styles.rowTheirs]}
+    >
       <Pressable
         testID={`message-${msg.id}`}
         onPress={selectionMode ? onToggleSelect : undefined}
