@@ -1,6 +1,5 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
-import { Linking } from 'react-native';
+import { Linking, StyleSheet } from 'react-native';
 import { colors } from '@/app/theme';
 import type { Message } from '@/service/records';
 import { BubbleRow } from './BubbleRow';
