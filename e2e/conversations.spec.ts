@@ -5,7 +5,14 @@ const row = (page: Page, id: number) => page.getByTestId(`conversation-row-${id}
 const sheet = (page: Page) => page.getByRole('menu', { name: 'Conversation actions' });
 const tab = (page: Page, name: 'Chats' | 'Archived') => page.getByRole('tab', { name });
 
+/** The sheet and its backdrop, which fades out after the entries have gone. */
+async function expectSheetGone(page: Page) {
+  await expect(sheet(page)).toHaveCount(0);
+  await expect(page.getByTestId('action-sheet-backdrop')).toHaveCount(0);
+}
+
 async function longPress(page: Page, target: Locator) {
+  await expect(page.getByTestId('action-sheet-backdrop')).toHaveCount(0);
   await target.hover();
   await page.mouse.down();
   await page.waitForTimeout(800);
@@ -82,7 +89,7 @@ test('archive and unarchive move the row between the tabs; pinning follows the r
 
   await longPress(page, row(page, c.rose));
   await sheetEntry(page, 'Archive');
-  await expect(sheet(page)).toHaveCount(0);
+  await expectSheetGone(page);
   await expect(row(page, c.rose)).toHaveCount(0);
   await expect(tab(page, 'Chats')).toHaveAttribute('aria-selected', 'true');
 
@@ -118,7 +125,7 @@ test('clear and delete ask first, "Cancel" keeps the sheet, a failure shows the 
   await expect(sheet(page)).toBeVisible();
   await sheetEntry(page, 'Clear content');
   await clear.getByRole('button', { name: 'Clear' }).click();
-  await expect(sheet(page)).toHaveCount(0);
+  await expectSheetGone(page);
   await expect(row(page, c.rose)).toContainText('Say hello 👋');
 
   await longPress(page, row(page, c.james));
@@ -137,7 +144,7 @@ test('clear and delete ask first, "Cancel" keeps the sheet, a failure shows the 
   await expect(sheet(page)).toBeVisible();
   await page.unroute('**/api/**');
   await sheetEntry(page, 'Cancel');
-  await expect(sheet(page)).toHaveCount(0);
+  await expectSheetGone(page);
   await expect(row(page, c.maria)).toContainText('📌');
 });
 
@@ -149,9 +156,10 @@ test('"+" starts a conversation by number and opens its chat; an unknown number 
   const dialog = page.getByRole('dialog', { name: 'New Conversation' });
 
   await page.getByRole('button', { name: 'New conversation' }).click();
-  const unknown = `${world.people.taylor.national.slice(0, 6)}9999`;
+  // No seeded world reaches this block of numbers.
+  const unknown = '5559999999';
   const field = dialog.getByLabel('Phone number');
-  await field.pressSequentially(unknown === world.people.taylor.national ? '5559999999' : unknown);
+  await field.pressSequentially(unknown);
   await dialog.getByRole('button', { name: 'Start' }).click();
   const me = await apiAs(world.people.me, world.password);
   const refusal = await me
@@ -164,7 +172,10 @@ test('"+" starts a conversation by number and opens its chat; an unknown number 
   await field.pressSequentially(world.people.taylor.national);
   await dialog.getByRole('button', { name: 'Start' }).click();
   await expect(dialog).toHaveCount(0);
-  await expect(page.getByText('Taylor Kim')).toBeVisible();
+  await expect(
+    page.getByText('Taylor Kim', { exact: true }).filter({ visible: true }),
+  ).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
 });
 
 test('a message that a contact sends shows in the row within one poll', async ({ page, world }) => {
