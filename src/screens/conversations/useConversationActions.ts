@@ -25,17 +25,18 @@ export function useConversationActions(
   setTarget: (update: (held: Conversation | null) => Conversation | null) => void,
   load: () => Promise<void>,
 ): ConversationActions {
-  const [sheetHidden, setSheetHidden] = useState(false);
+  // Alerts queue up (two failed taps give two), so the sheet waits for the last one.
+  const [alertsUp, setAlertsUp] = useState(0);
 
   // The browser build draws its alerts in the page, beneath an open modal, so there the sheet
   // steps aside while its alert is up; pressing a button is the only way to close one there.
   const ask = useCallback((title: string, message: string, buttons: DialogButton[]) => {
     if (Platform.OS !== 'web') return showAlert(title, message, buttons);
-    setSheetHidden(true);
+    setAlertsUp((n) => n + 1);
     const reveal = (button: DialogButton): DialogButton => ({
       ...button,
       onPress: () => {
-        setSheetHidden(false);
+        setAlertsUp((n) => n - 1);
         button.onPress?.();
       },
     });
@@ -59,7 +60,7 @@ export function useConversationActions(
   );
 
   return {
-    sheetHidden,
+    sheetHidden: alertsUp > 0,
     togglePin: () =>
       void runAction(target?.is_pinned ? api.unpinConversation : api.pinConversation),
     toggleArchive: () =>
