@@ -69,7 +69,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     allowedHeaders: ['Authorization', 'Content-Type', 'bypass-tunnel-reminder'],
     maxAge: 600,
   });
-  await app.register(compress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] });
+  // Chat pages are compressed in one call: a zlib stream per answer costs far more latency.
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    syncThreshold: 512 * 1024,
+    encodings: ['gzip', 'deflate'],
+  });
   await app.register(multipart, {
     limits: { fileSize: maxUploadBytes, files: 1, fields: 10, fieldSize: 64 * 1024, parts: 12 },
   });

@@ -207,3 +207,27 @@ describe('reports', () => {
     if (status >= 400) expect(res.body.error).toEqual(expect.any(String));
   });
 });
+
+describe('repeated polls', () => {
+  it('never serve a stale page after any change', async () => {
+    const { alice, bob, id } = await pair(h, phone(), phone());
+    const poll = async (c: typeof alice) =>
+      (await c.get(`/conversations/${id}/messages/`)).body.messages.map(
+        (m: any) => `${m.text}:${m.status}`,
+      );
+    const a = (await alice.post(`/conversations/${id}/messages/`, { text: 'a' })).body;
+    expect(await poll(alice)).toEqual(['a:Sent']);
+    expect(await poll(bob)).toEqual(['a:Delivered']);
+    expect(await poll(alice)).toEqual(['a:Delivered']);
+    await bob.post(`/conversations/${id}/messages/`, { text: 'b' });
+    expect(await poll(alice)).toEqual(['a:Delivered', 'b:Delivered']);
+    await alice.post('/messages/bulk-delete/', { message_ids: [a.id] });
+    expect(await poll(alice)).toEqual(['b:Delivered']);
+    await alice.post(`/conversations/${id}/clear/`);
+    expect(await poll(alice)).toEqual([]);
+    await bob.post(`/conversations/${id}/messages/`, { text: 'c' });
+    await alice.post(`/conversations/${id}/delete/`);
+    expect(await poll(alice)).toEqual([]);
+    expect(await poll(bob)).toEqual(['a:Delivered', 'b:Delivered', 'c:Delivered']);
+  });
+});

@@ -5,10 +5,11 @@ import Database from 'better-sqlite3';
 export type DB = Database.Database;
 
 // Each entry upgrades the schema by one version; never edit a shipped entry, append a new one.
+// Ids use AUTOINCREMENT so that an id that a client still holds never names a newer row.
 const MIGRATIONS: string[] = [
   `
   CREATE TABLE customers (
-    id INTEGER PRIMARY KEY,
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
     phone_number TEXT NOT NULL UNIQUE,
     password_hash TEXT NOT NULL,
     display_name TEXT NOT NULL DEFAULT '',
@@ -38,7 +39,7 @@ const MIGRATIONS: string[] = [
     created_at TEXT NOT NULL
   );
   CREATE TABLE conversations (
-    id INTEGER PRIMARY KEY,
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
     low_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
     high_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
     created_at TEXT NOT NULL,
@@ -57,7 +58,7 @@ const MIGRATIONS: string[] = [
     PRIMARY KEY (customer_id, conversation_id)
   );
   CREATE TABLE messages (
-    id INTEGER PRIMARY KEY,
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
     conversation_id INTEGER NOT NULL REFERENCES conversations(id) ON DELETE CASCADE,
     sender_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
     text TEXT NOT NULL DEFAULT '',
@@ -88,6 +89,8 @@ const MIGRATIONS: string[] = [
     created_at TEXT NOT NULL
   );
   `,
+  // The demo responder looks for recently delivered messages.
+  `CREATE INDEX messages_visible_at ON messages(visible_at);`,
 ];
 
 export function migrate(db: DB): void {

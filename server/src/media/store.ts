@@ -1,3 +1,4 @@
+import { sql } from '../db/sql';
 import { randomBytes } from 'node:crypto';
 import { copyFileSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -39,22 +40,25 @@ export class MediaStore {
 
   info(name: string): { mime: string; size: number } | undefined {
     if (!MEDIA_NAME.test(name)) return undefined;
-    return this.db.prepare('SELECT mime, size FROM media WHERE name = ?').get(name) as
+    return sql(this.db, 'SELECT mime, size FROM media WHERE name = ?').get(name) as
       { mime: string; size: number } | undefined;
   }
 
   remove(names: (string | null | undefined)[]): void {
     for (const name of names) {
       if (!name || !MEDIA_NAME.test(name)) continue;
-      this.db.prepare('DELETE FROM media WHERE name = ?').run(name);
+      sql(this.db, 'DELETE FROM media WHERE name = ?').run(name);
       rmSync(this.path(name), { force: true });
     }
   }
 
   private record(name: string, mime: string, size: number) {
-    this.db
-      .prepare('INSERT INTO media (name, mime, size, created_at) VALUES (?, ?, ?, ?)')
-      .run(name, mime, size, now());
+    sql(this.db, 'INSERT INTO media (name, mime, size, created_at) VALUES (?, ?, ?, ?)').run(
+      name,
+      mime,
+      size,
+      now(),
+    );
   }
 }
 

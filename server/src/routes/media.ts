@@ -1,3 +1,4 @@
+import { sql } from '../db/sql';
 import { createReadStream } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
@@ -40,9 +41,8 @@ export function mediaRoutes(api: FastifyInstance, ctx: Context) {
     });
     if (!isInlineType(info.mime)) {
       const filename = (
-        ctx.db
-          .prepare('SELECT media_filename AS f FROM messages WHERE media_name = ?')
-          .get(name) as { f: string | null } | undefined
+        sql(ctx.db, 'SELECT media_filename AS f FROM messages WHERE media_name = ?').get(name) as
+          { f: string | null } | undefined
       )?.f;
       const ascii = (filename || 'download').replace(/[^\x20-\x7e]|["\\]/g, '_');
       reply.header(

@@ -12,6 +12,7 @@ import {
   sendMessage,
   visibleMessages,
 } from '../store/messages';
+import { PageCache } from '../store/pageCache';
 import { readUpload } from '../upload';
 import { idList, objectBody } from '../validate';
 import { ownConversation } from './conversations';
@@ -30,15 +31,27 @@ function messageText(raw: unknown): string {
 
 export function messageRoutes(api: FastifyInstance, ctx: Context, auth: preHandlerHookHandler) {
   const { db, media } = ctx;
+  const pages = new PageCache();
 
-  api.get('/conversations/:id/messages/', { preHandler: auth }, async (request) => {
+  api.get('/conversations/:id/messages/', { preHandler: auth }, async (request, reply) => {
     const mem = ownConversation(ctx, request);
-    const page = readMessages(db, mem.customer_id, mem.conversation_id);
     const urlFor = ctx.urlFor(request);
-    return {
-      messages: page.messages.map((m) => messageRecord(m, urlFor)),
-      previous_last_read_at: page.previous_last_read_at,
-    };
+    // Polled every few seconds by every open chat: unchanged pages come from the cache.
+    const key = `${mem.customer_id}:${mem.conversation_id}:${urlFor('')}`;
+    const { page, previous_last_read_at } = readMessages(
+      db,
+      mem.customer_id,
+      mem.conversation_id,
+      (rows, version) => {
+        const cached = pages.get(key, version);
+        if (cached !== undefined) return cached;
+        const json = JSON.stringify(rows().map((m) => messageRecord(m, urlFor)));
+        pages.set(key, version, json);
+        return json;
+      },
+    );
+    reply.type('application/json; charset=utf-8');
+    return `{"messages":${page},"previous_last_read_at":${JSON.stringify(previous_last_read_at)}}`;
   });
 
   api.post('/conversations/:id/messages/', { preHandler: auth }, async (request, reply) => {

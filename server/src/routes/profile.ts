@@ -1,3 +1,4 @@
+import { sql } from '../db/sql';
 import type { FastifyInstance, preHandlerHookHandler } from 'fastify';
 import type { Authed, Context } from '../context';
 import { badRequest, HttpError } from '../errors';
@@ -40,7 +41,8 @@ export function profileRoutes(api: FastifyInstance, ctx: Context, auth: preHandl
       media.remove([picture]);
       throw err;
     }
-    db.prepare(
+    sql(
+      db,
       `UPDATE customers SET display_name = coalesce(?, display_name), bio = coalesce(?, bio),
          picture = coalesce(?, picture) WHERE id = ?`,
     ).run(name ?? null, bio ?? null, picture ?? null, me.id);
@@ -58,7 +60,7 @@ export function profileRoutes(api: FastifyInstance, ctx: Context, auth: preHandl
       throw new HttpError(400, 'The current password is not correct.');
     }
     const hash = await hashPassword(next, ctx.passwordCost);
-    db.prepare('UPDATE customers SET password_hash = ? WHERE id = ?').run(hash, customer.id);
+    sql(db, 'UPDATE customers SET password_hash = ? WHERE id = ?').run(hash, customer.id);
     // Other devices signed in with the old password must sign in again.
     revokeOtherTokens(db, customer.id, token);
     return { ok: true };

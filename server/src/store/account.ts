@@ -1,5 +1,6 @@
 import type { DB } from '../db/schema';
 import type { MediaStore } from '../media/store';
+import { touchConversation } from './versions';
 
 /** Deletes the account for good: its tokens, its conversations with their files, its picture. */
 export function deleteAccount(db: DB, media: MediaStore, customerId: number): void {
@@ -12,6 +13,11 @@ export function deleteAccount(db: DB, media: MediaStore, customerId: number): vo
          UNION SELECT picture FROM customers WHERE id = ? AND picture IS NOT NULL`,
       )
       .all(customerId, customerId, customerId) as { name: string }[];
+    const conversations = db
+      .prepare('SELECT id FROM conversations WHERE low_id = ? OR high_id = ?')
+      .pluck()
+      .all(customerId, customerId) as number[];
+    conversations.forEach((id) => touchConversation(db, id));
     // Cascades remove tokens, push tokens, memberships, messages and hidden marks.
     db.prepare('DELETE FROM conversations WHERE low_id = ? OR high_id = ?').run(
       customerId,

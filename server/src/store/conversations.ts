@@ -1,6 +1,8 @@
+import { sql } from '../db/sql';
 import { now } from '../clock';
 import type { DB } from '../db/schema';
 import type { MessageRow } from '../records';
+import { touchConversation } from './versions';
 
 export type Membership = {
   conversation_id: number;
@@ -48,9 +50,10 @@ function attachLast(db: DB, rows: ViewRow[]): ConversationView[] {
   const ids = rows.map((r) => r.last_id).filter((id): id is number => id !== null);
   const byId = new Map<number, MessageRow>();
   if (ids.length > 0) {
-    const found = db
-      .prepare(`SELECT * FROM messages WHERE id IN (${ids.map(() => '?').join(',')})`)
-      .all(...ids) as MessageRow[];
+    const found = sql(
+      db,
+      `SELECT * FROM messages WHERE id IN (${ids.map(() => '?').join(',')})`,
+    ).all(...ids) as MessageRow[];
     for (const m of found) byId.set(m.id, m);
   }
   return rows.map(({ last_id, ...row }) => ({
@@ -62,9 +65,10 @@ function attachLast(db: DB, rows: ViewRow[]): ConversationView[] {
 export const activityOf = (v: ConversationView) => v.last?.created_at ?? v.created_at;
 
 export function listConversations(db: DB, me: number, archived: boolean): ConversationView[] {
-  const rows = db
-    .prepare(`${VIEW_SELECT} WHERE mem.customer_id = ? AND mem.listed = 1 AND mem.is_archived = ?`)
-    .all(me, archived ? 1 : 0) as ViewRow[];
+  const rows = sql(
+    db,
+    `${VIEW_SELECT} WHERE mem.customer_id = ? AND mem.listed = 1 AND mem.is_archived = ?`,
+  ).all(me, archived ? 1 : 0) as ViewRow[];
   return attachLast(db, rows).sort(
     (a, b) =>
       b.is_pinned - a.is_pinned ||
@@ -74,37 +78,44 @@ export function listConversations(db: DB, me: number, archived: boolean): Conver
 }
 
 export function conversationView(db: DB, me: number, id: number): ConversationView | undefined {
-  const row = db
-    .prepare(`${VIEW_SELECT} WHERE mem.customer_id = ? AND mem.conversation_id = ?`)
-    .get(me, id) as ViewRow | undefined;
+  const row = sql(db, `${VIEW_SELECT} WHERE mem.customer_id = ? AND mem.conversation_id = ?`).get(
+    me,
+    id,
+  ) as ViewRow | undefined;
   return row ? attachLast(db, [row])[0] : undefined;
 }
 
 export function membership(db: DB, me: number, id: number): Membership | undefined {
-  return db
-    .prepare('SELECT * FROM memberships WHERE customer_id = ? AND conversation_id = ?')
-    .get(me, id) as Membership | undefined;
+  return sql(db, 'SELECT * FROM memberships WHERE customer_id = ? AND conversation_id = ?').get(
+    me,
+    id,
+  ) as Membership | undefined;
 }
 
 /** The conversation of the two customers, created when there is none; listed for `me`. */
 export function openConversation(db: DB, me: number, other: number): number {
   return db.transaction(() => {
     const [low, high] = me < other ? [me, other] : [other, me];
-    const found = db
-      .prepare('SELECT id FROM conversations WHERE low_id = ? AND high_id = ?')
-      .get(low, high) as { id: number } | undefined;
+    const found = sql(db, 'SELECT id FROM conversations WHERE low_id = ? AND high_id = ?').get(
+      low,
+      high,
+    ) as { id: number } | undefined;
     if (found) {
-      db.prepare(
+      sql(
+        db,
         'UPDATE memberships SET listed = 1 WHERE conversation_id = ? AND customer_id = ?',
       ).run(found.id, me);
       return found.id;
     }
     const id = Number(
-      db
-        .prepare('INSERT INTO conversations (low_id, high_id, created_at) VALUES (?, ?, ?)')
-        .run(low, high, now()).lastInsertRowid,
+      sql(db, 'INSERT INTO conversations (low_id, high_id, created_at) VALUES (?, ?, ?)').run(
+        low,
+        high,
+        now(),
+      ).lastInsertRowid,
     );
-    const add = db.prepare(
+    const add = sql(
+      db,
       `INSERT INTO memberships (conversation_id, customer_id, other_id, listed) VALUES (?, ?, ?, ?)`,
     );
     add.run(id, me, other, 1);
@@ -117,33 +128,37 @@ export function openConversation(db: DB, me: number, other: number): number {
 export type Flag = 'is_pinned' | 'is_archived' | 'is_blocked';
 
 export function setFlag(db: DB, me: number, id: number, flag: Flag, on: boolean): void {
-  db.prepare(
-    `UPDATE memberships SET ${flag} = ? WHERE customer_id = ? AND conversation_id = ?`,
-  ).run(on ? 1 : 0, me, id);
+  sql(db, `UPDATE memberships SET ${flag} = ? WHERE customer_id = ? AND conversation_id = ?`).run(
+    on ? 1 : 0,
+    me,
+    id,
+  );
 }
 
 const lastMessageId = (db: DB, id: number) =>
   (
-    db
-      .prepare('SELECT coalesce(max(id), 0) AS n FROM messages WHERE conversation_id = ?')
-      .get(id) as {
+    sql(db, 'SELECT coalesce(max(id), 0) AS n FROM messages WHERE conversation_id = ?').get(id) as {
       n: number;
     }
   ).n;
 
 /** Hides the history so far from `me` only. */
 export function clearConversation(db: DB, me: number, id: number): void {
-  db.prepare(
+  sql(
+    db,
     'UPDATE memberships SET cleared_through = ? WHERE customer_id = ? AND conversation_id = ?',
   ).run(lastMessageId(db, id), me, id);
+  touchConversation(db, id);
 }
 
 /** Takes the conversation and its history so far out of `me`'s lists until something new comes. */
 export function deleteConversation(db: DB, me: number, id: number): void {
-  db.prepare(
+  sql(
+    db,
     `UPDATE memberships SET cleared_through = ?, listed = 0, is_pinned = 0, is_archived = 0
      WHERE customer_id = ? AND conversation_id = ?`,
   ).run(lastMessageId(db, id), me, id);
+  touchConversation(db, id);
 }
 
 export function saveReport(
@@ -156,7 +171,8 @@ export function saveReport(
     details: string;
   },
 ): void {
-  db.prepare(
+  sql(
+    db,
     `INSERT INTO reports (reporter_id, reported_id, conversation_id, reason, details, created_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
   ).run(

@@ -1,3 +1,4 @@
+import { sql } from '../db/sql';
 import { createHash, randomBytes } from 'node:crypto';
 import { now } from '../clock';
 import type { DB } from '../db/schema';
@@ -19,34 +20,33 @@ export function createCustomer(
   db: DB,
   fields: { phone_number: string; password_hash: string; display_name?: string; is_demo?: boolean },
 ): CustomerRow {
-  const info = db
-    .prepare(
-      `INSERT INTO customers (phone_number, password_hash, display_name, is_demo, created_at)
+  const info = sql(
+    db,
+    `INSERT INTO customers (phone_number, password_hash, display_name, is_demo, created_at)
        VALUES (?, ?, ?, ?, ?)`,
-    )
-    .run(
-      fields.phone_number,
-      fields.password_hash,
-      fields.display_name ?? '',
-      fields.is_demo ? 1 : 0,
-      now(),
-    );
+  ).run(
+    fields.phone_number,
+    fields.password_hash,
+    fields.display_name ?? '',
+    fields.is_demo ? 1 : 0,
+    now(),
+  );
   return customerById(db, Number(info.lastInsertRowid))!;
 }
 
 export function customerById(db: DB, id: number): CustomerRow | undefined {
-  return db.prepare('SELECT * FROM customers WHERE id = ?').get(id) as CustomerRow | undefined;
+  return sql(db, 'SELECT * FROM customers WHERE id = ?').get(id) as CustomerRow | undefined;
 }
 
 export function customerByPhone(db: DB, phone: string): CustomerRow | undefined {
-  return db.prepare('SELECT * FROM customers WHERE phone_number = ?').get(phone) as
+  return sql(db, 'SELECT * FROM customers WHERE phone_number = ?').get(phone) as
     CustomerRow | undefined;
 }
 
 /** Issues a new access token; only its hash is kept. */
 export function issueToken(db: DB, customerId: number): string {
   const token = randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO tokens (token_hash, customer_id, created_at) VALUES (?, ?, ?)').run(
+  sql(db, 'INSERT INTO tokens (token_hash, customer_id, created_at) VALUES (?, ?, ?)').run(
     hashToken(token),
     customerId,
     now(),
@@ -55,16 +55,15 @@ export function issueToken(db: DB, customerId: number): string {
 }
 
 export function customerByToken(db: DB, token: string): CustomerRow | undefined {
-  return db
-    .prepare(
-      `SELECT c.* FROM tokens t JOIN customers c ON c.id = t.customer_id WHERE t.token_hash = ?`,
-    )
-    .get(hashToken(token)) as CustomerRow | undefined;
+  return sql(
+    db,
+    `SELECT c.* FROM tokens t JOIN customers c ON c.id = t.customer_id WHERE t.token_hash = ?`,
+  ).get(hashToken(token)) as CustomerRow | undefined;
 }
 
 /** Ends every session of the customer except the one making the call. */
 export function revokeOtherTokens(db: DB, customerId: number, keepToken: string): void {
-  db.prepare('DELETE FROM tokens WHERE customer_id = ? AND token_hash != ?').run(
+  sql(db, 'DELETE FROM tokens WHERE customer_id = ? AND token_hash != ?').run(
     customerId,
     hashToken(keepToken),
   );
@@ -73,19 +72,18 @@ export function revokeOtherTokens(db: DB, customerId: number, keepToken: string)
 export function savePushToken(db: DB, customerId: number, token: string): void {
   db.transaction(() => {
     // A device belongs to whoever signed in on it last.
-    db.prepare('DELETE FROM push_tokens WHERE token = ? AND customer_id != ?').run(
-      token,
-      customerId,
-    );
-    db.prepare(
+    sql(db, 'DELETE FROM push_tokens WHERE token = ? AND customer_id != ?').run(token, customerId);
+    sql(
+      db,
       'INSERT OR IGNORE INTO push_tokens (customer_id, token, created_at) VALUES (?, ?, ?)',
     ).run(customerId, token, now());
   })();
 }
 
 export function setInmate(db: DB, phone: string, inmate: boolean): boolean {
-  const info = db
-    .prepare('UPDATE customers SET is_inmate = ? WHERE phone_number = ?')
-    .run(inmate ? 1 : 0, phone);
+  const info = sql(db, 'UPDATE customers SET is_inmate = ? WHERE phone_number = ?').run(
+    inmate ? 1 : 0,
+    phone,
+  );
   return info.changes > 0;
 }

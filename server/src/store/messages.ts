@@ -1,7 +1,9 @@
+import { sql } from '../db/sql';
 import { now } from '../clock';
 import type { DB } from '../db/schema';
 import type { MessageRow } from '../records';
 import { membership, VISIBLE } from './conversations';
+import { conversationVersion, touchConversation } from './versions';
 
 export type NewMessage = {
   text: string;
@@ -22,9 +24,10 @@ export function sendMessage(db: DB, sender: number, id: number, msg: NewMessage)
   return db.transaction(() => {
     const mine = membership(db, sender, id)!;
     const theirs = membership(db, mine.other_id, id)!;
-    const inmates = db
-      .prepare('SELECT count(*) AS n FROM customers WHERE id IN (?, ?) AND is_inmate = 1')
-      .get(sender, mine.other_id) as { n: number };
+    const inmates = sql(
+      db,
+      'SELECT count(*) AS n FROM customers WHERE id IN (?, ?) AND is_inmate = 1',
+    ).get(sender, mine.other_id) as { n: number };
     let status = 'Sent';
     let detail = '';
     if (mine.is_blocked) [status, detail] = ['Error', BLOCKED_BY_ME];
@@ -32,93 +35,145 @@ export function sendMessage(db: DB, sender: number, id: number, msg: NewMessage)
     else if (inmates.n > 0) status = 'Held';
 
     const at = now();
-    const info = db
-      .prepare(
-        `INSERT INTO messages (conversation_id, sender_id, text, media_name, media_type,
+    const info = sql(
+      db,
+      `INSERT INTO messages (conversation_id, sender_id, text, media_name, media_type,
            media_filename, status, status_detail, created_at, visible_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        id,
-        sender,
-        msg.text,
-        msg.media_name ?? null,
-        msg.media_type ?? null,
-        msg.media_filename ?? null,
-        status,
-        detail,
-        at,
-        at,
-      );
-    const list = db.prepare(
+    ).run(
+      id,
+      sender,
+      msg.text,
+      msg.media_name ?? null,
+      msg.media_type ?? null,
+      msg.media_filename ?? null,
+      status,
+      detail,
+      at,
+      at,
+    );
+    const list = sql(
+      db,
       'UPDATE memberships SET listed = 1 WHERE conversation_id = ? AND customer_id = ?',
     );
     list.run(id, sender);
     if (status === 'Sent') list.run(id, mine.other_id);
+    touchConversation(db, id);
     return messageById(db, Number(info.lastInsertRowid))!;
   })();
 }
 
 export function messageById(db: DB, id: number): MessageRow | undefined {
-  return db.prepare('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow | undefined;
+  return sql(db, 'SELECT * FROM messages WHERE id = ?').get(id) as MessageRow | undefined;
+}
+
+const COLUMNS = `id, conversation_id, sender_id, text, media_name, media_type, media_filename,
+  status, status_detail, created_at`;
+
+function rowFromArray(a: unknown[]): MessageRow {
+  return {
+    id: a[0] as number,
+    conversation_id: a[1] as number,
+    sender_id: a[2] as number,
+    text: a[3] as string,
+    media_name: a[4] as string | null,
+    media_type: a[5] as string | null,
+    media_filename: a[6] as string | null,
+    status: a[7] as string,
+    status_detail: a[8] as string,
+    created_at: a[9] as string,
+  };
 }
 
 /**
- * The messages `me` may see, oldest first, with the read mark as it stood; then the contact's
- * sent messages count as delivered and the mark moves to now.
+ * The messages `me` may see, oldest first, rendered by `render` (which may answer from a cache
+ * for an unchanged `version` without asking for the rows), with the read mark as it stood;
+ * the contact's sent messages then count as delivered and the mark moves to now.
  */
-export function readMessages(db: DB, me: number, id: number) {
+export function readMessages<T>(
+  db: DB,
+  me: number,
+  id: number,
+  render: (rows: () => MessageRow[], version: string) => T,
+): { page: T; previous_last_read_at: string | null } {
   return db.transaction(() => {
     const mem = membership(db, me, id)!;
-    db.prepare(
+    const delivered = sql(
+      db,
       `UPDATE messages SET status = 'Delivered'
        WHERE conversation_id = ? AND sender_id != ? AND status = 'Sent' AND id > ?`,
     ).run(id, me, mem.cleared_through);
-    const messages = db
-      .prepare(
-        `SELECT m.* FROM memberships mem JOIN messages m ON ${VISIBLE}
-         WHERE mem.customer_id = ? AND mem.conversation_id = ? ORDER BY m.id`,
-      )
-      .all(me, id) as MessageRow[];
-    db.prepare(
+    if (delivered.changes > 0) touchConversation(db, id);
+    const page = render(
+      () => visibleRows(db, mem.customer_id, id, mem.cleared_through),
+      conversationVersion(db, id),
+    );
+    sql(
+      db,
       'UPDATE memberships SET last_read_at = ? WHERE customer_id = ? AND conversation_id = ?',
     ).run(now(), me, id);
-    return { messages, previous_last_read_at: mem.last_read_at };
+    return { page, previous_last_read_at: mem.last_read_at };
   })();
+}
+
+// The same rule as VISIBLE, in two plain queries: this is the hottest path of the service.
+function visibleRows(db: DB, me: number, id: number, clearedThrough: number): MessageRow[] {
+  const hidden = new Set(
+    sql(
+      db,
+      `SELECT h.message_id FROM hidden_messages h JOIN messages m ON m.id = h.message_id
+       WHERE h.customer_id = ? AND m.conversation_id = ?`,
+    )
+      .pluck()
+      .all(me, id) as number[],
+  );
+  const rows = sql(
+    db,
+    `SELECT ${COLUMNS} FROM messages
+     WHERE conversation_id = ? AND id > ? AND (sender_id = ? OR status IN ('Sent', 'Delivered'))
+     ORDER BY id`,
+  )
+    .raw()
+    .all(id, clearedThrough, me) as unknown[][];
+  return rows.filter((r) => !hidden.has(r[0] as number)).map(rowFromArray);
 }
 
 /** Of the given ids, those of messages `me` can see (in any of their conversations). */
 export function visibleMessages(db: DB, me: number, ids: number[]): MessageRow[] {
   if (ids.length === 0) return [];
-  return db
-    .prepare(
-      `SELECT m.* FROM messages m JOIN memberships mem
+  return sql(
+    db,
+    `SELECT m.* FROM messages m JOIN memberships mem
          ON mem.conversation_id = m.conversation_id AND mem.customer_id = ?
        WHERE m.id IN (${ids.map(() => '?').join(',')}) AND ${VISIBLE}`,
-    )
-    .all(me, ...ids) as MessageRow[];
+  ).all(me, ...ids) as MessageRow[];
 }
 
 export function hideMessages(db: DB, me: number, ids: number[]): void {
-  const hide = db.prepare(
+  const hide = sql(
+    db,
     'INSERT OR IGNORE INTO hidden_messages (customer_id, message_id) VALUES (?, ?)',
   );
-  db.transaction(() => ids.forEach((id) => hide.run(me, id)))();
+  db.transaction(() => {
+    for (const id of ids) {
+      hide.run(me, id);
+      touchConversation(db, messageById(db, id)!.conversation_id);
+    }
+  })();
 }
 
 export type HeldRow = MessageRow & { sender_phone: string; recipient_phone: string };
 
 export function heldMessages(db: DB): HeldRow[] {
-  return db
-    .prepare(
-      `SELECT m.*, s.phone_number AS sender_phone, r.phone_number AS recipient_phone
+  return sql(
+    db,
+    `SELECT m.*, s.phone_number AS sender_phone, r.phone_number AS recipient_phone
        FROM messages m
        JOIN memberships mem ON mem.conversation_id = m.conversation_id AND mem.customer_id = m.sender_id
        JOIN customers s ON s.id = m.sender_id
        JOIN customers r ON r.id = mem.other_id
        WHERE m.status = 'Held' ORDER BY m.id`,
-    )
-    .all() as HeldRow[];
+  ).all() as HeldRow[];
 }
 
 /** Delivers a held message; false when there is no held message with that id. */
@@ -126,22 +181,22 @@ export function approveMessage(db: DB, id: number): boolean {
   return db.transaction(() => {
     const msg = messageById(db, id);
     if (!msg || msg.status !== 'Held') return false;
-    db.prepare(`UPDATE messages SET status = 'Delivered', visible_at = ? WHERE id = ?`).run(
-      now(),
-      id,
+    sql(db, `UPDATE messages SET status = 'Delivered', visible_at = ? WHERE id = ?`).run(now(), id);
+    touchConversation(db, msg.conversation_id);
+    sql(db, 'UPDATE memberships SET listed = 1 WHERE conversation_id = ? AND customer_id != ?').run(
+      msg.conversation_id,
+      msg.sender_id,
     );
-    db.prepare(
-      'UPDATE memberships SET listed = 1 WHERE conversation_id = ? AND customer_id != ?',
-    ).run(msg.conversation_id, msg.sender_id);
     return true;
   })();
 }
 
 export function rejectMessage(db: DB, id: number, reason: string): boolean {
-  const info = db
-    .prepare(
-      `UPDATE messages SET status = 'Error', status_detail = ? WHERE id = ? AND status = 'Held'`,
-    )
-    .run(reason, id);
+  const msg = messageById(db, id);
+  if (msg) touchConversation(db, msg.conversation_id);
+  const info = sql(
+    db,
+    `UPDATE messages SET status = 'Error', status_detail = ? WHERE id = ? AND status = 'Held'`,
+  ).run(reason, id);
   return info.changes > 0;
 }

@@ -1,0 +1,34 @@
+// The service under load, in a process of its own, beside a bare endpoint of the same
+// framework that returns a fixed copy of one chat page.
+import Fastify from 'fastify';
+import { buildServer } from '../src/app';
+
+async function main() {
+  const dir = process.env.BENCH_DIR!;
+  const app = await buildServer({
+    dbPath: `${dir}/kelvo.db`,
+    mediaDir: `${dir}/media`,
+    publicUrl: 'http://127.0.0.1',
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+
+  const sample = await app.inject({
+    url: process.env.BENCH_SAMPLE_PATH!,
+    headers: { authorization: `Bearer ${process.env.BENCH_SAMPLE_TOKEN}` },
+  });
+  const page = sample.body;
+  const bare = Fastify({ logger: false });
+  bare.get('/bare/', (_request, reply) => {
+    reply.header('content-type', 'application/json; charset=utf-8').send(page);
+  });
+  await bare.listen({ port: 0, host: '127.0.0.1' });
+
+  const port = (s: typeof app) => (s.server.address() as { port: number }).port;
+  console.log(JSON.stringify({ port: port(app), barePort: port(bare), pageBytes: page.length }));
+  process.on('SIGTERM', () => Promise.all([app.close(), bare.close()]).then(() => process.exit(0)));
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
