@@ -1,11 +1,12 @@
 import { useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, radius, spacing } from '@/app/theme';
 import type { DialogButton, DialogRequest } from './dialogTypes';
 
 export type { DialogButton } from './dialogTypes';
 
 // react-native-web's Alert does nothing, so the browser build draws its own dialogs.
+// Each shows in a modal of its own, opened after any sheet beneath it, so it stacks on top.
 let queue: DialogRequest[] = [];
 const listeners = new Set<() => void>();
 
@@ -34,19 +35,21 @@ export function DialogHost() {
   };
 
   return (
-    <View style={styles.backdrop}>
-      <View role="alertdialog" aria-label={current.title} style={styles.card}>
-        <Text style={styles.title}>{current.title}</Text>
-        {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
-        <View style={styles.buttons}>
-          {current.buttons.map((button, i) => (
-            <Pressable key={`${i}-${button.text}`} role="button" onPress={() => press(button)}>
-              <Text style={[styles.button, looks[button.style ?? 'default']]}>{button.text}</Text>
-            </Pressable>
-          ))}
+    <Modal visible transparent onRequestClose={() => publish(queue.slice(1))}>
+      <View style={styles.backdrop}>
+        <View role="alertdialog" aria-label={current.title} style={styles.card}>
+          <Text style={styles.title}>{current.title}</Text>
+          {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
+          <View style={styles.buttons}>
+            {current.buttons.map((button, i) => (
+              <Pressable key={`${i}-${button.text}`} role="button" onPress={() => press(button)}>
+                <Text style={[styles.button, looks[button.style ?? 'default']]}>{button.text}</Text>
+              </Pressable>
+            ))}
+          </View>
         </View>
       </View>
-    </View>
+    </Modal>
   );
 }
 
@@ -63,7 +66,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     padding: spacing.lg,
-    zIndex: 1000,
   },
   card: {
     backgroundColor: colors.surface,
