@@ -228,6 +228,7 @@ describe('repeated polls', () => {
     await bob.post(`/conversations/${id}/messages/`, { text: 'c' });
     await alice.post(`/conversations/${id}/delete/`);
     expect(await poll(alice)).toEqual([]);
-    expect(await poll(bob)).toEqual(['a:Delivered', 'b:Delivered', 'c:Delivered']);
+    // Alice deleted before fetching "c", so it was never delivered to her.
+    expect(await poll(bob)).toEqual(['a:Delivered', 'b:Delivered', 'c:Sent']);
   });
 });
