@@ -19,7 +19,7 @@ export function ChatHeader({ otherName, otherPhone, otherPhoto, onBack, onOpenMe
   const insets = useSafeAreaInsets();
   const showPhone = !!otherPhone && otherPhone !== otherName;
   return (
-    <View style={[styles.header, { paddingTop: spacing.md + insets.top }]}>
+    <View testID="chat-header" style={[styles.header, { paddingTop: spacing.md + insets.top }]}>
       <Pressable onPress={onBack} hitSlop={SLOP} aria-label="Back" role="button">
         <Text style={styles.icon}>‹</Text>
       </Pressable>

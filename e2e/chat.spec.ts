@@ -1,0 +1,161 @@
+import type { Page } from '@playwright/test';
+import { apiAs, expect, signIn, test, type World } from './support/fixtures';
+
+const POLL = { timeout: 8000 };
+
+async function openChat(page: Page, world: World, key: keyof World['conversations']) {
+  await signIn(page, world.people.me, world.password);
+  await page.getByTestId(`conversation-row-${world.conversations[key]}`).click();
+  await expect(page.getByTestId('chat-header')).toBeVisible();
+}
+
+/** The bubble row (bubble and status line) that holds this text. */
+const rowWith = (page: Page, text: string) =>
+  page.getByTestId(/^bubble-row-\d+$/).filter({ has: page.getByText(text, { exact: true }) });
+
+/** The next answer to the chat's poll. */
+const nextPoll = (page: Page, conversationId: number) =>
+  page.waitForResponse(
+    (r) =>
+      r.request().method() === 'GET' &&
+      r.url().endsWith(`/api/conversations/${conversationId}/messages/`),
+  );
+
+test('opening a chat with unread messages: spinner, then the end, "New messages" above the first unread', async ({
+  page,
+  world,
+}) => {
+  await signIn(page, world.people.me, world.password);
+  // Hold the first answer back a moment so that the spinner can be seen.
+  let held = false;
+  await page.route('**/api/conversations/*/messages/', async (route) => {
+    if (!held) {
+      held = true;
+      await new Promise((r) => setTimeout(r, 1000));
+    }
+    await route.continue();
+  });
+  await page.getByTestId(`conversation-row-${world.conversations.maria}`).click();
+  await expect(page.getByTestId('chat-spinner')).toBeVisible();
+  await expect(page.getByTestId('chat-spinner')).toBeHidden();
+
+  await expect(page.getByText('Call me when you can')).toBeInViewport();
+  await expect(page.getByText('New messages')).toHaveCount(1);
+  const marked = page.getByTestId(/^row-\d+$/).filter({ hasText: 'New messages' });
+  await expect(marked).toContainText('Look at this sunset');
+  await expect(page.getByTestId('chat-header')).toContainText('Maria Lopez');
+  await expect(page.getByLabel('Scroll to newest')).toHaveCount(0);
+});
+
+test('a text with surrounding white space is sent trimmed, on the right, and survives the poll', async ({
+  page,
+  world,
+}) => {
+  await openChat(page, world, 'maria');
+  await page.getByLabel('Message').fill('   Trimmed hello \n');
+  await page.getByLabel('Send').click();
+  await expect(page.getByLabel('Message')).toHaveValue('');
+  const row = rowWith(page, 'Trimmed hello');
+  await expect(row).toBeVisible();
+  const box = await row.boundingBox();
+  expect(box && box.x + box.width).toBeGreaterThan(412 - 40);
+  expect(box && box.x).toBeGreaterThan(412 * 0.15);
+  await nextPoll(page, world.conversations.maria);
+  await expect(row).toHaveCount(1);
+  await expect(row).toBeInViewport();
+});
+
+test('a text to the inmate contact shows "Pending review" under it', async ({ page, world }) => {
+  await openChat(page, world, 'james');
+  await page.getByLabel('Message').fill('Thinking of you');
+  await page.getByLabel('Send').click();
+  await expect(rowWith(page, 'Thinking of you')).toContainText('Pending review');
+  await nextPoll(page, world.conversations.james);
+  await expect(rowWith(page, 'Thinking of you')).toContainText('Pending review');
+});
+
+test('a reply from the contact appears within one poll and the list follows it', async ({
+  page,
+  world,
+}) => {
+  await openChat(page, world, 'maria');
+  await expect(page.getByText('Call me when you can')).toBeInViewport();
+  const maria = await apiAs(world.people.maria, world.password);
+  await maria.post(`/conversations/${world.conversations.maria}/messages/`, {
+    text: 'Are you there?',
+  });
+  await expect(page.getByText('Are you there?')).toBeInViewport(POLL);
+  await expect(page.getByLabel('Scroll to newest')).toHaveCount(0);
+});
+
+test('scrolled up when a message arrives: the list stays and "↓" takes it to the end', async ({
+  page,
+  world,
+}) => {
+  const maria = await apiAs(world.people.maria, world.password);
+  const path = `/conversations/${world.conversations.maria}/messages/`;
+  for (let i = 1; i <= 12; i++) await maria.post(path, { text: `Filler line ${i}` });
+  await openChat(page, world, 'maria');
+  await expect(page.getByText('Filler line 12')).toBeInViewport();
+
+  const list = page.getByTestId('message-list');
+  await list.evaluate((el) => el.scrollTo({ top: 0 }));
+  await expect(page.getByText('Hi Alex! How are you?')).toBeInViewport();
+  await maria.post(path, { text: 'Newest of all' });
+  const down = page.getByLabel('Scroll to newest');
+  await expect(down).toBeVisible(POLL);
+  await expect(page.getByText('Hi Alex! How are you?')).toBeInViewport();
+  await expect(page.getByText('Newest of all')).not.toBeInViewport();
+
+  await down.click();
+  await expect(page.getByText('Newest of all')).toBeInViewport();
+  await expect(down).toHaveCount(0);
+});
+
+test('a blank field shows "🎤"; "🙂" opens the bar; "❤️" appends to the field', async ({
+  page,
+  world,
+}) => {
+  await openChat(page, world, 'rose');
+  await expect(page.getByLabel('Record voice note')).toHaveText('🎤');
+  await page.getByLabel('Message').fill('  ');
+  await expect(page.getByLabel('Record voice note')).toBeVisible();
+  await page.getByLabel('Message').fill('Love you');
+  await expect(page.getByLabel('Send')).toHaveText('➤');
+  await page.getByLabel('Emoji').click();
+  await expect(page.getByTestId('emoji-bar')).toBeVisible();
+  await page.getByRole('button', { name: '❤️' }).click();
+  await expect(page.getByLabel('Message')).toHaveValue('Love you\u2764\uFE0F');
+  await expect(page.getByTestId('emoji-bar')).toBeVisible();
+});
+
+test('with the service unreachable a send says "Message not sent" and keeps the trimmed text', async ({
+  page,
+  world,
+}) => {
+  await openChat(page, world, 'maria');
+  await expect(page.getByText('Call me when you can')).toBeVisible();
+  await page.route('**/api/**', (r) => r.abort());
+  await page.getByLabel('Message').fill('  Lost in transit  ');
+  await page.getByLabel('Send').click();
+  const dialog = page.getByRole('alertdialog', { name: 'Message not sent' });
+  await expect(dialog).toBeVisible();
+  await expect(dialog).toContainText('Failed to fetch');
+  await expect(page.getByLabel('Message')).toHaveValue('Lost in transit');
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await page.unroute('**/api/**');
+  await page.getByLabel('Send').click();
+  await expect(rowWith(page, 'Lost in transit')).toBeVisible();
+});
+
+test('a contact without a name: the number as the title and no second line', async ({
+  page,
+  world,
+}) => {
+  await openChat(page, world, 'unnamed');
+  const header = page.getByTestId('chat-header');
+  await expect(header.getByText(world.people.unnamed.phone, { exact: true })).toHaveCount(1);
+  await expect(header.getByTestId('chat-avatar')).toHaveText('+');
+  await expect(page.getByTestId('chat-spinner')).toBeHidden();
+  await expect(page.getByTestId(/^message-\d+$/)).toHaveCount(0);
+});
