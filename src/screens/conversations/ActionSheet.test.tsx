@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Platform } from 'react-native';
 import { showAlert } from '@/platform/dialogs';
 import { api } from '@/service/api';
 import { conversation, deferred, renderScreen } from './testScreen';
@@ -193,33 +192,5 @@ describe('confirmations', () => {
     await settle();
     expect(mocked[op]).toHaveBeenCalledWith(2);
     expect(screen.queryByTestId('action-sheet')).toBeNull();
-  });
-});
-
-describe('in the browser build', () => {
-  let afterTest = () => {};
-  afterEach(() => afterTest());
-
-  it('hides the sheet while its confirmation is up and brings it back on "Cancel"', async () => {
-    const os = jest.replaceProperty(Platform, 'OS', 'web');
-    afterTest = () => os.restore();
-    renderScreen();
-    await settle();
-    await longPress(2);
-    fireEvent.press(entry('Delete chat'));
-    expect(screen.queryByTestId('action-sheet')).toBeNull();
-    pressAlertButton('Cancel');
-    expect(entry('Delete chat')).toBeTruthy();
-
-    mocked.deleteConversation.mockRejectedValueOnce(new Error('Conversation not found'));
-    fireEvent.press(entry('Delete chat'));
-    pressAlertButton('Delete');
-    await settle();
-    expect(alert).toHaveBeenLastCalledWith('Something went wrong', 'Conversation not found', [
-      expect.objectContaining({ text: 'OK' }),
-    ]);
-    expect(screen.queryByTestId('action-sheet')).toBeNull();
-    pressAlertButton('OK');
-    expect(entry('Delete chat')).toBeTruthy();
   });
 });

@@ -10,12 +10,7 @@ type Props = { target: Conversation | null; actions: ConversationActions; onClos
 export function ActionSheet({ target, actions, onClose }: Props) {
   const insets = useSafeAreaInsets();
   return (
-    <Modal
-      visible={target !== null && !actions.sheetHidden}
-      transparent
-      animationType="fade"
-      onRequestClose={onClose}
-    >
+    <Modal visible={target !== null} transparent animationType="fade" onRequestClose={onClose}>
       <Pressable style={styles.backdrop} onPress={onClose} testID="action-sheet-backdrop">
         {target ? (
           <View
