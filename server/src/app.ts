@@ -30,6 +30,11 @@ function errorText(error: FastifyError): [number, string] {
       return [415, 'This kind of request body is not accepted here.'];
     case 'FST_REQ_FILE_TOO_LARGE':
       return [413, 'The file is too large.'];
+    case 'FST_FILES_LIMIT':
+      return [413, 'Send one file at a time.'];
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return [413, 'The upload has too many fields.'];
   }
   if (error.code?.startsWith('FST_')) return [status, 'The request could not be read.'];
   return [status, error.message];

@@ -77,6 +77,8 @@ const BAD_BODIES: [string, string][] = [
   ['a prototype key', '{"__proto__": {"admin": true}, "constructor": {"prototype": {}}}'],
 ];
 
+let broken = 0;
+
 describe('malformed bodies', () => {
   it('answer 4xx JSON on every route, never 5xx', async () => {
     const { alice, id } = await pair(h, '+15552000011', '+15552000012');
@@ -112,6 +114,35 @@ describe('malformed bodies', () => {
     expect(xml.body.error).toEqual(expect.any(String));
     // The account is untouched by all of that.
     expect((await alice.get('/auth/me/')).body.display_name).toBe('Alice');
+  });
+
+  it.each([
+    ['no boundary', 'multipart/form-data', 'x'],
+    [
+      'a cut-off body',
+      'multipart/form-data; boundary=XX',
+      '--XX\r\nContent-Disposition: form-data; name="media"; filename="a.png"\r\n\r\nabc',
+    ],
+    ['garbage', 'multipart/form-data; boundary=XX', '\u0000\u0001 not multipart at all'],
+  ])('answers a broken multipart body with %s with 4xx JSON', async (_n, type, raw) => {
+    const n = broken++;
+    const { alice, id } = await pair(h, `+1555200010${n}`, `+1555200020${n}`);
+    for (const path of [`/conversations/${id}/messages/`, '/profile/']) {
+      const res = await h.call('POST', path, {
+        token: alice.token,
+        raw,
+        headers: { 'content-type': type },
+      });
+      expect([path, res.status >= 400 && res.status < 500]).toEqual([path, true]);
+      expect(res.body.error).toEqual(expect.any(String));
+    }
+    const form = new FormData();
+    form.append('media', new Blob(['%PDF-1']), 'a.pdf');
+    form.append('media', new Blob(['%PDF-2']), 'b.pdf');
+    form.append('media_type', 'file');
+    const two = await alice.upload(`/conversations/${id}/messages/`, form);
+    expect([two.status, two.body.error]).toEqual([413, 'Send one file at a time.']);
+    expect((await alice.get(`/conversations/${id}/messages/`)).body.messages).toEqual([]);
   });
 
   it('accepts the empty-bodied POSTs the app sends with a JSON content type', async () => {

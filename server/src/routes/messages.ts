@@ -5,17 +5,14 @@ import { servedType, sniff } from '../media/sniff';
 import { messageRecord } from '../records';
 import { membership } from '../store/conversations';
 import { customerById } from '../store/customers';
-import {
-  hideMessages,
-  type NewMessage,
-  readMessages,
-  sendMessage,
-  visibleMessages,
-} from '../store/messages';
+import { readMessages } from '../store/chatPage';
+import { hideMessages, type NewMessage, sendMessage, visibleMessages } from '../store/messages';
 import { PageCache } from '../store/pageCache';
 import { readUpload } from '../upload';
 import { idList, objectBody } from '../validate';
 import { ownConversation } from './conversations';
+
+type Serialised = { id: number; sender_id: number; status: string; json: string };
 
 const MEDIA_TYPES = ['image', 'video', 'audio', 'file'];
 export const MAX_TEXT = 10000;
@@ -31,23 +28,33 @@ function messageText(raw: unknown): string {
 
 export function messageRoutes(api: FastifyInstance, ctx: Context, auth: preHandlerHookHandler) {
   const { db, media } = ctx;
-  const pages = new PageCache();
+  const pages = new PageCache<Serialised[]>((list) =>
+    list.reduce((n, e) => n + e.json.length + 64, 0),
+  );
 
   api.get('/conversations/:id/messages/', { preHandler: auth }, async (request, reply) => {
     const mem = ownConversation(ctx, request);
     const urlFor = ctx.urlFor(request);
-    // Polled every few seconds by every open chat: unchanged pages come from the cache.
-    const key = `${mem.customer_id}:${mem.conversation_id}:${urlFor('')}`;
+    // Polled every few seconds by every open chat: each message is serialised once per
+    // version of its conversation, and each poll only picks what its reader sees.
+    const key = `${mem.conversation_id}:${urlFor('')}`;
     const { page, previous_last_read_at } = readMessages(
       db,
       mem.customer_id,
       mem.conversation_id,
-      (rows, version) => {
-        const cached = pages.get(key, version);
-        if (cached !== undefined) return cached;
-        const json = JSON.stringify(rows().map((m) => messageRecord(m, urlFor)));
-        pages.set(key, version, json);
-        return json;
+      ({ version, allRows, sees }) => {
+        let entries = pages.get(key, version);
+        if (!entries) {
+          entries = allRows().map((m) => ({
+            ...m,
+            json: JSON.stringify(messageRecord(m, urlFor)),
+          }));
+          pages.set(key, version, entries);
+        }
+        return `[${entries
+          .filter(sees)
+          .map((e) => e.json)
+          .join(',')}]`;
       },
     );
     reply.type('application/json; charset=utf-8');

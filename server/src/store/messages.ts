@@ -3,7 +3,7 @@ import { now } from '../clock';
 import type { DB } from '../db/schema';
 import type { MessageRow } from '../records';
 import { membership, VISIBLE } from './conversations';
-import { conversationVersion, touchConversation } from './versions';
+import { touchConversation } from './versions';
 
 export type NewMessage = {
   text: string;
@@ -65,77 +65,6 @@ export function sendMessage(db: DB, sender: number, id: number, msg: NewMessage)
 
 export function messageById(db: DB, id: number): MessageRow | undefined {
   return sql(db, 'SELECT * FROM messages WHERE id = ?').get(id) as MessageRow | undefined;
-}
-
-const COLUMNS = `id, conversation_id, sender_id, text, media_name, media_type, media_filename,
-  status, status_detail, created_at`;
-
-function rowFromArray(a: unknown[]): MessageRow {
-  return {
-    id: a[0] as number,
-    conversation_id: a[1] as number,
-    sender_id: a[2] as number,
-    text: a[3] as string,
-    media_name: a[4] as string | null,
-    media_type: a[5] as string | null,
-    media_filename: a[6] as string | null,
-    status: a[7] as string,
-    status_detail: a[8] as string,
-    created_at: a[9] as string,
-  };
-}
-
-/**
- * The messages `me` may see, oldest first, rendered by `render` (which may answer from a cache
- * for an unchanged `version` without asking for the rows), with the read mark as it stood;
- * the contact's sent messages then count as delivered and the mark moves to now.
- */
-export function readMessages<T>(
-  db: DB,
-  me: number,
-  id: number,
-  render: (rows: () => MessageRow[], version: string) => T,
-): { page: T; previous_last_read_at: string | null } {
-  return db.transaction(() => {
-    const mem = membership(db, me, id)!;
-    const delivered = sql(
-      db,
-      `UPDATE messages SET status = 'Delivered'
-       WHERE conversation_id = ? AND sender_id != ? AND status = 'Sent' AND id > ?`,
-    ).run(id, me, mem.cleared_through);
-    if (delivered.changes > 0) touchConversation(db, id);
-    const page = render(
-      () => visibleRows(db, mem.customer_id, id, mem.cleared_through),
-      conversationVersion(db, id),
-    );
-    sql(
-      db,
-      'UPDATE memberships SET last_read_at = ? WHERE customer_id = ? AND conversation_id = ?',
-    ).run(now(), me, id);
-    return { page, previous_last_read_at: mem.last_read_at };
-  })();
-}
-
-// The same rule as VISIBLE, in two plain queries: this is the hottest path of the service.
-function visibleRows(db: DB, me: number, id: number, clearedThrough: number): MessageRow[] {
-  const hidden = new Set(
-    sql(
-      db,
-      `SELECT h.message_id FROM hidden_messages h JOIN messages m ON m.id = h.message_id
-       WHERE h.customer_id = ? AND m.conversation_id = ?`,
-    )
-      .pluck()
-      .all(me, id) as number[],
-  );
-  const rows = sql(
-    db,
-    `SELECT ${COLUMNS} FROM messages
-     WHERE conversation_id = ? AND id > ? AND (sender_id = ? OR status IN ('Sent', 'Delivered'))
-     ORDER BY id`,
-  )
-    .raw()
-    .all(id, clearedThrough, me) as unknown[][];
-  return rows.filter((r) => !hidden.has(r[0] as number)).map(rowFromArray);
 }
 
 /** Of the given ids, those of messages `me` can see (in any of their conversations). */

@@ -2,7 +2,7 @@ import { PageCache } from './pageCache';
 
 describe('PageCache', () => {
   it('answers only for the same version', () => {
-    const cache = new PageCache(100);
+    const cache = new PageCache<string>((v) => v.length, 100);
     cache.set('k', 'v1', '[1]');
     expect([cache.get('k', 'v1'), cache.get('k', 'v2'), cache.get('x', 'v1')]).toEqual([
       '[1]',
@@ -14,7 +14,7 @@ describe('PageCache', () => {
   });
 
   it('keeps within its budget, dropping the least recently used first', () => {
-    const cache = new PageCache(10);
+    const cache = new PageCache<string>((v) => v.length, 10);
     cache.set('a', 'v', 'aaaa');
     cache.set('b', 'v', 'bbbb');
     cache.get('a', 'v');
