@@ -59,14 +59,17 @@ test('"Archived" keeps the previous rows until its answer comes; an empty tab sa
   await expect(row(page, c.maria)).toBeVisible();
 
   let release = () => {};
+  let asked = false;
   const held = new Promise<void>((resolve) => (release = resolve));
   await page.route('**/api/conversations/?archived=true', async (route) => {
+    asked = true;
     await held;
     await route.continue();
   });
   await tab(page, 'Archived').click();
   await expect(tab(page, 'Archived')).toHaveAttribute('aria-selected', 'true');
   await expect(row(page, c.maria)).toBeVisible();
+  await expect.poll(() => asked).toBe(true);
   release();
   await expect(row(page, c.sam)).toBeVisible();
   await expect(row(page, c.maria)).toHaveCount(0);
