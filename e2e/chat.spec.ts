@@ -9,6 +9,10 @@ async function openChat(page: Page, world: World, key: keyof World['conversation
   await expect(page.getByTestId('chat-header')).toBeVisible();
 }
 
+/** The conversation list stays mounted under the chat: look inside the timeline only. */
+const inChat = (page: Page, text: string) =>
+  page.getByTestId('message-list').getByText(text, { exact: true });
+
 /** The bubble row (bubble and status line) that holds this text. */
 const rowWith = (page: Page, text: string) =>
   page.getByTestId(/^bubble-row-\d+$/).filter({ has: page.getByText(text, { exact: true }) });
@@ -39,8 +43,8 @@ test('opening a chat with unread messages: spinner, then the end, "New messages"
   await expect(page.getByTestId('chat-spinner')).toBeVisible();
   await expect(page.getByTestId('chat-spinner')).toBeHidden();
 
-  await expect(page.getByText('Call me when you can')).toBeInViewport();
-  await expect(page.getByText('New messages')).toHaveCount(1);
+  await expect(inChat(page, 'Call me when you can')).toBeInViewport();
+  await expect(inChat(page, 'New messages')).toHaveCount(1);
   const marked = page.getByTestId(/^row-\d+$/).filter({ hasText: 'New messages' });
   await expect(marked).toContainText('Look at this sunset');
   await expect(page.getByTestId('chat-header')).toContainText('Maria Lopez');
@@ -79,12 +83,12 @@ test('a reply from the contact appears within one poll and the list follows it',
   world,
 }) => {
   await openChat(page, world, 'maria');
-  await expect(page.getByText('Call me when you can')).toBeInViewport();
+  await expect(inChat(page, 'Call me when you can')).toBeInViewport();
   const maria = await apiAs(world.people.maria, world.password);
   await maria.post(`/conversations/${world.conversations.maria}/messages/`, {
     text: 'Are you there?',
   });
-  await expect(page.getByText('Are you there?')).toBeInViewport(POLL);
+  await expect(inChat(page, 'Are you there?')).toBeInViewport(POLL);
   await expect(page.getByLabel('Scroll to newest')).toHaveCount(0);
 });
 
@@ -96,19 +100,21 @@ test('scrolled up when a message arrives: the list stays and "↓" takes it to t
   const path = `/conversations/${world.conversations.maria}/messages/`;
   for (let i = 1; i <= 12; i++) await maria.post(path, { text: `Filler line ${i}` });
   await openChat(page, world, 'maria');
-  await expect(page.getByText('Filler line 12')).toBeInViewport();
+  await expect(inChat(page, 'Filler line 12')).toBeInViewport();
 
-  const list = page.getByTestId('message-list');
-  await list.evaluate((el) => el.scrollTo({ top: 0 }));
-  await expect(page.getByText('Hi Alex! How are you?')).toBeInViewport();
+  // The opening jump keeps the list at its end for 900 ms; scroll by hand after it.
+  await page.waitForTimeout(1000);
+  await page.getByTestId('message-list').hover();
+  await page.mouse.wheel(0, -5000);
+  await expect(inChat(page, 'Hi Alex! How are you?')).toBeInViewport();
   await maria.post(path, { text: 'Newest of all' });
   const down = page.getByLabel('Scroll to newest');
   await expect(down).toBeVisible(POLL);
-  await expect(page.getByText('Hi Alex! How are you?')).toBeInViewport();
-  await expect(page.getByText('Newest of all')).not.toBeInViewport();
+  await expect(inChat(page, 'Hi Alex! How are you?')).toBeInViewport();
+  await expect(inChat(page, 'Newest of all')).not.toBeInViewport();
 
   await down.click();
-  await expect(page.getByText('Newest of all')).toBeInViewport();
+  await expect(inChat(page, 'Newest of all')).toBeInViewport();
   await expect(down).toHaveCount(0);
 });
 
@@ -134,7 +140,7 @@ test('with the service unreachable a send says "Message not sent" and keeps the 
   world,
 }) => {
   await openChat(page, world, 'maria');
-  await expect(page.getByText('Call me when you can')).toBeVisible();
+  await expect(inChat(page, 'Call me when you can')).toBeVisible();
   await page.route('**/api/**', (r) => r.abort());
   await page.getByLabel('Message').fill('  Lost in transit  ');
   await page.getByLabel('Send').click();
