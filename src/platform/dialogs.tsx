@@ -8,6 +8,7 @@ export function showAlert(title: string, message?: string, buttons?: DialogButto
   Alert.alert(title, message, buttons, { cancelable: true });
 }
 
+// Same extension as the web twin: the bundler prefers .ts over .web.tsx.
 /** The system draws the alerts on the phone: nothing to host. */
 export function DialogHost(): null {
   return null;
