@@ -1,3 +1,4 @@
+// .tsx like its web twin: the bundler would prefer a .ts file over dialogs.web.tsx.
 import { Alert } from 'react-native';
 import type { DialogButton } from './dialogTypes';
 
@@ -8,7 +9,6 @@ export function showAlert(title: string, message?: string, buttons?: DialogButto
   Alert.alert(title, message, buttons, { cancelable: true });
 }
 
-// Same extension as the web twin: the bundler prefers .ts over .web.tsx.
 /** The system draws the alerts on the phone: nothing to host. */
 export function DialogHost(): null {
   return null;
