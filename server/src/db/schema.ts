@@ -91,6 +91,8 @@ const MIGRATIONS: string[] = [
   `,
   // The demo responder looks for recently delivered messages.
   `CREATE INDEX messages_visible_at ON messages(visible_at);`,
+  // Downloads look up the file name that was sent with a stored file.
+  `CREATE INDEX messages_media ON messages(media_name) WHERE media_name IS NOT NULL;`,
 ];
 
 export function migrate(db: DB): void {

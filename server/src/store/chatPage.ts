@@ -73,9 +73,14 @@ export function readMessages<T>(
         !hidden.has(m.id) &&
         (m.sender_id === me || m.status === 'Sent' || m.status === 'Delivered'),
     });
+    // The mark moves only past something new: when nothing from the contact came after it,
+    // an older mark counts the same messages as new, and the poll spares a disk write.
     sql(
       db,
-      'UPDATE memberships SET last_read_at = ? WHERE customer_id = ? AND conversation_id = ?',
+      `UPDATE memberships SET last_read_at = ?
+       WHERE customer_id = ? AND conversation_id = ? AND (last_read_at IS NULL OR EXISTS (
+         SELECT 1 FROM messages m WHERE m.conversation_id = memberships.conversation_id
+           AND m.sender_id != memberships.customer_id AND m.visible_at > memberships.last_read_at))`,
     ).run(now(), me, id);
     return { page, previous_last_read_at: mem.last_read_at };
   })();
