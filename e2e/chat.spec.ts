@@ -56,9 +56,9 @@ test('a text with surrounding white space is sent trimmed, on the right, and sur
   world,
 }) => {
   await openChat(page, world, 'maria');
-  await page.getByLabel('Message').fill('   Trimmed hello \n');
+  await page.getByLabel('Message', { exact: true }).fill('   Trimmed hello \n');
   await page.getByLabel('Send').click();
-  await expect(page.getByLabel('Message')).toHaveValue('');
+  await expect(page.getByLabel('Message', { exact: true })).toHaveValue('');
   const row = rowWith(page, 'Trimmed hello');
   await expect(row).toBeVisible();
   const box = await row.boundingBox();
@@ -71,7 +71,7 @@ test('a text with surrounding white space is sent trimmed, on the right, and sur
 
 test('a text to the inmate contact shows "Pending review" under it', async ({ page, world }) => {
   await openChat(page, world, 'james');
-  await page.getByLabel('Message').fill('Thinking of you');
+  await page.getByLabel('Message', { exact: true }).fill('Thinking of you');
   await page.getByLabel('Send').click();
   await expect(rowWith(page, 'Thinking of you')).toContainText('Pending review');
   await nextPoll(page, world.conversations.james);
@@ -124,14 +124,14 @@ test('a blank field shows "🎤"; "🙂" opens the bar; "❤️" appends to the 
 }) => {
   await openChat(page, world, 'rose');
   await expect(page.getByLabel('Record voice note')).toHaveText('🎤');
-  await page.getByLabel('Message').fill('  ');
+  await page.getByLabel('Message', { exact: true }).fill('  ');
   await expect(page.getByLabel('Record voice note')).toBeVisible();
-  await page.getByLabel('Message').fill('Love you');
+  await page.getByLabel('Message', { exact: true }).fill('Love you');
   await expect(page.getByLabel('Send')).toHaveText('➤');
   await page.getByLabel('Emoji').click();
   await expect(page.getByTestId('emoji-bar')).toBeVisible();
   await page.getByRole('button', { name: '❤️' }).click();
-  await expect(page.getByLabel('Message')).toHaveValue('Love you\u2764\uFE0F');
+  await expect(page.getByLabel('Message', { exact: true })).toHaveValue('Love you\u2764\uFE0F');
   await expect(page.getByTestId('emoji-bar')).toBeVisible();
 });
 
@@ -142,12 +142,12 @@ test('with the service unreachable a send says "Message not sent" and keeps the 
   await openChat(page, world, 'maria');
   await expect(inChat(page, 'Call me when you can')).toBeVisible();
   await page.route('**/api/**', (r) => r.abort());
-  await page.getByLabel('Message').fill('  Lost in transit  ');
+  await page.getByLabel('Message', { exact: true }).fill('  Lost in transit  ');
   await page.getByLabel('Send').click();
   const dialog = page.getByRole('alertdialog', { name: 'Message not sent' });
   await expect(dialog).toBeVisible();
   await expect(dialog).toContainText('Failed to fetch');
-  await expect(page.getByLabel('Message')).toHaveValue('Lost in transit');
+  await expect(page.getByLabel('Message', { exact: true })).toHaveValue('Lost in transit');
   await dialog.getByRole('button', { name: 'OK' }).click();
   await page.unroute('**/api/**');
   await page.getByLabel('Send').click();
