@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '@/app/theme';
 import { chooseBottomRow } from './chatRules';
+import { useKeyboardShown } from './useKeyboardShown';
 
 type Props = {
   selectionMode: boolean;
@@ -23,6 +24,8 @@ export function BottomBar({
   ...state
 }: Props) {
   const insets = useSafeAreaInsets();
+  // The keyboard covers the system's bottom inset: the row then sits directly on the keyboard.
+  const keyboardShown = useKeyboardShown();
   const rows = {
     selection: selectionBar,
     recording: recordingRow,
@@ -30,7 +33,10 @@ export function BottomBar({
     input: inputRow,
   };
   return (
-    <View style={[styles.bar, { paddingBottom: insets.bottom }]}>
+    <View
+      testID="bottom-bar"
+      style={[styles.bar, { paddingBottom: keyboardShown ? 0 : insets.bottom }]}
+    >
       {rows[chooseBottomRow(state)]}
     </View>
   );
