@@ -165,3 +165,28 @@ test('a contact without a name: the number as the title and no second line', asy
   await expect(page.getByTestId('chat-spinner')).toBeHidden();
   await expect(page.getByTestId(/^message-\d+$/)).toHaveCount(0);
 });
+
+test('media in bubbles: an inline video with controls and a file link that opens', async ({
+  page,
+  world,
+}) => {
+  await openChat(page, world, 'rose');
+  const video = page.getByTestId('message-list').locator('video');
+  await expect(video).toHaveCount(1);
+  await expect(video).toHaveAttribute('controls', /.*/);
+  expect(await video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+  await expect(inChat(page, 'Kids at the park')).toBeVisible();
+
+  // The browser would download the PDF; record what the app asks it to open instead.
+  await page.evaluate(() => {
+    const w = window as unknown as { opened: string[] };
+    w.opened = [];
+    window.open = (url) => {
+      w.opened.push(String(url));
+      return null;
+    };
+  });
+  await page.getByRole('link', { name: 'Open recipe.pdf' }).click();
+  const opened = () => page.evaluate(() => (window as unknown as { opened: string[] }).opened);
+  await expect.poll(opened).toEqual([expect.stringMatching(/^https?:.*\/media\//)]);
+});
