@@ -102,3 +102,15 @@ it('"🙂" toggles the bar of eight emojis, which append at the end and keep it 
   fireEvent.press(screen.getByLabelText('Emoji'));
   expect(screen.queryByTestId('emoji-bar')).toBeNull();
 });
+
+it('a sent message that a poll already brought is not shown twice', async () => {
+  const answer = deferred<Message>();
+  sendMessage.mockReturnValueOnce(answer.promise);
+  type('quick');
+  fireEvent.press(screen.getByLabelText('Send'));
+  const sent = message(2, { sender_id: ME, text: 'quick' });
+  getMessages.mockImplementation(async () => fresh(page([message(1), sent])));
+  await act(async () => void jest.advanceTimersByTime(4000));
+  await act(async () => answer.resolve(sent));
+  expect(screen.getAllByText('quick')).toHaveLength(1);
+});

@@ -51,8 +51,9 @@ export function useTimeline(conversationId: number, customerId: number | null): 
     };
   }, [conversationId, customerId]);
 
+  // A poll that answered during the send may already hold the message: one row per id.
   const appendMessage = useCallback((message: Message) => {
-    setMessageList((held) => [...held, message]);
+    setMessageList((held) => (held.some((m) => m.id === message.id) ? held : [...held, message]));
   }, []);
 
   return { messageList, loading, unreadMarkerId, appendMessage };
