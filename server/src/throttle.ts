@@ -22,6 +22,8 @@ export class LoginThrottle {
 
   fail(key: string, at = Date.now()): void {
     this.failures.set(key, [...this.recent(key, at), at]);
+    // Numbers tried once and never again must not pile up.
+    if (this.failures.size > 10_000) for (const k of [...this.failures.keys()]) this.recent(k, at);
   }
 
   succeed(key: string): void {

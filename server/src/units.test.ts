@@ -1,0 +1,106 @@
+import { cleanFilename } from './media/store';
+import { servedType, sniff } from './media/sniff';
+import { parseRange } from './routes/media';
+import { LoginThrottle } from './throttle';
+import { pathId } from './validate';
+
+const bytes = (...parts: (string | number[])[]) =>
+  Buffer.concat(
+    parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : Buffer.from(p))),
+  );
+
+describe('sniff', () => {
+  it.each([
+    [bytes([0x89], 'PNG\r\n\x1a\n'), 'image/png'],
+    [bytes([0xff, 0xd8, 0xff, 0xe0]), 'image/jpeg'],
+    [bytes('GIF89a'), 'image/gif'],
+    [bytes('RIFF\0\0\0\0WEBPVP8 '), 'image/webp'],
+    [bytes('\0\0\0\x18ftypheic'), 'image/heic'],
+    [bytes('\0\0\0\x18ftypM4A '), 'audio/mp4'],
+    [bytes('\0\0\0\x18ftypisom'), 'video/mp4'],
+    [bytes('\0\0\0\x14ftyp3gp4'), 'video/3gpp'],
+    [bytes('OggS'), 'audio/ogg'],
+    [bytes('#!AMR\n'), 'audio/amr'],
+    [bytes('ID3\x04'), 'audio/mpeg'],
+    [bytes('%PDF-1.7'), 'application/pdf'],
+    [bytes('PK\x03\x04'), 'application/zip'],
+    [bytes('<svg xmlns="http://www.w3.org/2000/svg"><script/></svg>'), 'application/octet-stream'],
+    [bytes('<!doctype html>'), 'application/octet-stream'],
+    [Buffer.alloc(0), 'application/octet-stream'],
+  ])('tells %j apart as %s', (buf, mime) => {
+    expect(sniff(buf).mime).toBe(mime);
+  });
+
+  it.each([
+    ['audio', 'audio/webm'],
+    ['video', 'video/webm'],
+    ['file', 'video/webm'],
+  ])('serves WebM sent as %s as %s', (mediaType, mime) => {
+    expect(servedType(bytes([0x1a, 0x45, 0xdf, 0xa3]), mediaType)).toBe(mime);
+  });
+});
+
+describe('cleanFilename', () => {
+  it.each([
+    ['photo.jpg', 'photo.jpg'],
+    ['../../etc/passwd', 'passwd'],
+    ['C:\\Users\\me\\doc.pdf', 'doc.pdf'],
+    ['evil\u202egpj.exe', 'evilgpj.exe'],
+    ['line\r\nbreak\u0000.txt', 'linebreak.txt'],
+    ['  spaced  ', 'spaced'],
+    ['..', ''],
+    [undefined, ''],
+    ['x'.repeat(300), 'x'.repeat(200)],
+  ])('cleans %j to %j', (raw, clean) => {
+    expect(cleanFilename(raw)).toBe(clean);
+  });
+});
+
+describe('parseRange', () => {
+  it.each([
+    [undefined, undefined],
+    ['bytes=0-9', { start: 0, end: 9 }],
+    ['bytes=5-', { start: 5, end: 99 }],
+    ['bytes=-10', { start: 90, end: 99 }],
+    ['bytes=50-500', { start: 50, end: 99 }],
+    ['bytes=100-', null],
+    ['bytes=9-3', null],
+    ['bytes=0-1,5-6', undefined],
+    ['items=0-1', undefined],
+  ])('reads %j of 100 bytes as %j', (header, range) => {
+    expect(parseRange(header, 100)).toEqual(range);
+  });
+});
+
+describe('pathId', () => {
+  it.each([
+    ['1', 1],
+    ['42', 42],
+    ['0', undefined],
+    ['01', undefined],
+    ['-1', undefined],
+    ['1.5', undefined],
+    ['1e3', undefined],
+    ['99999999999999999', undefined],
+  ])('reads %j as %j', (raw, id) => {
+    expect(pathId(raw)).toBe(id);
+  });
+});
+
+describe('LoginThrottle', () => {
+  it('refuses the 11th attempt within 15 minutes and lets it go after', () => {
+    const t = new LoginThrottle();
+    for (let i = 0; i < 10; i++) t.fail('+1', i * 1000);
+    expect(t.retryAfter('+1', 10_000)).toBe(15 * 60 * 1000 - 10_000);
+    expect(t.retryAfter('+2', 10_000)).toBe(0);
+    expect(t.retryAfter('+1', 15 * 60 * 1000)).toBe(0);
+  });
+
+  it('forgets failures after a success', () => {
+    const t = new LoginThrottle(2);
+    t.fail('+1', 0);
+    t.succeed('+1');
+    t.fail('+1', 1);
+    expect(t.retryAfter('+1', 2)).toBe(0);
+  });
+});
