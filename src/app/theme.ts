@@ -21,6 +21,15 @@ export const spacing = { xs: 4, sm: 8, md: 16, lg: 24, xl: 32 } as const;
 
 export const radius = { sm: 8, md: 14, lg: 22, pill: 999 } as const;
 
+/** The look of cards and dialog cards: a surface outlined in the border colour. */
+export const cardSurface = {
+  backgroundColor: colors.surface,
+  borderColor: colors.border,
+  borderWidth: 1,
+  borderRadius: radius.lg,
+  padding: spacing.lg,
+} as const;
+
 export const navigationTheme: Theme = {
   ...DarkTheme,
   colors: {

@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, radius, spacing } from '@/app/theme';
+import { cardSurface, colors, spacing } from '@/app/theme';
 import type { DialogButton, DialogRequest } from './dialogTypes';
 
 export type { DialogButton } from './dialogTypes';
@@ -68,11 +68,7 @@ const styles = StyleSheet.create({
     padding: spacing.lg,
   },
   card: {
-    backgroundColor: colors.surface,
-    borderColor: colors.border,
-    borderWidth: 1,
-    borderRadius: radius.lg,
-    padding: spacing.lg,
+    ...cardSurface,
     width: '100%',
     maxWidth: 360,
     gap: spacing.sm,

@@ -76,13 +76,4 @@ export function scrollTo(fromEnd: number) {
   });
 }
 
-/** A promise settled from outside, for answers that arrive in a chosen order. */
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred } from '@/testing/deferred';

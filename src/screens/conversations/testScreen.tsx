@@ -51,13 +51,4 @@ export function message(id: number, text: string | null): Message {
   return { id, sender_id: 2, text, status: 'Sent', created_at: '2026-12-01T10:00:00Z' };
 }
 
-/** A promise settled from outside, for answers that arrive in a chosen order. */
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred } from '@/testing/deferred';

@@ -1,15 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Keyboard } from 'react-native';
 import { useAuth } from '@/auth/AuthProvider';
+import { deferred } from '@/testing/deferred';
 import { AuthScreen } from './AuthScreen';
 
 jest.mock('@/auth/AuthProvider', () => ({ useAuth: jest.fn() }));
-
-function deferred() {
-  let settle!: { resolve: () => void; reject: (e: unknown) => void };
-  const promise = new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
-  return { promise, ...settle };
-}
 
 function setup() {
   const login = jest.fn(async (_phone: string, _password: string) => {});

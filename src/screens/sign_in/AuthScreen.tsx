@@ -11,7 +11,7 @@ import {
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { colors, radius, spacing } from '@/app/theme';
+import { cardSurface, colors, radius, spacing } from '@/app/theme';
 import { PhoneInput } from '@/controls/PhoneInput';
 import { BrandBlock } from './BrandBlock';
 import { ModeTabs } from './ModeTabs';
@@ -118,11 +118,7 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: spacing.md },
   area: { width: '100%', maxWidth: 440, alignSelf: 'center' },
   card: {
-    backgroundColor: colors.surface,
-    borderColor: colors.border,
-    borderWidth: 1,
-    borderRadius: radius.lg,
-    padding: spacing.lg,
+    ...cardSurface,
     gap: spacing.md,
   },
   field: {
