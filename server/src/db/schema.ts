@@ -93,6 +93,10 @@ const MIGRATIONS: string[] = [
   `CREATE INDEX messages_visible_at ON messages(visible_at);`,
   // Downloads look up the file name that was sent with a stored file.
   `CREATE INDEX messages_media ON messages(media_name) WHERE media_name IS NOT NULL;`,
+  // Every chat poll marks the contact's sent messages delivered and asks whether anything
+  // arrived after the read mark: both become index seeks instead of scans of the chat.
+  `CREATE INDEX messages_sent ON messages(conversation_id, id) WHERE status = 'Sent';
+   CREATE INDEX messages_conversation_visible ON messages(conversation_id, visible_at);`,
 ];
 
 export function migrate(db: DB): void {
