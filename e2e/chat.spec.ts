@@ -135,6 +135,22 @@ test('a blank field shows "🎤"; "🙂" opens the bar; "❤️" appends to the 
   await expect(page.getByTestId('emoji-bar')).toBeVisible();
 });
 
+test('the message field grows with its text up to 100 and shrinks when emptied', async ({
+  page,
+  world,
+}) => {
+  await openChat(page, world, 'rose');
+  const field = page.getByLabel('Message', { exact: true });
+  const height = async () => (await field.boundingBox())!.height;
+  const empty = await height();
+  await field.fill('one\ntwo\nthree');
+  await expect.poll(height).toBeGreaterThan(empty);
+  await field.fill(Array.from({ length: 12 }, (_, i) => `line ${i}`).join('\n'));
+  await expect.poll(height).toBe(100);
+  await field.fill('');
+  await expect.poll(height).toBe(empty);
+});
+
 test('with the service unreachable a send says "Message not sent" and keeps the trimmed text', async ({
   page,
   world,

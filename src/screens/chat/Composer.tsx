@@ -1,4 +1,12 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 import { colors, radius, spacing } from '@/app/theme';
 import { EMOJIS, type ComposerState } from './useComposer';
 
@@ -7,6 +15,9 @@ type InputRowProps = {
   onAttach: () => void;
   onRecord: () => void;
 };
+
+// Android's field grows with its text by itself; a browser's textarea needs CSS to do so.
+const growOnWeb = Platform.OS === 'web' ? ({ fieldSizing: 'content' } as object) : null;
 
 /** "📎", "🙂", the growing message field and the send button (arrow, or "🎤" when blank). */
 export function InputRow({ composer, onAttach, onRecord }: InputRowProps) {
@@ -27,7 +38,7 @@ export function InputRow({ composer, onAttach, onRecord }: InputRowProps) {
         placeholderTextColor={colors.textMuted}
         multiline
         aria-label="Message"
-        style={styles.field}
+        style={[styles.field, growOnWeb]}
       />
       <Pressable
         onPress={hasText ? () => void send() : onRecord}
