@@ -1,10 +1,11 @@
 // Bubble renders caused by one poll with 1,000 messages held: an unchanged page (goal 0) and a
 // page with one new message (goal 1), and the time to apply a 1,000-message page.
 // Run: npm run bench:chat
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 import { api } from '@/service/api';
 import type { Message, MessagePage } from '@/service/records';
+import { mountEveryRow } from '@/testing/mountEveryRow';
 import { fresh, ME, message, page, renderChat } from './testChat';
 
 jest.mock('@/service/api', () => ({ api: { getMessages: jest.fn(), sendMessage: jest.fn() } }));
@@ -58,31 +59,14 @@ async function poll(answer: MessagePage) {
   return { bubbles: mockBubbleRenders.count, ms: clock.now() - startedAt };
 }
 
-/** Lays the list out as a very tall screen would, until every row has mounted. */
-async function mountEveryRow() {
-  const list = screen.getByTestId('message-list');
-  const layout = (height: number, y = 0) => ({
-    nativeEvent: { layout: { x: 0, y, width: 412, height } },
+const mountAllMessages = () =>
+  mountEveryRow({
+    list: screen.getByTestId('message-list'),
+    rowId: /^row-\d+$/,
+    count: COUNT,
+    rowHeight: 60,
+    tickMs: 200,
   });
-  const laidOut = new Set<string>();
-  for (let round = 0; round < 400; round++) {
-    const rows = screen.getAllByTestId(/^row-\d+$/);
-    if (rows.length >= COUNT) return rows.length;
-    rows.forEach((row, i) => {
-      if (laidOut.has(row.props.testID)) return;
-      laidOut.add(row.props.testID);
-      let cell = row.parent;
-      while (cell && typeof cell.props.onLayout !== 'function') cell = cell.parent;
-      if (cell) fireEvent(cell, 'layout', layout(60, i * 60));
-    });
-    await act(async () => {
-      list.props.onLayout(layout(COUNT * 80));
-      list.props.onContentSizeChange(412, rows.length * 60);
-      jest.advanceTimersByTime(200);
-    });
-  }
-  return screen.getAllByTestId(/^row-\d+$/).length;
-}
 
 async function measure(sharing: boolean, everyRow = true) {
   mockSharing.on = sharing;
@@ -92,7 +76,7 @@ async function measure(sharing: boolean, everyRow = true) {
   await act(async () => {});
   const firstMs = clock.now() - startedAt;
   const initialRows = screen.getAllByTestId(/^row-\d+$/).length;
-  const mounted = everyRow ? await mountEveryRow() : initialRows;
+  const mounted = everyRow ? await mountAllMessages() : initialRows;
 
   const unchanged = await poll(firstPage);
   const grown = await poll(page([...base, message(COUNT + 1, { text: 'just now' })], null));

@@ -1,9 +1,10 @@
 // Row renders caused by one poll with 200 conversations held: an answer equal to the held list
 // (goal 0) and one in which a single conversation changed (goal 1). Run: npm run bench:list
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { Profiler, type ReactNode } from 'react';
 import { api } from '@/service/api';
 import type { Conversation } from '@/service/records';
+import { mountEveryRow } from '@/testing/mountEveryRow';
 import { rowPreview } from './conversationView';
 import { conversation, message, renderScreen } from './testScreen';
 
@@ -61,28 +62,15 @@ async function poll(answer: Conversation[]) {
   return { rows: rowRenders.mock.calls.length, commits, ms };
 }
 
-/** Lays the list out as a tall screen would, until the list has mounted every row. */
-async function mountEveryRow() {
+function mountAllConversations() {
   const { ScrollView } = jest.requireActual('react-native');
-  const scroll = screen.UNSAFE_getByType(ScrollView);
-  const layout = (height: number, y = 0) => ({
-    nativeEvent: { layout: { x: 0, y, width: 412, height } },
+  return mountEveryRow({
+    list: screen.UNSAFE_getByType(ScrollView),
+    rowId: /^conversation-row-/,
+    count: COUNT,
+    rowHeight: 80,
+    tickMs: 100,
   });
-  for (let round = 0; round < 30; round++) {
-    const rows = screen.getAllByTestId(/^conversation-row-/);
-    if (rows.length === COUNT) return;
-    // Each row's cell is the host view right around it that reports its layout.
-    rows.forEach((row, i) => {
-      let cell = row.parent;
-      while (cell && typeof cell.props.onLayout !== 'function') cell = cell.parent;
-      if (cell) fireEvent(cell, 'layout', layout(80, i * 80));
-    });
-    await act(async () => {
-      scroll.props.onLayout(layout(COUNT * 100));
-      scroll.props.onContentSizeChange(412, rows.length * 80);
-      jest.advanceTimersByTime(100);
-    });
-  }
 }
 
 async function measure(sharing: boolean) {
@@ -90,7 +78,7 @@ async function measure(sharing: boolean) {
   list.mockReset().mockResolvedValue(fresh(base));
   const view = renderScreen({ wrapper: Measured });
   await act(async () => {});
-  await mountEveryRow();
+  await mountAllConversations();
   const mounted = screen.getAllByTestId(/^conversation-row-/).length;
 
   const equal = await poll(fresh(base));
