@@ -1,6 +1,7 @@
 import { useCallback, useState } from 'react';
 import { showAlert } from '@/platform/dialogs';
 import { api } from '@/service/api';
+import { errorText } from '@/service/errorText';
 import type { Message } from '@/service/records';
 
 export const EMOJIS = [
@@ -46,7 +47,7 @@ export function useComposer(conversationId: number, onSent: (message: Message) =
     } catch (error) {
       // Nothing typed is lost: the text comes back so that it can be sent again.
       setComposerText(text);
-      showAlert('Message not sent', error instanceof Error ? error.message : String(error));
+      showAlert('Message not sent', errorText(error));
     } finally {
       setSending(false);
     }

@@ -1,10 +1,4 @@
-import {
-  chatParamsOf,
-  errorText,
-  isConversationList,
-  rowPreview,
-  secondNumber,
-} from './conversationView';
+import { chatParamsOf, isConversationList, rowPreview, secondNumber } from './conversationView';
 import { conversation, message } from './testScreen';
 
 describe('rowPreview', () => {
@@ -42,17 +36,6 @@ describe('names and chat parameters', () => {
     const pic = 'https://cdn.example/p.jpg?x=1';
     const c = conversation(3, { other_participant: { phone_number: '+1', profile_picture: pic } });
     expect(chatParamsOf(c).otherPhoto).toBe(pic);
-  });
-});
-
-describe('errorText', () => {
-  it.each([
-    [new Error('Phone number not found'), 'Phone number not found'],
-    [new Error(''), ''],
-    ['plain text', 'plain text'],
-    [undefined, ''],
-  ])('%p gives %p', (error, text) => {
-    expect(errorText(error)).toBe(text);
   });
 });
 

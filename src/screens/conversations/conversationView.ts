@@ -30,12 +30,6 @@ export function emptyLine(archived: boolean): string {
   return archived ? 'No archived chats.' : 'No conversations yet — tap + to start one.';
 }
 
-/** The text an error carries, shown to the user unchanged. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return typeof error === 'string' ? error : '';
-}
-
 /**
  * A conversation record the screens can draw and open: a numeric id and a contact with a
  * number. Anything else in an answer would crash a row or open a chat that cannot load.

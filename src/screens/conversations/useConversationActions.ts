@@ -2,7 +2,7 @@ import { useCallback } from 'react';
 import { showAlert } from '@/platform/dialogs';
 import { api } from '@/service/api';
 import type { Conversation } from '@/service/records';
-import { errorText } from './conversationView';
+import { errorText } from '@/service/errorText';
 
 type Operation = (id: number) => Promise<unknown>;
 

@@ -1,7 +1,8 @@
 import { useCallback, useState } from 'react';
 import type { ChatParams } from '@/app/routes';
 import { api } from '@/service/api';
-import { chatParamsOf, errorText, isConversation } from './conversationView';
+import { errorText } from '@/service/errorText';
+import { chatParamsOf, isConversation } from './conversationView';
 
 export type StartConversation = {
   dialogOpen: boolean;

@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 import { useAuth } from '@/auth/AuthProvider';
+import { errorText } from '@/service/errorText';
 
 export type AuthMode = 'login' | 'register';
 
@@ -8,8 +9,7 @@ export const FALLBACK_TEXT = 'Something went wrong';
 
 /** The failure's own text, shown unchanged; a generic line when it carries none. */
 export function failureText(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message ? message : FALLBACK_TEXT;
+  return errorText(error) || FALLBACK_TEXT;
 }
 
 /** Held values of the sign-in form and its submit; switching tabs changes only the mode. */
