@@ -1,9 +1,9 @@
 import { memo, useCallback, useRef } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, TextInput } from 'react-native';
 import type { ListRenderItem } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors, radius, spacing } from '@/app/theme';
 import type { Country } from './countries';
+import { Sheet } from './Sheet';
 
 type Props = {
   visible: boolean;
@@ -19,7 +19,6 @@ const keyOf = (c: Country) => c.code;
 /** Bottom sheet listing the countries that match the search; a backdrop tap or back closes it. */
 export function CountryPicker({ visible, search, countries, onSearch, onPick, onClose }: Props) {
   const searchRef = useRef<TextInput>(null);
-  const insets = useSafeAreaInsets();
   // autoFocus alone can lose the race with the modal window on Android; focus again once shown.
   const focusSearch = useCallback(() => searchRef.current?.focus(), []);
   const renderItem = useCallback<ListRenderItem<Country>>(
@@ -28,44 +27,34 @@ export function CountryPicker({ visible, search, countries, onSearch, onPick, on
   );
 
   return (
-    <Modal
-      transparent
-      animationType="fade"
+    <Sheet
       visible={visible}
-      onRequestClose={onClose}
+      onClose={onClose}
       onShow={focusSearch}
+      testID="country-picker"
+      style={styles.sheet}
     >
-      <View style={styles.overlay}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={onClose}
-          aria-label="Close"
-          testID="country-picker-backdrop"
-        />
-        <View style={[styles.sheet, { paddingBottom: insets.bottom + spacing.md }]}>
-          <Text style={styles.title}>Country</Text>
-          <TextInput
-            ref={searchRef}
-            autoFocus
-            value={search}
-            onChangeText={onSearch}
-            placeholder="Search country or code"
-            placeholderTextColor={colors.textMuted}
-            aria-label="Search country or code"
-            autoCorrect={false}
-            autoCapitalize="none"
-            style={styles.search}
-          />
-          <FlatList
-            data={countries}
-            keyExtractor={keyOf}
-            renderItem={renderItem}
-            keyboardShouldPersistTaps="handled"
-            style={styles.list}
-          />
-        </View>
-      </View>
-    </Modal>
+      <Text style={styles.title}>Country</Text>
+      <TextInput
+        ref={searchRef}
+        autoFocus
+        value={search}
+        onChangeText={onSearch}
+        placeholder="Search country or code"
+        placeholderTextColor={colors.textMuted}
+        aria-label="Search country or code"
+        autoCorrect={false}
+        autoCapitalize="none"
+        style={styles.search}
+      />
+      <FlatList
+        data={countries}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        keyboardShouldPersistTaps="handled"
+        style={styles.list}
+      />
+    </Sheet>
   );
 }
 
@@ -92,15 +81,10 @@ const CountryRow = memo(function CountryRow({
 });
 
 const styles = StyleSheet.create({
-  overlay: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.6)' },
   sheet: {
     maxHeight: '70%',
-    backgroundColor: colors.surface,
-    borderTopLeftRadius: radius.lg,
-    borderTopRightRadius: radius.lg,
-    borderWidth: 1,
-    borderColor: colors.border,
-    padding: spacing.md,
+    paddingHorizontal: spacing.md,
+    paddingTop: spacing.md,
     gap: spacing.sm,
   },
   title: { color: colors.goldSoft, fontSize: 18, fontWeight: '700' },

@@ -1,6 +1,7 @@
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { cardSurface, colors, radius, spacing } from '@/app/theme';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors, radius, spacing } from '@/app/theme';
 import { PhoneInput } from '@/controls/PhoneInput';
+import { Sheet } from '@/controls/Sheet';
 import type { StartConversation } from './useStartConversation';
 
 type Props = { dialog: StartConversation };
@@ -9,51 +10,40 @@ type Props = { dialog: StartConversation };
 export function NewConversationDialog({ dialog }: Props) {
   const { dialogOpen, starting, error, closeDialog, setNumber, start } = dialog;
   return (
-    <Modal visible={dialogOpen} transparent animationType="fade" onRequestClose={closeDialog}>
-      <View style={styles.backdrop}>
-        {/* Mounted per opening, so the phone field starts empty with the first country. */}
-        {dialogOpen ? (
-          <View style={styles.card} role="dialog" aria-label="New Conversation">
-            <Text style={styles.title}>New Conversation</Text>
-            <PhoneInput onChangeE164={setNumber} autoFocus />
-            {error ? <Text style={styles.error}>{error}</Text> : null}
-            <View style={styles.buttons}>
-              <Pressable role="button" onPress={closeDialog} style={[styles.button, styles.cancel]}>
-                <Text style={styles.cancelLabel}>Cancel</Text>
-              </Pressable>
-              <Pressable
-                role="button"
-                aria-label="Start"
-                disabled={starting}
-                aria-disabled={starting}
-                onPress={() => void start()}
-                style={[styles.button, styles.start]}
-              >
-                {starting ? (
-                  <ActivityIndicator color={colors.bg} testID="start-spinner" />
-                ) : (
-                  <Text style={styles.startLabel}>Start</Text>
-                )}
-              </Pressable>
-            </View>
+    <Sheet visible={dialogOpen} onClose={closeDialog} variant="dialog">
+      {/* Mounted per opening, so the phone field starts empty with the first country. */}
+      {dialogOpen ? (
+        <View style={styles.card} role="dialog" aria-label="New Conversation">
+          <Text style={styles.title}>New Conversation</Text>
+          <PhoneInput onChangeE164={setNumber} autoFocus />
+          {error ? <Text style={styles.error}>{error}</Text> : null}
+          <View style={styles.buttons}>
+            <Pressable role="button" onPress={closeDialog} style={[styles.button, styles.cancel]}>
+              <Text style={styles.cancelLabel}>Cancel</Text>
+            </Pressable>
+            <Pressable
+              role="button"
+              aria-label="Start"
+              disabled={starting}
+              aria-disabled={starting}
+              onPress={() => void start()}
+              style={[styles.button, styles.start]}
+            >
+              {starting ? (
+                <ActivityIndicator color={colors.bg} testID="start-spinner" />
+              ) : (
+                <Text style={styles.startLabel}>Start</Text>
+              )}
+            </Pressable>
           </View>
-        ) : null}
-      </View>
-    </Modal>
+        </View>
+      ) : null}
+    </Sheet>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    justifyContent: 'center',
-    padding: spacing.lg,
-    backgroundColor: 'rgba(0,0,0,0.6)',
-  },
-  card: {
-    ...cardSurface,
-    gap: spacing.md,
-  },
+  card: { gap: spacing.md },
   title: { color: colors.goldSoft, fontSize: 18, fontWeight: '700' },
   error: { color: colors.danger, fontSize: 14 },
   buttons: { flexDirection: 'row', gap: spacing.sm },

@@ -1,0 +1,86 @@
+import type { ReactNode } from 'react';
+import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { cardSurface, colors, radius, spacing } from '@/app/theme';
+
+type Props = {
+  visible: boolean;
+  /** Called by the back action, and for a menu also by a tap on the backdrop. */
+  onClose: () => void;
+  children: ReactNode;
+  /** Names the panel; the backdrop gets the same id with "-backdrop". */
+  testID?: string;
+  /**
+   * "menu" rises from the bottom edge and closes on a tap outside it; "dialog" is a centred
+   * card that closes only by its own buttons or the back action.
+   */
+  variant?: 'menu' | 'dialog';
+  /** Runs once the overlay is on screen: the moment to focus a field. */
+  onShow?: () => void;
+  /** Extra look for the panel (padding, gap, height limit). */
+  style?: StyleProp<ViewStyle>;
+};
+
+/** A modal overlay that fades in over a 60 % dark backdrop: a bottom menu or a dialog card. */
+export function Sheet({
+  visible,
+  onClose,
+  children,
+  testID,
+  variant = 'menu',
+  onShow,
+  style,
+}: Props) {
+  const insets = useSafeAreaInsets();
+  const menu = variant === 'menu';
+  return (
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      onShow={onShow}
+    >
+      <View style={[styles.backdrop, menu ? styles.bottom : styles.centre]}>
+        {menu ? (
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={onClose}
+            aria-label="Close"
+            testID={testID ? `${testID}-backdrop` : undefined}
+          />
+        ) : null}
+        {visible ? (
+          <View
+            testID={testID}
+            style={[
+              menu ? [styles.menu, { paddingBottom: insets.bottom + spacing.sm }] : styles.card,
+              style,
+            ]}
+          >
+            {children}
+          </View>
+        ) : null}
+      </View>
+    </Modal>
+  );
+}
+
+/** The dim layer behind every overlay, for the few that draw their own modal. */
+export const BACKDROP_COLOR = 'rgba(0,0,0,0.6)';
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: BACKDROP_COLOR },
+  bottom: { justifyContent: 'flex-end' },
+  centre: { justifyContent: 'center', padding: spacing.lg },
+  menu: {
+    backgroundColor: colors.surface,
+    borderTopLeftRadius: radius.lg,
+    borderTopRightRadius: radius.lg,
+    borderWidth: 1,
+    borderBottomWidth: 0,
+    borderColor: colors.border,
+    paddingTop: spacing.sm,
+  },
+  card: { ...cardSurface, width: '100%', maxWidth: 480, alignSelf: 'center' },
+});
