@@ -7,6 +7,7 @@ import type {
   MessagePage,
   ReportReason,
 } from './records';
+import { mediaOperations } from './mediaApi';
 import { request } from './request';
 import { clearTokens, getTokens, setTokens } from './tokenStore';
 
@@ -68,6 +69,7 @@ export const api = {
       method: 'POST',
       body: { message_ids, conversation_ids },
     }),
+  ...mediaOperations,
 };
 
 export type Api = typeof api;

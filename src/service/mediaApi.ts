@@ -1,0 +1,75 @@
+import { localFilePart, uriToBlob } from '@/platform/localFile';
+import type { Customer, Message } from './records';
+import { request } from './request';
+
+export { uriToBlob };
+
+/** A local file to upload. Only `uri` and `name` shape the upload; `type` is the picker's guess. */
+export type MediaAttachment = { uri: string; name?: string | null; type?: string | null };
+
+export type MediaKind = 'image' | 'video' | 'audio' | 'file';
+
+export type MediaBody = {
+  text?: string | null;
+  media?: MediaAttachment | null;
+  mediaType?: string;
+};
+
+export type ProfileBody = {
+  display_name?: string | null;
+  bio?: string | null;
+  profile_picture?: MediaAttachment | null;
+};
+
+async function appendFile(form: FormData, field: string, file: MediaAttachment, name: string) {
+  form.append(field, await localFilePart(file.uri, name), name);
+}
+
+/** "text" when not empty, then "media" and right after it "media_type". */
+export async function mediaFormData({ text, media, mediaType }: MediaBody): Promise<FormData> {
+  const form = new FormData();
+  if (text) form.append('text', text);
+  if (media) {
+    await appendFile(form, 'media', media, media.name || `upload-${Date.now()}`);
+    form.append('media_type', mediaType ?? 'file');
+  }
+  return form;
+}
+
+/** "display_name" and "bio" whenever given (also empty), then "profile_picture". */
+export async function profileFormData(
+  { display_name, bio }: ProfileBody,
+  picture: MediaAttachment,
+): Promise<FormData> {
+  const form = new FormData();
+  if (display_name !== undefined && display_name !== null)
+    form.append('display_name', display_name);
+  if (bio !== undefined && bio !== null) form.append('bio', bio);
+  await appendFile(form, 'profile_picture', picture, picture.name || 'profile.jpg');
+  return form;
+}
+
+export const mediaOperations = {
+  sendMedia: async (id: number, body: MediaBody) =>
+    request<Message>(`/conversations/${id}/messages/`, {
+      method: 'POST',
+      formData: await mediaFormData(body),
+    }),
+  updateProfile: async (profile: ProfileBody) => {
+    const { display_name, bio, profile_picture } = profile;
+    if (!profile_picture) {
+      return request<Customer>('/profile/', { method: 'POST', body: { display_name, bio } });
+    }
+    return request<Customer>('/profile/', {
+      method: 'POST',
+      formData: await profileFormData(profile, profile_picture),
+    });
+  },
+  changePassword: (current_password: string, new_password: string) =>
+    request<unknown>('/profile/change-password/', {
+      method: 'POST',
+      body: { current_password, new_password },
+    }),
+  deleteAccount: (password: string) =>
+    request<unknown>('/profile/delete-account/', { method: 'POST', body: { password } }),
+};
