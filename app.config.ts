@@ -31,7 +31,9 @@ const config: ExpoConfig = {
   },
   web: { bundler: 'metro', output: 'single' },
   plugins: ['expo-secure-store', 'expo-video', './plugins/withNetworkSecurity'],
-  extra: { apiBase },
+  // The app has no file-based router; naming the folder the CLI would guess keeps it from
+  // guessing aloud on every build.
+  extra: { apiBase, router: { root: 'src/app' } },
 };
 
 export default config;

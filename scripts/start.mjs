@@ -1,7 +1,5 @@
 // Exports the web app and starts the reference service, which serves it at "/".
 import { spawn, spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -10,27 +8,10 @@ const bin = (name) => join(root, 'node_modules', '.bin', name);
 const port = process.env.PORT || '8000';
 const apiBase = process.env.EXPO_PUBLIC_API_BASE || `http://localhost:${port}/api`;
 const outDir = join(root, 'dist');
-const stamp = join(outDir, '.build-config');
 
-// Metro caches transformed modules with the old inlined settings; a changed
-// build configuration needs a clean build.
-const fingerprint = createHash('sha256')
-  .update(apiBase)
-  .update(readFileSync(join(root, 'app.config.ts')))
-  .update(readFileSync(join(root, 'package-lock.json')))
-  .digest('hex');
-const changed = !existsSync(stamp) || readFileSync(stamp, 'utf8') !== fingerprint;
-
-console.log(`Building the web app for ${apiBase}${changed ? ' (clean build)' : ''}…`);
-const args = [
-  'export',
-  '--platform',
-  'web',
-  '--output-dir',
-  outDir,
-  ...(changed ? ['--clear'] : []),
-];
-const built = spawnSync(bin('expo'), args, {
+// No --clear: the bundler's cache is the project's own and keyed by the address (metro.config.js).
+console.log(`Building the web app for ${apiBase}…`);
+const built = spawnSync(bin('expo'), ['export', '--platform', 'web', '--output-dir', outDir], {
   cwd: root,
   stdio: ['ignore', 'ignore', 'inherit'],
   env: {
@@ -43,7 +24,6 @@ if (built.status !== 0) {
   console.error('The web export failed.');
   process.exit(built.status ?? 1);
 }
-writeFileSync(stamp, fingerprint);
 
 const service = spawn(bin('tsx'), ['server/src/main.ts', ...process.argv.slice(2)], {
   cwd: root,

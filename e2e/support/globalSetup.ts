@@ -38,10 +38,12 @@ export default async function globalSetup() {
   const dir = mkdtempSync(join(tmpdir(), 'kelvo-e2e-'));
   const webDir = join(dir, 'web');
 
-  // The base address is fixed at build time, so every run builds against its own port.
+  // The base address is fixed at build time, so every run builds against its own port. No
+  // --clear: the bundler's cache is keyed by the address (metro.config.js) and shared with
+  // builds running beside this one.
   const built = spawnSync(
     join(ROOT, 'node_modules', '.bin', 'expo'),
-    ['export', '--platform', 'web', '--output-dir', webDir, '--clear'],
+    ['export', '--platform', 'web', '--output-dir', webDir],
     {
       cwd: ROOT,
       stdio: ['ignore', 'ignore', 'inherit'],

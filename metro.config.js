@@ -1,0 +1,22 @@
+// The bundler's cache lives in this project, and its key carries the build settings that the
+// transforms inline (the service address, the app config), so no build ever reuses a transform
+// made for another service and no build clears a cache that another one is using.
+const { createHash } = require('node:crypto');
+const { readFileSync } = require('node:fs');
+const { join } = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+const { FileStore } = require('@expo/metro/metro-cache');
+const { DEFAULT_API_BASE } = require('./src/service/apiBase');
+
+const config = getDefaultConfig(__dirname);
+
+const apiBase = process.env.EXPO_PUBLIC_API_BASE || DEFAULT_API_BASE;
+const appConfig = createHash('sha256')
+  .update(readFileSync(join(__dirname, 'app.config.ts')))
+  .digest('hex')
+  .slice(0, 16);
+
+config.cacheVersion = `api=${apiBase};app=${appConfig}`;
+config.cacheStores = [new FileStore({ root: join(__dirname, 'node_modules', '.cache', 'metro') })];
+
+module.exports = config;

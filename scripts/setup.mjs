@@ -1,0 +1,94 @@
+// Runs before `npm start` and `npm test` (prestart / pretest): installs the locked dependencies
+// when they are missing or older than package-lock.json, and with --browser makes sure a
+// Chromium exists for the browser tests. Node's built-ins only: node_modules may not exist yet.
+import { spawnSync } from 'node:child_process';
+import { accessSync, constants, statSync } from 'node:fs';
+import { delimiter, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+// Same names as e2e/support/chromium.ts, which the browser tests use to launch it.
+const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+function mtime(path) {
+  try {
+    return statSync(path).mtimeMs;
+  } catch {
+    return null;
+  }
+}
+
+function run(command, args, options = {}) {
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', ...options });
+  return result.status === 0;
+}
+
+/** npm writes node_modules/.package-lock.json at the end of every install. */
+function ensureDependencies() {
+  const installed = mtime(join(root, 'node_modules', '.package-lock.json'));
+  const locked = mtime(join(root, 'package-lock.json'));
+  if (installed !== null && locked !== null && installed >= locked) return;
+  console.log(
+    installed === null
+      ? 'Installing the locked dependencies…'
+      : 'package-lock.json changed: reinstalling the locked dependencies…',
+  );
+  // The npm that runs this script, else the one on PATH.
+  const npm = process.env.npm_execpath;
+  const ok = npm
+    ? run(process.execPath, [npm, 'ci', '--no-audit', '--no-fund'])
+    : run('npm', ['ci', '--no-audit', '--no-fund']);
+  if (!ok) {
+    console.error('Installing the dependencies failed (see above).');
+    process.exit(1);
+  }
+}
+
+function isExecutable(path) {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return isExecutable(process.env.CHROMIUM_PATH);
+  const dirs = (process.env.PATH ?? '').split(delimiter).filter(Boolean);
+  return dirs.some((dir) => CHROMIUM_NAMES.some((name) => isExecutable(join(dir, name))));
+}
+
+function onPath(name) {
+  return (process.env.PATH ?? '').split(delimiter).some((dir) => isExecutable(join(dir, name)));
+}
+
+/** Debian's chromium, where this user may install packages: as root, or through sudo without a password. */
+function installChromium() {
+  if (process.platform !== 'linux' || !onPath('apt-get')) return false;
+  const asRoot = process.getuid?.() === 0;
+  const sudo = !asRoot && onPath('sudo') && run('sudo', ['-n', 'true'], { stdio: 'ignore' });
+  if (!asRoot && !sudo) return false;
+  const apt = (args) =>
+    sudo
+      ? run('sudo', ['-n', 'env', 'DEBIAN_FRONTEND=noninteractive', 'apt-get', ...args])
+      : run('apt-get', args, { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+  console.log("No Chromium found: installing Debian's chromium…");
+  return apt(['update', '-qq']) && apt(['install', '-y', '-qq', 'chromium']);
+}
+
+function ensureChromium() {
+  if (process.env.CHROMIUM_PATH && !isExecutable(process.env.CHROMIUM_PATH)) {
+    console.error(`CHROMIUM_PATH (${process.env.CHROMIUM_PATH}) is not an executable file.`);
+    process.exit(1);
+  }
+  if (findChromium() || (installChromium() && findChromium())) return;
+  console.error(
+    'The browser tests need a Chromium: install one (Debian: `sudo apt-get install chromium`) or set CHROMIUM_PATH to its executable.',
+  );
+  process.exit(1);
+}
+
+// The browser first: without one there is no point in a long install.
+if (process.argv.includes('--browser')) ensureChromium();
+ensureDependencies();
