@@ -1,3 +1,4 @@
+import '@/platform/notificationsHandler';
 import { registerRootComponent } from 'expo';
 import App from './App';
 

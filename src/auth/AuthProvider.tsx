@@ -2,6 +2,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useState } 
 import type { ReactNode } from 'react';
 import { api } from '@/service/api';
 import type { Customer } from '@/service/records';
+import { registerForPushNotifications } from './pushRegistration';
 
 export type AuthState = {
   customer: Customer | null;
@@ -35,6 +36,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       if (!live) return;
       setCustomerState(restored);
       setChecking(false);
+      if (restored) void registerForPushNotifications();
     });
     return () => {
       live = false;
@@ -43,10 +45,13 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   const login = useCallback(async (phone: string, password: string) => {
     setCustomerState(await api.login(phone, password));
+    // Started, not awaited: push never delays or undoes a sign-in.
+    void registerForPushNotifications();
   }, []);
 
   const register = useCallback(async (phone: string, password: string, displayName: string) => {
     setCustomerState(await api.register(phone, password, displayName));
+    void registerForPushNotifications();
   }, []);
 
   const logout = useCallback(async () => {

@@ -1,0 +1,115 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
+import { Text } from 'react-native';
+import { api } from '@/service/api';
+import { AuthProvider, useAuth, type AuthState } from './AuthProvider';
+import { registerForPushNotifications } from './pushRegistration';
+
+jest.mock('@/service/api', () => ({
+  api: {
+    isLoggedIn: jest.fn(),
+    me: jest.fn(),
+    login: jest.fn(),
+    register: jest.fn(),
+    logout: jest.fn(),
+  },
+}));
+jest.mock('./pushRegistration', () => ({ registerForPushNotifications: jest.fn() }));
+
+const mocked = jest.mocked(api);
+const register = jest.mocked(registerForPushNotifications);
+const ana = { id: 1, phone_number: '+15550100', display_name: 'Ana' };
+const latest: { current: AuthState | null } = { current: null };
+const auth = () => latest.current!;
+
+function Probe() {
+  const state = useAuth();
+  useEffect(() => {
+    latest.current = state;
+  });
+  return (
+    <Text>{state.checking ? 'checking' : (state.customer?.display_name ?? 'signed out')}</Text>
+  );
+}
+
+async function mount() {
+  render(
+    <AuthProvider>
+      <Probe />
+    </AuthProvider>,
+  );
+  await act(async () => {});
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  mocked.isLoggedIn.mockResolvedValue(false);
+  mocked.logout.mockResolvedValue();
+  // A registration that never ends must hold nothing up.
+  register.mockReturnValue(new Promise(() => undefined));
+});
+
+describe('push registration starts after each sign-in', () => {
+  it('a restored sign-in starts it once, after the account record came', async () => {
+    mocked.isLoggedIn.mockResolvedValue(true);
+    mocked.me.mockResolvedValue(ana);
+    await mount();
+    expect(screen.getByText('Ana')).toBeTruthy();
+    expect(register).toHaveBeenCalledTimes(1);
+    expect(mocked.me.mock.invocationCallOrder[0]).toBeLessThan(
+      register.mock.invocationCallOrder[0],
+    );
+  });
+
+  it.each([
+    ['nothing is stored', () => mocked.isLoggedIn.mockResolvedValue(false)],
+    [
+      'the stored token is refused',
+      () => {
+        mocked.isLoggedIn.mockResolvedValue(true);
+        mocked.me.mockRejectedValue(new Error('Invalid token'));
+      },
+    ],
+  ])('no start-up registration when %s', async (_case, arrange) => {
+    arrange();
+    await mount();
+    expect(screen.getByText('signed out')).toBeTruthy();
+    expect(register).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['login', () => auth().login('+15550100', 'secret1')],
+    ['register', () => auth().register('+15550100', 'secret1', 'Ana')],
+  ])('%s completes without waiting for it and starts it once', async (operation, run) => {
+    mocked.login.mockResolvedValue(ana);
+    mocked.register.mockResolvedValue(ana);
+    await mount();
+    await act(async () => {
+      await expect(run()).resolves.toBeUndefined();
+    });
+    expect(screen.getByText('Ana')).toBeTruthy();
+    expect(register).toHaveBeenCalledTimes(1);
+    expect(mocked[operation as 'login' | 'register']).toHaveBeenCalledTimes(1);
+  });
+
+  it('a refused login starts nothing and hands the failure on', async () => {
+    mocked.login.mockRejectedValue(new Error('Invalid phone number or password.'));
+    await mount();
+    await act(async () => {
+      await expect(auth().login('+15550100', 'wrong')).rejects.toThrow(
+        'Invalid phone number or password.',
+      );
+    });
+    expect(screen.getByText('signed out')).toBeTruthy();
+    expect(register).not.toHaveBeenCalled();
+  });
+});
+
+it('setCustomer replaces the held record without a service call', async () => {
+  mocked.login.mockResolvedValue(ana);
+  await mount();
+  await act(() => auth().login('+15550100', 'secret1'));
+  act(() => auth().setCustomer({ ...ana, display_name: 'Ana Maria' }));
+  expect(screen.getByText('Ana Maria')).toBeTruthy();
+  expect(mocked.me).not.toHaveBeenCalled();
+});
