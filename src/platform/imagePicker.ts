@@ -1,0 +1,57 @@
+import * as ImagePicker from 'expo-image-picker';
+
+/** The first item a picker or the camera returned. */
+export type PickedMedia = {
+  uri: string;
+  width?: number;
+  height?: number;
+  /** "image", "video" or another kind the picker reports; absent when it reports none. */
+  type?: string | null;
+  fileName?: string | null;
+  mimeType?: string | null;
+};
+
+export type PickerOptions = {
+  /** Pictures only, or pictures and videos. */
+  media: 'images' | 'all';
+  quality: number;
+  /** A crop step, with its aspect on Android (ignored in a browser). */
+  allowsEditing?: boolean;
+  aspect?: [number, number];
+};
+
+const MEDIA: Record<PickerOptions['media'], ImagePicker.MediaType[]> = {
+  images: ['images'],
+  all: ['images', 'videos'],
+};
+
+function pickerOptions({ media, quality, allowsEditing, aspect }: PickerOptions) {
+  return {
+    mediaTypes: MEDIA[media],
+    quality,
+    ...(allowsEditing ? { allowsEditing, ...(aspect ? { aspect } : {}) } : {}),
+  } satisfies ImagePicker.ImagePickerOptions;
+}
+
+function first(result: ImagePicker.ImagePickerResult): PickedMedia | null {
+  if (result.canceled) return null;
+  return result.assets?.[0] ?? null;
+}
+
+export async function requestLibraryPermission(): Promise<boolean> {
+  return (await ImagePicker.requestMediaLibraryPermissionsAsync()).granted;
+}
+
+export async function requestCameraPermission(): Promise<boolean> {
+  return (await ImagePicker.requestCameraPermissionsAsync()).granted;
+}
+
+/** The first picked item, or null when the user cancelled or picked nothing. */
+export async function pickFromGallery(options: PickerOptions): Promise<PickedMedia | null> {
+  return first(await ImagePicker.launchImageLibraryAsync(pickerOptions(options)));
+}
+
+/** The shot picture, or null when the user cancelled. */
+export async function shootWithCamera(options: PickerOptions): Promise<PickedMedia | null> {
+  return first(await ImagePicker.launchCameraAsync(pickerOptions(options)));
+}
