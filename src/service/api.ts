@@ -1,5 +1,4 @@
 import type {
-  AuthAnswer,
   Conversation,
   Customer,
   ForwardResult,
@@ -9,66 +8,94 @@ import type {
 } from './records';
 import { mediaOperations } from './mediaApi';
 import { request } from './request';
+import {
+  authAnswerOf,
+  conversationOf,
+  customerOf,
+  forwardResultOf,
+  listOf,
+  messageOf,
+  messagePageOf,
+  required,
+} from './shapes';
 import { clearTokens, getTokens, setTokens } from './tokenStore';
 
 async function signIn(path: string, body: Record<string, unknown>): Promise<Customer> {
-  const answer = await request<AuthAnswer>(path, { method: 'POST', body, auth: false });
-  if (!answer?.tokens?.access || !answer.customer) {
-    throw new Error('The service sent an incomplete sign-in answer');
-  }
+  const answer = authAnswerOf(await request(path, { method: 'POST', body, auth: false }));
+  if (!answer) throw new Error('The service sent an incomplete sign-in answer');
   await setTokens(answer.tokens);
   return answer.customer;
 }
 
 const conversationPath = (id: number) => `/conversations/${id}/`;
-const post = (path: string) => request<unknown>(path, { method: 'POST' });
 
+/** A call whose answer no caller reads: only its success or failure counts. */
+async function call(path: string, body?: Record<string, unknown>): Promise<void> {
+  await request(path, { method: 'POST', body });
+}
+
+// Each operation checks its answer here, so callers get what the types say: a failure where a
+// record or page is needed but the answer is not one, and lists of only their sound items.
 export const api = {
   // Account
-  register: (phone_number: string, password: string, display_name: string) =>
+  register: (phone_number: string, password: string, display_name: string): Promise<Customer> =>
     signIn('/auth/register/', { phone_number, password, display_name }),
-  login: (phone_number: string, password: string) =>
+  login: (phone_number: string, password: string): Promise<Customer> =>
     signIn('/auth/login/', { phone_number, password }),
-  logout: () => clearTokens(),
-  isLoggedIn: async () => Boolean((await getTokens())?.access),
-  me: () => request<Customer>('/auth/me/'),
-  registerPushToken: (push_token: string) =>
-    request<unknown>('/push-token/', { method: 'POST', body: { push_token } }),
+  logout: (): Promise<void> => clearTokens(),
+  isLoggedIn: async (): Promise<boolean> => Boolean((await getTokens())?.access),
+  me: async (): Promise<Customer> => required(customerOf(await request('/auth/me/'))),
+  registerPushToken: (push_token: string): Promise<void> => call('/push-token/', { push_token }),
 
   // Conversations
-  listConversations: (archived?: boolean) =>
-    request<Conversation[]>(archived ? '/conversations/?archived=true' : '/conversations/'),
-  startConversation: (phone_number: string) =>
-    request<Conversation>('/conversations/start/', {
-      method: 'POST',
-      body: { phone_number: phone_number.trim() },
-    }),
-  getConversation: (id: number) => request<Conversation>(conversationPath(id)),
-  archiveConversation: (id: number) => post(`${conversationPath(id)}archive/`),
-  unarchiveConversation: (id: number) => post(`${conversationPath(id)}unarchive/`),
-  pinConversation: (id: number) => post(`${conversationPath(id)}pin/`),
-  unpinConversation: (id: number) => post(`${conversationPath(id)}unpin/`),
-  blockContact: (id: number) => post(`${conversationPath(id)}block/`),
-  unblockContact: (id: number) => post(`${conversationPath(id)}unblock/`),
-  deleteConversation: (id: number) => post(`${conversationPath(id)}delete/`),
-  clearConversation: (id: number) => post(`${conversationPath(id)}clear/`),
+  listConversations: async (archived?: boolean): Promise<Conversation[]> =>
+    required(
+      listOf(
+        await request(archived ? '/conversations/?archived=true' : '/conversations/'),
+        conversationOf,
+      ),
+    ),
+  startConversation: async (phone_number: string): Promise<Conversation> =>
+    required(
+      conversationOf(
+        await request('/conversations/start/', {
+          method: 'POST',
+          body: { phone_number: phone_number.trim() },
+        }),
+      ),
+    ),
+  getConversation: async (id: number): Promise<Conversation> =>
+    required(conversationOf(await request(conversationPath(id)))),
+  archiveConversation: (id: number) => call(`${conversationPath(id)}archive/`),
+  unarchiveConversation: (id: number) => call(`${conversationPath(id)}unarchive/`),
+  pinConversation: (id: number) => call(`${conversationPath(id)}pin/`),
+  unpinConversation: (id: number) => call(`${conversationPath(id)}unpin/`),
+  blockContact: (id: number) => call(`${conversationPath(id)}block/`),
+  unblockContact: (id: number) => call(`${conversationPath(id)}unblock/`),
+  deleteConversation: (id: number) => call(`${conversationPath(id)}delete/`),
+  clearConversation: (id: number) => call(`${conversationPath(id)}clear/`),
   reportConversation: (id: number, reason: ReportReason, details: string) =>
-    request<unknown>(`${conversationPath(id)}report/`, {
-      method: 'POST',
-      body: { reason, details },
-    }),
+    call(`${conversationPath(id)}report/`, { reason, details }),
 
   // Messages
-  getMessages: (id: number) => request<MessagePage>(`${conversationPath(id)}messages/`),
-  sendMessage: (id: number, text: string) =>
-    request<Message>(`${conversationPath(id)}messages/`, { method: 'POST', body: { text } }),
-  bulkDeleteMessages: (message_ids: number[]) =>
-    request<unknown>('/messages/bulk-delete/', { method: 'POST', body: { message_ids } }),
-  forwardMessages: (message_ids: number[], conversation_ids: number[]) =>
-    request<ForwardResult>('/messages/forward/', {
-      method: 'POST',
-      body: { message_ids, conversation_ids },
-    }),
+  getMessages: async (id: number): Promise<MessagePage> =>
+    required(messagePageOf(await request(`${conversationPath(id)}messages/`))),
+  /** null when the service accepted the text but its answer is not a message: the next poll brings it. */
+  sendMessage: async (id: number, text: string): Promise<Message | null> =>
+    messageOf(
+      await request(`${conversationPath(id)}messages/`, { method: 'POST', body: { text } }),
+    ),
+  bulkDeleteMessages: (message_ids: number[]) => call('/messages/bulk-delete/', { message_ids }),
+  forwardMessages: async (
+    message_ids: number[],
+    conversation_ids: number[],
+  ): Promise<ForwardResult> =>
+    forwardResultOf(
+      await request('/messages/forward/', {
+        method: 'POST',
+        body: { message_ids, conversation_ids },
+      }),
+    ),
   ...mediaOperations,
 };
 

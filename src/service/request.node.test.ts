@@ -14,6 +14,7 @@ jest.mock('./config', () => ({
     return mockBase;
   },
 }));
+jest.mock('@/platform/localFile', () => jest.requireActual('@/platform/localFile.web'));
 
 // eslint-disable-next-line import/first
 import { api } from './api';
@@ -49,10 +50,10 @@ describe('request headers and bodies', () => {
 
   it('goes out without Authorization when no usable token is stored', async () => {
     mockStore.set(KEY, JSON.stringify({ access: '' }));
-    await api.me();
+    await api.pinConversation(1);
     expect(service.last().headers.authorization).toBeUndefined();
     mockStore.clear();
-    await api.me();
+    await api.pinConversation(1);
     expect(service.last().headers.authorization).toBeUndefined();
   });
 
@@ -98,8 +99,8 @@ describe('answers', () => {
   });
 
   it('reads error only on refusals', async () => {
-    service.answer({ status: 200, body: JSON.stringify({ error: 'not really', id: 1 }) });
-    await expect(api.me()).resolves.toEqual({ error: 'not really', id: 1 });
+    service.answer({ status: 200, body: JSON.stringify({ error: 'not really', ...customer }) });
+    await expect(api.me()).resolves.toEqual({ error: 'not really', ...customer });
   });
 
   it.each([

@@ -76,13 +76,10 @@ describe('rows', () => {
     expect(screen.getByTestId('conversation-row-1')).toBeTruthy();
   });
 
-  it.each([
-    ['a failure', () => Promise.reject(new Error('Request failed (500)'))],
-    ['a malformed answer', async () => ({ error: 'not a list' })],
-  ])('keeps the held rows after %s', async (_, reply) => {
+  it('keeps the held rows after a failed poll', async () => {
     renderScreen();
     await settle();
-    list.mockImplementationOnce(reply);
+    list.mockRejectedValueOnce(new Error('Request failed (500)'));
     await tick(4000);
     expect(screen.getByTestId('conversation-row-4')).toBeTruthy();
     expect(list).toHaveBeenCalledTimes(2);

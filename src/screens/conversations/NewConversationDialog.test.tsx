@@ -118,15 +118,14 @@ it('a failure after "Cancel" shows at the next opening, which has a fresh empty 
   expect(start).toHaveBeenCalledTimes(1);
 });
 
-it.each([
-  ['an error with no text leaves the line hidden', () => Promise.reject(new Error(''))],
-  ['an incomplete answer is reported', async () => ({ id: 5 })],
-])('%s', async (name, reply) => {
-  start.mockImplementationOnce(reply);
+it('an error with no text leaves the line hidden', async () => {
+  start.mockRejectedValueOnce(new Error('Number unknown')).mockRejectedValueOnce(new Error(''));
   type('5550012');
   pressStart();
   await settle();
+  expect(screen.getByText('Number unknown')).toBeTruthy();
+  pressStart();
+  await settle();
   expect(screen.getByText('New Conversation')).toBeTruthy();
-  const line = screen.queryByText('The service sent an incomplete conversation');
-  expect(Boolean(line)).toBe(name.startsWith('an incomplete'));
+  expect(screen.queryByText('Number unknown')).toBeNull();
 });

@@ -1,4 +1,4 @@
-import { chatParamsOf, isConversationList, rowPreview, secondNumber } from './conversationView';
+import { chatParamsOf, rowPreview, secondNumber } from './conversationView';
 import { conversation, message } from './testScreen';
 
 describe('rowPreview', () => {
@@ -36,19 +36,5 @@ describe('names and chat parameters', () => {
     const pic = 'https://cdn.example/p.jpg?x=1';
     const c = conversation(3, { other_participant: { phone_number: '+1', profile_picture: pic } });
     expect(chatParamsOf(c).otherPhoto).toBe(pic);
-  });
-});
-
-describe('isConversationList', () => {
-  it.each([
-    ['a list of records', [conversation(1), conversation(2, { last_message: null })], true],
-    ['an empty list', [], true],
-    ['an error object', { error: 'nope' }, false],
-    ['null', null, false],
-    ['a record without a contact', [{ id: 1 }], false],
-    ['a text id', [{ ...conversation(1), id: '1' }], false],
-    ['a contact without a number', [{ id: 1, other_participant: {} }], false],
-  ])('%s → %p', (_, answer, ok) => {
-    expect(isConversationList(answer)).toBe(ok);
   });
 });

@@ -29,23 +29,3 @@ export function chatParamsOf(conversation: Conversation): ChatParams {
 export function emptyLine(archived: boolean): string {
   return archived ? 'No archived chats.' : 'No conversations yet — tap + to start one.';
 }
-
-/**
- * A conversation record the screens can draw and open: a numeric id and a contact with a
- * number. Anything else in an answer would crash a row or open a chat that cannot load.
- */
-export function isConversation(value: unknown): value is Conversation {
-  if (typeof value !== 'object' || value === null) return false;
-  const c = value as Partial<Conversation>;
-  const p = c.other_participant;
-  return (
-    typeof c.id === 'number' &&
-    typeof p === 'object' &&
-    p !== null &&
-    typeof p.phone_number === 'string'
-  );
-}
-
-export function isConversationList(value: unknown): value is Conversation[] {
-  return Array.isArray(value) && value.every(isConversation);
-}

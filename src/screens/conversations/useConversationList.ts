@@ -3,7 +3,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { api } from '@/service/api';
 import type { Conversation } from '@/service/records';
 import { replaceEqualDeep } from '@/service/share';
-import { isConversationList } from './conversationView';
 
 export const POLL_MS = 4000;
 
@@ -43,8 +42,7 @@ export function useConversationList(): ConversationList {
     const ticket = ++issued.current;
     try {
       const answer = await api.listConversations(tab);
-      // A malformed answer counts as a failed poll: silent, and the held rows stay.
-      if (!alive.current || !isConversationList(answer)) return;
+      if (!alive.current) return;
       if (tab !== shownTab.current || ticket < applied.current) return;
       applied.current = ticket;
       // Unchanged records keep their identity, so memoized rows do not render again.

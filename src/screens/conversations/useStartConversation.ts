@@ -2,7 +2,7 @@ import { useCallback, useState } from 'react';
 import type { ChatParams } from '@/app/routes';
 import { api } from '@/service/api';
 import { errorText } from '@/service/errorText';
-import { chatParamsOf, isConversation } from './conversationView';
+import { chatParamsOf } from './conversationView';
 
 export type StartConversation = {
   dialogOpen: boolean;
@@ -38,9 +38,6 @@ export function useStartConversation(openChat: (params: ChatParams) => void): St
     setStarting(true);
     try {
       const conversation = await api.startConversation(phone);
-      if (!isConversation(conversation)) {
-        throw new Error('The service sent an incomplete conversation');
-      }
       setDialogOpen(false);
       setNumber('');
       openChat(chatParamsOf(conversation));

@@ -1,0 +1,156 @@
+// Every answer is checked here once, so that screens only ever hold records that are what they
+// claim. A record missing what identifies it is dropped; an optional field of the wrong type is
+// left out, which the screens read as absent.
+import type {
+  AuthAnswer,
+  Conversation,
+  Customer,
+  ForwardResult,
+  Message,
+  MessagePage,
+  Participant,
+  TokenPair,
+} from './records';
+import { ServiceError } from './request';
+
+/** The failure of an operation whose success answer is not the record or page it promises. */
+export const UNEXPECTED_ANSWER = 'The service sent an answer that could not be read';
+
+type Fields = Record<string, unknown>;
+type Check = (value: unknown) => boolean;
+
+export function isRecord(value: unknown): value is Fields {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const isId = (value: unknown): value is number => Number.isSafeInteger(value);
+const isText = (value: unknown): value is string => typeof value === 'string';
+/** Texts that may be empty or absent: null is as good as absent. */
+const optionalText: Check = (value) => value === null || isText(value);
+const flag: Check = (value) => typeof value === 'boolean';
+
+/** The record itself when its optional fields are sound; else a copy without the unsound ones. */
+function withoutUnsound(record: Fields, optional: Record<string, Check>): Fields {
+  let copy: Fields | null = null;
+  for (const [key, check] of Object.entries(optional)) {
+    if (record[key] === undefined || check(record[key])) continue;
+    copy ??= { ...record };
+    delete copy[key];
+  }
+  return copy ?? record;
+}
+
+/** Replaces one field with its checked form, copying only when it changed. */
+function withField(record: Fields, key: string, value: unknown): Fields {
+  if (record[key] === value) return record;
+  const copy = { ...record };
+  if (value === undefined) delete copy[key];
+  else copy[key] = value;
+  return copy;
+}
+
+const customerFields = {
+  display_name: optionalText,
+  bio: optionalText,
+  profile_picture: optionalText,
+};
+
+export function customerOf(value: unknown): Customer | null {
+  if (!isRecord(value) || !isId(value.id) || !isText(value.phone_number)) return null;
+  return withoutUnsound(value, customerFields) as Customer;
+}
+
+const participantFields = { display_name: optionalText, profile_picture: optionalText };
+
+export function participantOf(value: unknown): Participant | null {
+  if (!isRecord(value) || !isText(value.phone_number)) return null;
+  return withoutUnsound(value, participantFields) as Participant;
+}
+
+const messageFields = {
+  text: optionalText,
+  media: optionalText,
+  media_type: optionalText,
+  media_filename: optionalText,
+  status: optionalText,
+  status_detail: optionalText,
+};
+
+/** A message needs its id and its sender; a time that is not a text becomes "" (never new). */
+export function messageOf(value: unknown): Message | null {
+  if (!isRecord(value) || !isId(value.id) || !isId(value.sender_id)) return null;
+  const sound = withoutUnsound(value, messageFields);
+  return withField(
+    sound,
+    'created_at',
+    isText(value.created_at) ? value.created_at : '',
+  ) as Message;
+}
+
+const conversationFlags = {
+  has_unread: flag,
+  is_pinned: flag,
+  is_archived: flag,
+  is_blocked_by_me: flag,
+};
+
+/** A conversation needs its id and a contact with a number; a broken last message is dropped. */
+export function conversationOf(value: unknown): Conversation | null {
+  if (!isRecord(value) || !isId(value.id)) return null;
+  const participant = participantOf(value.other_participant);
+  if (!participant) return null;
+  let sound = withoutUnsound(value, conversationFlags);
+  sound = withField(sound, 'other_participant', participant);
+  const last = value.last_message == null ? value.last_message : messageOf(value.last_message);
+  sound = withField(sound, 'last_message', last);
+  return sound as Conversation;
+}
+
+/** The sound items of a list, the first of each id; null when the answer is not a list. */
+export function listOf<T extends { id: number }>(
+  value: unknown,
+  itemOf: (item: unknown) => T | null,
+): T[] | null {
+  if (!Array.isArray(value)) return null;
+  const seen = new Set<number>();
+  const kept: T[] = [];
+  let changed = false;
+  for (const raw of value) {
+    const item = itemOf(raw);
+    if (!item || seen.has(item.id)) {
+      changed = true;
+      continue;
+    }
+    seen.add(item.id);
+    if (item !== raw) changed = true;
+    kept.push(item);
+  }
+  return changed ? kept : (value as T[]);
+}
+
+export function messagePageOf(value: unknown): MessagePage | null {
+  if (!isRecord(value)) return null;
+  const messages = listOf(value.messages, messageOf);
+  if (!messages) return null;
+  const mark = isText(value.previous_last_read_at) ? value.previous_last_read_at : null;
+  return { ...value, messages, previous_last_read_at: mark };
+}
+
+/** The forward went through whatever its body says; only a true `skipped_inmate` counts. */
+export function forwardResultOf(value: unknown): ForwardResult {
+  return { skipped_inmate: isRecord(value) && value.skipped_inmate === true };
+}
+
+export function authAnswerOf(value: unknown): AuthAnswer | null {
+  if (!isRecord(value) || !isRecord(value.tokens)) return null;
+  const { access } = value.tokens;
+  const customer = customerOf(value.customer);
+  if (!isText(access) || !access || !customer) return null;
+  return { tokens: value.tokens as TokenPair, customer };
+}
+
+/** For operations whose callers need the value: an unreadable answer fails like a refusal. */
+export function required<T>(value: T | null): T {
+  if (value === null) throw new ServiceError(UNEXPECTED_ANSWER);
+  return value;
+}
