@@ -36,7 +36,7 @@ export class FakePlayer {
 
 export function useAudioPlayer(uri: string) {
   const [player] = useState(() => new FakePlayer(uri));
-  useEffect(() => () => player.release(), [player]);
+  useEffect(() => () => void player.release(), [player]);
   return player;
 }
 
