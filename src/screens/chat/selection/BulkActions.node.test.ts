@@ -29,7 +29,6 @@ function setup(messages: Message[], selected: number[], overrides: Partial<BulkD
   const gallery: Gallery & { saved: string[] } = {
     saved: [],
     requestPermission: jest.fn(async () => true),
-    prepare: jest.fn(async () => {}),
     save: jest.fn(async (url: string) => void gallery.saved.push(url)),
   };
   const deps: BulkDeps = {
@@ -245,18 +244,15 @@ describe('Save', () => {
     expect(actions.getSnapshot().savingToGallery).toBe(false);
   });
 
-  it.each(['requestPermission', 'prepare'] as const)(
-    'a failing %s ends without a dialog and keeps the selection',
-    async (step) => {
-      const { actions, alerts, gallery, chat } = setup([picture(1)], [1]);
-      gallery[step] = async () => Promise.reject(new Error('no'));
-      await actions.handleDownloadSelected();
-      expect(alerts).toEqual([]);
-      expect(gallery.save).not.toHaveBeenCalled();
-      expect(chat.selected).toEqual([1]);
-      expect(actions.getSnapshot().savingToGallery).toBe(false);
-    },
-  );
+  it('a failing permission request ends without a dialog and keeps the selection', async () => {
+    const { actions, alerts, gallery, chat } = setup([picture(1)], [1]);
+    gallery.requestPermission = async () => Promise.reject(new Error('no'));
+    await actions.handleDownloadSelected();
+    expect(alerts).toEqual([]);
+    expect(gallery.save).not.toHaveBeenCalled();
+    expect(chat.selected).toEqual([1]);
+    expect(actions.getSnapshot().savingToGallery).toBe(false);
+  });
 });
 
 describe('Delete', () => {

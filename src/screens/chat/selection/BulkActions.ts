@@ -24,9 +24,10 @@ export type SelectionHost = {
 export type Gallery = {
   /** Whether access was granted; rejects when the request itself fails. */
   requestPermission(): Promise<boolean>;
-  /** Makes sure the download directory exists; an existing one is no error. */
-  prepare(): Promise<void>;
-  /** Downloads one address into the cache directory and adds the file to the gallery. */
+  /**
+   * Downloads one address into the cache directory (made when missing) and adds the file to
+   * the gallery.
+   */
   save(url: string): Promise<void>;
 };
 
@@ -148,7 +149,6 @@ export class BulkActions {
         showAlert('Permission needed', 'Allow photo access to save these to your gallery.');
         return;
       }
-      await gallery.prepare();
       let saved = 0;
       for (const message of taken) {
         try {
@@ -161,7 +161,7 @@ export class BulkActions {
       showAlert('Saved', savedText(saved, taken.length));
       host.clear();
     } catch {
-      // The permission request or the cache directory failed: nothing was tried.
+      // The permission request itself failed: nothing was tried.
     } finally {
       this.set({ savingToGallery: false });
     }
