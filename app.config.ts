@@ -10,6 +10,8 @@ if (problem) {
 const config: ExpoConfig = {
   name: 'KELVO Chat',
   slug: 'kelvo-chat',
+  // Links such as kelvochat://chat/12 open that chat (src/app/linking.ts).
+  scheme: 'kelvochat',
   version: '0.1.0',
   orientation: 'portrait',
   userInterfaceStyle: 'dark',

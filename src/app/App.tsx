@@ -4,7 +4,8 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AuthProvider } from '@/auth/AuthProvider';
 import { DialogHost } from '@/platform/dialogs';
-import { RootNavigator } from './RootNavigator';
+import { linking } from './linking';
+import { RootNavigator, StartupSpinner } from './RootNavigator';
 import { colors, navigationTheme } from './theme';
 
 export default function App() {
@@ -12,7 +13,11 @@ export default function App() {
     <SafeAreaProvider>
       <View style={styles.root}>
         <AuthProvider>
-          <NavigationContainer theme={navigationTheme}>
+          <NavigationContainer
+            theme={navigationTheme}
+            linking={linking}
+            fallback={<StartupSpinner />}
+          >
             <RootNavigator />
           </NavigationContainer>
           <StatusBar style="light" />

@@ -13,13 +13,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 export function RootNavigator() {
   const { checking, customer } = useAuth();
 
-  if (checking) {
-    return (
-      <View style={styles.spinner} testID="startup-spinner">
-        <ActivityIndicator size="large" color={colors.gold} />
-      </View>
-    );
-  }
+  if (checking) return <StartupSpinner />;
 
   // Exclusive route sets: switching drops the other set's screens and history.
   return (
@@ -34,6 +28,15 @@ export function RootNavigator() {
         <Stack.Screen name="Auth" component={AuthScreen} />
       )}
     </Stack.Navigator>
+  );
+}
+
+/** The whole screen while the stored sign-in is checked (and, on a phone, the opening link read). */
+export function StartupSpinner() {
+  return (
+    <View style={styles.spinner} testID="startup-spinner">
+      <ActivityIndicator size="large" color={colors.gold} />
+    </View>
   );
 }
 
