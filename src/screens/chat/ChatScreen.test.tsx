@@ -3,7 +3,9 @@ import { api } from '@/service/api';
 import type { Customer, MessagePage } from '@/service/records';
 import { CHAT, deferred, fresh, hasDivider, ME, message, page, renderChat, THEM } from './testChat';
 
-jest.mock('@/service/api', () => ({ api: { getMessages: jest.fn(), sendMessage: jest.fn() } }));
+jest.mock('@/service/api', () => ({
+  api: { getMessages: jest.fn(), getConversation: jest.fn(), sendMessage: jest.fn() },
+}));
 // The signed-in account, changeable while the screen is open.
 const mockAuth = {
   customer: { id: 1, phone_number: '+15550001' } as Customer,

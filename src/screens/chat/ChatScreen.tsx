@@ -1,69 +1,42 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useRef } from 'react';
-import { FlatList, KeyboardAvoidingView, Platform, StyleSheet } from 'react-native';
+import { KeyboardAvoidingView, Platform, StyleSheet } from 'react-native';
 import type { RootStackParamList } from '@/app/routes';
 import { colors } from '@/app/theme';
 import { useAuth } from '@/auth/AuthProvider';
-import type { Message } from '@/service/records';
-import { BottomBar } from './BottomBar';
-import { ChatHeader } from './ChatHeader';
-import { EmojiBar, InputRow } from './Composer';
-import { Timeline } from './Timeline';
-import { useComposer } from './useComposer';
-import { useScrollFollow } from './useScrollFollow';
-import { useTimeline } from './useTimeline';
+import { BottomBar } from './composer/BottomBar';
+import { EmojiBar } from './composer/EmojiBar';
+import { InputRow } from './composer/InputRow';
+import { ChatHeader } from './header/ChatHeader';
+import { useContact } from './header/useContact';
+import { ChatStoreProvider } from './store/ChatStoreProvider';
+import { useChatStoreFor } from './store/useChatStoreFor';
+import { MessageTimeline } from './timeline/MessageTimeline';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Chat'>;
 
 // Android draws edge to edge, so the window no longer shrinks for the keyboard: the container
 // gives up the keyboard's height itself.
 const KEYBOARD_BEHAVIOR = Platform.OS === 'ios' ? 'padding' : 'height';
-const nothing = () => undefined;
 
+/** One conversation: header, timeline, emoji bar and the bottom bar, over one chat store. */
 export function ChatScreen({ route, navigation }: Props) {
-  const { conversationId, otherName, otherPhone, otherPhoto } = route.params;
+  const { conversationId } = route.params;
   const customerId = useAuth().customer?.id ?? null;
-  const timeline = useTimeline(conversationId, customerId);
-  const listRef = useRef<FlatList<Message>>(null);
-  const follow = useScrollFollow(listRef, timeline.messageList.length);
-  const { appendMessage } = timeline;
-  const { scrollAfterSend } = follow;
-  const onSent = useCallback(
-    (message: Message) => {
-      appendMessage(message);
-      scrollAfterSend();
-    },
-    [appendMessage, scrollAfterSend],
-  );
-  const composer = useComposer(conversationId, onSent);
-
+  const store = useChatStoreFor(conversationId, customerId);
   return (
-    <KeyboardAvoidingView behavior={KEYBOARD_BEHAVIOR} style={styles.screen}>
-      <ChatHeader
-        otherName={otherName}
-        otherPhone={otherPhone}
-        otherPhoto={otherPhoto}
-        onBack={() => navigation.goBack()}
-        onOpenMenu={nothing}
-      />
-      <Timeline
-        messageList={timeline.messageList}
-        loading={timeline.loading}
-        unreadMarkerId={timeline.unreadMarkerId}
-        customerId={customerId}
-        onPressImage={nothing}
-        follow={follow}
-        listRef={listRef}
-      />
-      {composer.emojiBarOpen ? <EmojiBar onPick={composer.appendEmoji} /> : null}
-      <BottomBar
-        selectionMode={false}
-        recording={false}
-        isBlocked={false}
-        inputRow={<InputRow composer={composer} onAttach={nothing} onRecord={nothing} />}
-      />
-    </KeyboardAvoidingView>
+    <ChatStoreProvider store={store}>
+      <KeyboardAvoidingView behavior={KEYBOARD_BEHAVIOR} style={styles.screen}>
+        <Header params={route.params} onBack={() => navigation.goBack()} />
+        <MessageTimeline />
+        <EmojiBar />
+        <BottomBar inputRow={<InputRow />} />
+      </KeyboardAvoidingView>
+    </ChatStoreProvider>
   );
+}
+
+function Header({ params, onBack }: { params: Props['route']['params']; onBack: () => void }) {
+  return <ChatHeader contact={useContact(params)} onBack={onBack} />;
 }
 
 const styles = StyleSheet.create({

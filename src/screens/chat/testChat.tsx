@@ -13,6 +13,8 @@ import { Text } from 'react-native';
 import type { ChatParams, RootStackParamList } from '@/app/routes';
 import type { Message, MessagePage } from '@/service/records';
 import { ChatScreen } from './ChatScreen';
+import { ChatStore } from './store/ChatStore';
+import { ChatStoreProvider } from './store/ChatStoreProvider';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -74,6 +76,13 @@ export function scrollTo(fromEnd: number) {
       layoutMeasurement: { width: 412, height: 600 },
     },
   });
+}
+
+/** A part of the chat over a store of its own that polls nothing, for tests of one part. */
+export function renderInStore(ui: React.ReactElement, customerId: number | null = ME) {
+  const store = new ChatStore({ conversationId: CHAT.conversationId, customerId });
+  const view = render(<ChatStoreProvider store={store}>{ui}</ChatStoreProvider>);
+  return { store, ...view };
 }
 
 export { deferred } from '@/testing/deferred';

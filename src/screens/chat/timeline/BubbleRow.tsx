@@ -1,50 +1,37 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, radius, spacing } from '@/app/theme';
 import type { Message } from '@/service/records';
+import { useChatStore } from '../store/ChatStoreProvider';
 import { MessageMedia } from './MessageMedia';
 import { StatusLine } from './StatusLine';
 
-export type BubbleRowProps = {
-  msg: Message;
-  mine: boolean;
-  onPressImage: (uri: string) => void;
-  selected?: boolean;
-  selectionMode?: boolean;
-  onToggleSelect?: () => void;
-};
+export type BubbleRowProps = { msg: Message; mine: boolean; selected: boolean };
 
-/** One message on its sender's side: the bubble with media and text, the status line under it. */
-export function BubbleRow({
-  msg,
-  mine,
-  onPressImage,
-  selected = false,
-  selectionMode = false,
-  onToggleSelect,
-}: BubbleRowProps) {
+/**
+ * One message on its sender's side: the bubble with media and text, the status line under it.
+ * A long press toggles its selection; a tap does so only while a selection exists, which the
+ * store answers at the moment of the tap, so entering selection mode renders no other row.
+ */
+export function BubbleRow({ msg, mine, selected }: BubbleRowProps) {
+  const store = useChatStore();
+  const { id } = msg;
   return (
     <View
-      testID={`bubble-row-${msg.id}`}
+      testID={`bubble-row-${id}`}
       style={[styles.row, mine ? styles.rowMine : styles.rowTheirs]}
     >
       <Pressable
-        testID={`message-${msg.id}`}
-        onPress={selectionMode ? onToggleSelect : undefined}
-        onLongPress={onToggleSelect}
+        testID={`message-${id}`}
+        onPress={() => store.press(id)}
+        onLongPress={() => store.toggle(id)}
         style={({ pressed }) => [
           styles.bubble,
           mine ? styles.mine : styles.theirs,
           selected && styles.selected,
-          selectionMode && pressed && styles.pressed,
+          pressed && store.selectionMode && styles.pressed,
         ]}
       >
-        <MessageMedia
-          msg={msg}
-          onPressImage={onPressImage}
-          selectionMode={selectionMode}
-          onSelectPress={onToggleSelect}
-          onLongPress={onToggleSelect}
-        />
+        <MessageMedia msg={msg} />
         {msg.text ? <Text style={styles.text}>{msg.text}</Text> : null}
       </Pressable>
       <StatusLine msg={msg} />

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
-import { growthRule, isNearBottom } from './chatRules';
+import { growthRule, isNearBottom } from './scrollRules';
 
 /** What the list must offer for the screen to keep it at its newest end. */
 export type ScrollTarget = { scrollToEnd: (options: { animated: boolean }) => void };

@@ -3,40 +3,40 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors, spacing } from '@/app/theme';
 import { Avatar } from '@/controls/Avatar';
 import { avatarInitial } from '@/controls/initials';
+import type { Contact } from './useContact';
 
 type Props = {
-  otherName: string;
-  otherPhone: string;
-  otherPhoto?: string | null;
+  contact: Contact;
   onBack: () => void;
-  onOpenMenu: () => void;
+  onOpenMenu?: () => void;
 };
 
 const SLOP = { top: 12, bottom: 12, left: 12, right: 12 };
 
 /** The chat's header in normal mode: back, the contact's avatar, name and number, and "⋮". */
-export function ChatHeader({ otherName, otherPhone, otherPhoto, onBack, onOpenMenu }: Props) {
+export function ChatHeader({ contact, onBack, onOpenMenu }: Props) {
   const insets = useSafeAreaInsets();
-  const showPhone = !!otherPhone && otherPhone !== otherName;
+  const { name, phone, photo } = contact;
+  const showPhone = !!phone && phone !== name;
   return (
     <View testID="chat-header" style={[styles.header, { paddingTop: spacing.md + insets.top }]}>
       <Pressable onPress={onBack} hitSlop={SLOP} aria-label="Back" role="button">
         <Text style={styles.icon}>‹</Text>
       </Pressable>
       <Avatar
-        letter={avatarInitial(otherName)}
-        uri={otherPhoto}
+        letter={avatarInitial(name)}
+        uri={photo}
         size={34}
         outline={colors.gold}
         testID="chat-avatar"
       />
       <View style={styles.names}>
         <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
-          {otherName}
+          {name}
         </Text>
         {showPhone ? (
           <Text style={styles.phone} numberOfLines={1}>
-            {otherPhone}
+            {phone}
           </Text>
         ) : null}
       </View>

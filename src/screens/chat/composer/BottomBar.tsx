@@ -2,27 +2,23 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '@/app/theme';
-import { chooseBottomRow } from './chatRules';
+import { useChatSelector } from '../store/ChatStoreProvider';
+import { selectBottomRow } from '../store/selectors';
 import { useKeyboardShown } from './useKeyboardShown';
 
 type Props = {
-  selectionMode: boolean;
-  recording: boolean;
-  isBlocked: boolean;
   inputRow: ReactNode;
   selectionBar?: ReactNode;
   recordingRow?: ReactNode;
   blockedBanner?: ReactNode;
 };
 
-/** Exactly one row at the bottom, clear of the system's bottom inset. */
-export function BottomBar({
-  inputRow,
-  selectionBar,
-  recordingRow,
-  blockedBanner,
-  ...state
-}: Props) {
+/**
+ * Exactly one row at the bottom, chosen from the chat's state (selection, recording, blocked,
+ * else the input row), clear of the system's bottom inset.
+ */
+export function BottomBar({ inputRow, selectionBar, recordingRow, blockedBanner }: Props) {
+  const row = useChatSelector(selectBottomRow);
   const insets = useSafeAreaInsets();
   // The keyboard covers the system's bottom inset: the row then sits directly on the keyboard.
   const keyboardShown = useKeyboardShown();
@@ -37,7 +33,7 @@ export function BottomBar({
       testID="bottom-bar"
       style={[styles.bar, { paddingBottom: keyboardShown ? 0 : insets.bottom }]}
     >
-      {rows[chooseBottomRow(state)]}
+      {rows[row]}
     </View>
   );
 }

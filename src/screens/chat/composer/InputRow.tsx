@@ -8,32 +8,38 @@ import {
   View,
 } from 'react-native';
 import { colors, radius, spacing } from '@/app/theme';
-import { EMOJIS, type ComposerState } from './useComposer';
+import { useChatSelector, useChatStore } from '../store/ChatStoreProvider';
 
-type InputRowProps = {
-  composer: ComposerState;
-  onAttach: () => void;
-  onRecord: () => void;
+type Props = {
+  onAttach?: () => void;
+  onRecord?: () => void;
 };
 
 // Android's field grows with its text by itself; a browser's textarea needs CSS to do so.
 const growOnWeb = Platform.OS === 'web' ? ({ fieldSizing: 'content' } as object) : null;
 
 /** "📎", "🙂", the growing message field and the send button (arrow, or "🎤" when blank). */
-export function InputRow({ composer, onAttach, onRecord }: InputRowProps) {
-  const { composerText, setComposerText, sending, toggleEmojiBar, send } = composer;
+export function InputRow({ onAttach, onRecord }: Props) {
+  const store = useChatStore();
+  const composerText = useChatSelector((s) => s.composerText);
+  const sending = useChatSelector((s) => s.sending);
   const hasText = composerText.trim().length > 0;
   return (
     <View style={styles.row}>
       <Pressable onPress={onAttach} aria-label="Attach" role="button" style={styles.tool}>
         <Text style={styles.toolIcon}>📎</Text>
       </Pressable>
-      <Pressable onPress={toggleEmojiBar} aria-label="Emoji" role="button" style={styles.tool}>
+      <Pressable
+        onPress={store.toggleEmojiBar}
+        aria-label="Emoji"
+        role="button"
+        style={styles.tool}
+      >
         <Text style={styles.toolIcon}>🙂</Text>
       </Pressable>
       <TextInput
         value={composerText}
-        onChangeText={setComposerText}
+        onChangeText={store.setComposerText}
         placeholder="Message"
         placeholderTextColor={colors.textMuted}
         multiline
@@ -41,7 +47,7 @@ export function InputRow({ composer, onAttach, onRecord }: InputRowProps) {
         style={[styles.field, growOnWeb]}
       />
       <Pressable
-        onPress={hasText ? () => void send() : onRecord}
+        onPress={hasText ? () => void store.send() : onRecord}
         disabled={sending}
         aria-label={hasText ? 'Send' : 'Record voice note'}
         aria-disabled={sending}
@@ -54,19 +60,6 @@ export function InputRow({ composer, onAttach, onRecord }: InputRowProps) {
           <Text style={styles.sendIcon}>{hasText ? '➤' : '🎤'}</Text>
         )}
       </Pressable>
-    </View>
-  );
-}
-
-/** The eight quick emojis; a tap appends one to the end of the field. */
-export function EmojiBar({ onPick }: { onPick: (emoji: string) => void }) {
-  return (
-    <View style={styles.emojiBar} testID="emoji-bar">
-      {EMOJIS.map((emoji) => (
-        <Pressable key={emoji} onPress={() => onPick(emoji)} role="button" aria-label={emoji}>
-          <Text style={styles.emoji}>{emoji}</Text>
-        </Pressable>
-      ))}
     </View>
   );
 }
@@ -102,13 +95,4 @@ const styles = StyleSheet.create({
   },
   busy: { opacity: 0.7 },
   sendIcon: { color: colors.bg, fontSize: 18 },
-  emojiBar: {
-    flexDirection: 'row',
-    justifyContent: 'space-evenly',
-    paddingVertical: spacing.sm,
-    backgroundColor: colors.surface,
-    borderTopWidth: 1,
-    borderTopColor: colors.border,
-  },
-  emoji: { fontSize: 24 },
 });

@@ -5,19 +5,18 @@ import { openUrl } from '@/platform/openUrl';
 type Props = {
   uri: string;
   filename?: string | null;
-  selectionMode: boolean;
-  onSelectPress?: () => void;
-  onLongPress?: () => void;
+  /** Asked at the tap: while a selection exists, a tap selects instead of opening. */
+  isSelecting: () => boolean;
+  onSelect: () => void;
 };
 
 /** A link to an attached file; a tap asks the system to open it (web addresses only). */
-export function FileRow({ uri, filename, selectionMode, onSelectPress, onLongPress }: Props) {
-  const onPress = selectionMode ? onSelectPress : () => void openUrl(uri);
+export function FileRow({ uri, filename, isSelecting, onSelect }: Props) {
   const name = filename || 'File';
   return (
     <Pressable
-      onPress={onPress}
-      onLongPress={onLongPress}
+      onPress={() => (isSelecting() ? onSelect() : void openUrl(uri))}
+      onLongPress={onSelect}
       aria-label={`Open ${name}`}
       role="link"
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}

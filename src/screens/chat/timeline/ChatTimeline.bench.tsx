@@ -6,9 +6,11 @@ import { FlatList } from 'react-native';
 import { api } from '@/service/api';
 import type { Message, MessagePage } from '@/service/records';
 import { mountEveryRow } from '@/testing/mountEveryRow';
-import { fresh, ME, message, page, renderChat } from './testChat';
+import { fresh, ME, message, page, renderChat } from '../testChat';
 
-jest.mock('@/service/api', () => ({ api: { getMessages: jest.fn(), sendMessage: jest.fn() } }));
+jest.mock('@/service/api', () => ({
+  api: { getMessages: jest.fn(), getConversation: jest.fn(), sendMessage: jest.fn() },
+}));
 jest.mock('@/auth/AuthProvider', () => ({
   useAuth: () => ({ customer: { id: 1, phone_number: '+15550001' } }),
 }));

@@ -2,10 +2,12 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { showAlert } from '@/platform/dialogs';
 import { api } from '@/service/api';
 import type { Message } from '@/service/records';
-import { EMOJIS } from './useComposer';
-import { CHAT, deferred, fresh, ME, message, page, renderChat } from './testChat';
+import { EMOJIS } from './emojis';
+import { CHAT, deferred, fresh, ME, message, page, renderChat } from '../testChat';
 
-jest.mock('@/service/api', () => ({ api: { getMessages: jest.fn(), sendMessage: jest.fn() } }));
+jest.mock('@/service/api', () => ({
+  api: { getMessages: jest.fn(), getConversation: jest.fn(), sendMessage: jest.fn() },
+}));
 jest.mock('@/platform/dialogs', () => ({ showAlert: jest.fn() }));
 jest.mock('@/auth/AuthProvider', () => ({
   useAuth: () => ({ customer: { id: 1, phone_number: '+15550001' } }),
@@ -71,7 +73,7 @@ it('a send the service could not deliver is appended with its status, no dialog'
   expect(alert).not.toHaveBeenCalled();
 });
 
-it('a failed send says why and puts the trimmed text back over anything typed since', async () => {
+it('a failed send says why and puts the trimmed text back before anything typed since', async () => {
   const answer = deferred<Message>();
   sendMessage.mockReturnValueOnce(answer.promise);
   type('  hello  ');
@@ -79,9 +81,35 @@ it('a failed send says why and puts the trimmed text back over anything typed si
   type('typed meanwhile');
   await act(async () => answer.reject(new Error('Failed to fetch')));
   expect(alert).toHaveBeenCalledWith('Message not sent', 'Failed to fetch');
-  expect(field().props.value).toBe('hello');
+  expect(field().props.value).toBe('hello\ntyped meanwhile');
   expect(screen.getByLabelText('Send')).not.toBeDisabled();
   expect(screen.queryByText('hello')).toBeNull();
+});
+
+it('a failed send into an empty field puts back just the trimmed text', async () => {
+  sendMessage.mockRejectedValueOnce(new Error('Request failed (500)'));
+  type('  hello  ');
+  fireEvent.press(screen.getByLabelText('Send'));
+  await settle();
+  expect(alert).toHaveBeenCalledWith('Message not sent', 'Request failed (500)');
+  expect(field().props.value).toBe('hello');
+});
+
+it.each([
+  ['no body', undefined],
+  ['an empty text', ''],
+  ['a list', [message(2, { sender_id: ME })]],
+  ['a record without id', { text: 'hi' }],
+  ['an HTML page', '<html>ok</html>'],
+])('a send answered with %s counts as sent: nothing added, no dialog', async (_, body) => {
+  sendMessage.mockResolvedValueOnce(body);
+  type('hi');
+  fireEvent.press(screen.getByLabelText('Send'));
+  await settle();
+  expect(alert).not.toHaveBeenCalled();
+  expect(field().props.value).toBe('');
+  expect(screen.queryAllByTestId(/^message-\d+$/)).toHaveLength(1);
+  expect(screen.getByLabelText('Record voice note')).not.toBeDisabled();
 });
 
 it('"🙂" toggles the bar of eight emojis, which append at the end and keep it open', async () => {

@@ -1,9 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 import { api } from '@/service/api';
-import { fresh, ME, message, page, renderChat, scrollTo } from './testChat';
+import { fresh, ME, message, page, renderChat, scrollTo } from '../testChat';
 
-jest.mock('@/service/api', () => ({ api: { getMessages: jest.fn(), sendMessage: jest.fn() } }));
+jest.mock('@/service/api', () => ({
+  api: { getMessages: jest.fn(), getConversation: jest.fn(), sendMessage: jest.fn() },
+}));
 jest.mock('@/auth/AuthProvider', () => ({
   useAuth: () => ({ customer: { id: 1, phone_number: '+15550001' } }),
 }));

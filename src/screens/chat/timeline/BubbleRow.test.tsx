@@ -1,40 +1,32 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Linking, StyleSheet } from 'react-native';
 import { colors } from '@/app/theme';
 import type { Message } from '@/service/records';
 import { BubbleRow } from './BubbleRow';
-import { message } from './testChat';
+import { message, renderInStore } from '../testChat';
 
 const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-const onPressImage = jest.fn();
-beforeEach(() => {
-  open.mockClear();
-  onPressImage.mockClear();
-});
+beforeEach(() => open.mockClear());
 
 function show(extra: Partial<Message>, mine = false, selectionMode = false) {
-  const onToggleSelect = jest.fn();
-  render(
-    <BubbleRow
-      msg={message(5, extra)}
-      mine={mine}
-      onPressImage={onPressImage}
-      selectionMode={selectionMode}
-      onToggleSelect={onToggleSelect}
-    />,
+  const { store } = renderInStore(
+    <BubbleRow msg={message(5, extra)} mine={mine} selected={false} />,
   );
-  return { bubble: within(screen.getByTestId('message-5')), onToggleSelect };
+  // Another message selected: the screen is in selection mode.
+  if (selectionMode) act(() => store.toggle(9));
+  const selected = () => store.getSnapshot().selectedIds;
+  return { bubble: within(screen.getByTestId('message-5')), store, selected };
 }
 
 it('puts the media above the text inside one bubble', () => {
-  const { bubble } = show({ media: 'https://m/p.jpg', media_type: 'image', text: 'Sunset' });
+  const { bubble, store } = show({ media: 'https://m/p.jpg', media_type: 'image', text: 'Sunset' });
   const [picture, text] = [bubble.getByTestId('message-image'), bubble.getByText('Sunset')];
   const order = JSON.stringify(screen.toJSON());
   expect(order.indexOf('message-image')).toBeLessThan(order.indexOf('Sunset'));
   expect(picture.props.source).toEqual({ uri: 'https://m/p.jpg' });
   expect(text).toBeTruthy();
   fireEvent.press(bubble.getByLabelText('Picture'));
-  expect(onPressImage).toHaveBeenCalledWith('https://m/p.jpg');
+  expect(store.getSnapshot().viewerUri).toBe('https://m/p.jpg');
 });
 
 it('an image type without an address shows no picture, only the text', () => {
@@ -81,22 +73,25 @@ it('a video shows an inline player with native controls', () => {
 });
 
 it('in selection mode media taps select instead of opening', () => {
-  const { bubble, onToggleSelect } = show(
+  const { bubble, selected } = show(
     { media: 'https://m/f', media_type: 'file', text: null },
     false,
     true,
   );
   fireEvent.press(bubble.getByText('📎 File'));
   expect(open).not.toHaveBeenCalled();
-  expect(onToggleSelect).toHaveBeenCalledTimes(1);
+  expect(selected()).toEqual([9, 5]);
 });
 
 it('a tap on a bubble in normal mode does nothing; a long press reaches selection', () => {
-  const { onToggleSelect } = show({ text: 'hello' }, true);
+  const { selected } = show({ text: 'hello' }, true);
   fireEvent.press(screen.getByTestId('message-5'));
-  expect(onToggleSelect).not.toHaveBeenCalled();
+  expect(selected()).toEqual([]);
   fireEvent(screen.getByTestId('message-5'), 'longPress');
-  expect(onToggleSelect).toHaveBeenCalledTimes(1);
+  expect(selected()).toEqual([5]);
+  // Now in selection mode, a tap toggles it off again.
+  fireEvent.press(screen.getByTestId('message-5'));
+  expect(selected()).toEqual([]);
 });
 
 it.each([

@@ -1,7 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 import { colors } from '@/app/theme';
 import type { Message } from '@/service/records';
-import { statusLineText } from './chatRules';
+import { statusLineText } from './bubbleRules';
 
 /** The delivery state under a bubble: only a held or undelivered message says anything. */
 export function StatusLine({ msg }: { msg: Message }) {

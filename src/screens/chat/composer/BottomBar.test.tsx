@@ -1,6 +1,8 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { ChatStore } from '../store/ChatStore';
+import { renderInStore } from '../testChat';
 import { BottomBar } from './BottomBar';
 
 const rows = {
@@ -9,17 +11,22 @@ const rows = {
   recordingRow: <Text>recording</Text>,
   blockedBanner: <Text>blocked</Text>,
 };
+const shown = () =>
+  ['input', 'selection', 'recording', 'blocked'].filter((n) => screen.queryByText(n) !== null);
 
-it.each([
-  [{ selectionMode: true, recording: true, isBlocked: true }, 'selection'],
-  [{ selectionMode: false, recording: true, isBlocked: true }, 'recording'],
-  [{ selectionMode: false, recording: false, isBlocked: true }, 'blocked'],
-  [{ selectionMode: false, recording: false, isBlocked: false }, 'input'],
-])('%j shows only the %s row', (state, shown) => {
-  render(<BottomBar {...state} {...rows} />);
-  for (const name of ['input', 'selection', 'recording', 'blocked']) {
-    expect(screen.queryByText(name) !== null).toBe(name === shown);
-  }
+it('shows one row, chosen from the store: selection, then recording, then blocked', () => {
+  const { store } = renderInStore(<BottomBar {...rows} />);
+  const set = (change: (s: ChatStore) => void) => act(() => change(store));
+  expect(shown()).toEqual(['input']);
+  set((s) => s.setBlocked(true));
+  expect(shown()).toEqual(['blocked']);
+  set((s) => s.setRecorder({ recording: true }));
+  expect(shown()).toEqual(['recording']);
+  set((s) => s.toggle(3));
+  expect(shown()).toEqual(['selection']);
+  // Clearing the selection brings back the running recording's row.
+  set((s) => s.clear());
+  expect(shown()).toEqual(['recording']);
 });
 
 it('keeps clear of the bottom inset, and sits directly on the keyboard while it is up', () => {
@@ -27,9 +34,9 @@ it('keeps clear of the bottom inset, and sits directly on the keyboard while it 
     frame: { x: 0, y: 0, width: 412, height: 915 },
     insets: { top: 24, left: 0, right: 0, bottom: 48 },
   };
-  render(
+  renderInStore(
     <SafeAreaProvider initialMetrics={metrics}>
-      <BottomBar selectionMode={false} recording={false} isBlocked={false} {...rows} />
+      <BottomBar {...rows} />
     </SafeAreaProvider>,
   );
   const bar = () => StyleSheet.flatten(screen.getByTestId('bottom-bar').props.style);

@@ -1,0 +1,261 @@
+import { showAlert } from '@/platform/dialogs';
+import { api } from '@/service/api';
+import { errorText } from '@/service/errorText';
+import { POLL_MS } from '@/service/pollInterval';
+import type { Conversation, Message } from '@/service/records';
+import { replaceEqualDeep } from '@/service/share';
+import { isMessage, isMessagePage, restoreFailedText, unreadMarker } from './messageRules';
+
+/** What the voice recorder reports; the recording row shows while `recording` holds. */
+export type RecorderState = { recording: boolean };
+
+export type ChatSnapshot = {
+  messageList: Message[];
+  /** The same messages by id, so that a row finds its own without a search. */
+  messagesById: ReadonlyMap<number, Message>;
+  loading: boolean;
+  unreadMarkerId: number | null;
+  customerId: number | null;
+  /** Set while a text or media send runs; both kinds set and clear the same flag. */
+  sending: boolean;
+  isBlocked: boolean;
+  /** The conversation as `getConversation` gave it: the contact when the route lacks it. */
+  conversation: Conversation | null;
+  /** In the order of adding. */
+  selectedIds: number[];
+  recorder: RecorderState;
+  composerText: string;
+  emojiBarOpen: boolean;
+  /** The picture the viewer shows; none while it is closed. */
+  viewerUri: string | null;
+};
+
+export type ChatApi = Pick<typeof api, 'getMessages' | 'getConversation' | 'sendMessage'>;
+
+type Options = { conversationId: number; customerId: number | null; service?: ChatApi };
+
+const NO_MESSAGES = new Map<number, Message>();
+
+/**
+ * One open chat: its messages as the service holds them (polled while started), the sends, the
+ * block state, the selection, the composer's text and the recorder's report. Plain TypeScript,
+ * read by the screen through `subscribe` / `getSnapshot`; every change makes a new snapshot.
+ */
+export class ChatStore {
+  private snapshot: ChatSnapshot;
+  private readonly listeners = new Set<() => void>();
+  private readonly sentListeners = new Set<(message: Message) => void>();
+  private readonly service: ChatApi;
+  private conversationId: number;
+  private timer: ReturnType<typeof setInterval> | null = null;
+  /** Bumped on every stop and restart: answers of an older round are dropped. */
+  private round = 0;
+  private markerComputed = false;
+
+  constructor({ conversationId, customerId, service = api }: Options) {
+    this.conversationId = conversationId;
+    this.service = service;
+    this.snapshot = {
+      messageList: [],
+      messagesById: NO_MESSAGES,
+      loading: true,
+      unreadMarkerId: null,
+      customerId,
+      sending: false,
+      isBlocked: false,
+      conversation: null,
+      selectedIds: [],
+      recorder: { recording: false },
+      composerText: '',
+      emojiBarOpen: false,
+      viewerUri: null,
+    };
+  }
+
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+
+  getSnapshot = () => this.snapshot;
+
+  /** Called after a send's message was added, so that the timeline can bring it into view. */
+  onSent(listener: (message: Message) => void) {
+    this.sentListeners.add(listener);
+    return () => void this.sentListeners.delete(listener);
+  }
+
+  get selectionMode() {
+    return this.snapshot.selectedIds.length > 0;
+  }
+
+  /** The selected messages still held, in timeline order. */
+  selectedMessages(): Message[] {
+    const chosen = new Set(this.snapshot.selectedIds);
+    return this.snapshot.messageList.filter((m) => chosen.has(m.id));
+  }
+
+  // Lifecycle
+
+  /** Loads at once, then every poll interval; asks for the block state. */
+  start() {
+    this.stop();
+    const round = this.round;
+    void this.load(round);
+    this.timer = setInterval(() => void this.load(round), POLL_MS);
+    void this.learnConversation(round);
+  }
+
+  /** Stops polling; answers still under way change nothing when they arrive. */
+  stop() {
+    this.round += 1;
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  /** Another conversation or signed-in customer: a fresh poll; the marker stays where it is. */
+  setConversation(conversationId: number, customerId: number | null) {
+    const moved = conversationId !== this.conversationId;
+    if (!moved && customerId === this.snapshot.customerId) return;
+    this.conversationId = conversationId;
+    this.update({ customerId });
+    if (this.timer === null) return;
+    this.stop();
+    const round = this.round;
+    void this.load(round);
+    this.timer = setInterval(() => void this.load(round), POLL_MS);
+    if (moved) void this.learnConversation(round);
+  }
+
+  private async load(round: number) {
+    try {
+      const page: unknown = await this.service.getMessages(this.conversationId);
+      // A malformed answer counts as a failed load: silent, and the list stays.
+      if (round !== this.round || !isMessagePage(page)) return;
+      if (!this.markerComputed) {
+        this.markerComputed = true;
+        this.update({ unreadMarkerId: unreadMarker(page, this.snapshot.customerId) });
+      }
+      this.setMessages(replaceEqualDeep(this.snapshot.messageList, page.messages));
+    } catch {
+      // Polls are silent; the next tick tries again.
+    } finally {
+      if (round === this.round && this.snapshot.loading) this.update({ loading: false });
+    }
+  }
+
+  private async learnConversation(round: number) {
+    try {
+      const conversation: unknown = await this.service.getConversation(this.conversationId);
+      if (round !== this.round || !isRecord(conversation)) return;
+      this.update({
+        conversation: conversation as Conversation,
+        isBlocked: conversation.is_blocked_by_me === true,
+      });
+    } catch {
+      // Unknown block state: the chat behaves as not blocked.
+    }
+  }
+
+  // Sends
+
+  /**
+   * Runs one send with the shared busy flag and adds the message it returns, once per id. An
+   * answer that is no message counts as sent: the next poll brings it. Failures are rethrown
+   * for the caller to report.
+   */
+  async sendWith(operation: () => Promise<Message | null | undefined>): Promise<Message | null> {
+    this.update({ sending: true });
+    try {
+      const answer: unknown = await operation();
+      if (!isMessage(answer)) return null;
+      const held = this.snapshot.messageList;
+      if (!held.some((m) => m.id === answer.id)) this.setMessages([...held, answer]);
+      this.sentListeners.forEach((l) => l(answer));
+      return answer;
+    } finally {
+      this.update({ sending: false });
+    }
+  }
+
+  /** Sends the trimmed text; on failure it comes back into the field and the reason is shown. */
+  async sendText(text: string) {
+    const trimmed = text.trim();
+    if (!trimmed) return;
+    // Emptied before the call, so the user can type the next message meanwhile.
+    this.update({ composerText: '' });
+    const conversationId = this.conversationId;
+    try {
+      await this.sendWith(() => this.service.sendMessage(conversationId, trimmed));
+    } catch (error) {
+      this.update({ composerText: restoreFailedText(trimmed, this.snapshot.composerText) });
+      showAlert('Message not sent', errorText(error));
+    }
+  }
+
+  /** The send button's action: the field's text. */
+  send = () => this.sendText(this.snapshot.composerText);
+
+  // Held list
+
+  /** Takes messages out of the held list, e.g. after they were deleted. */
+  removeMessages(ids: readonly number[]) {
+    const gone = new Set(ids);
+    const held = this.snapshot.messageList;
+    const kept = held.filter((m) => !gone.has(m.id));
+    if (kept.length !== held.length) this.setMessages(kept);
+  }
+
+  private setMessages(messageList: Message[]) {
+    if (messageList === this.snapshot.messageList) return;
+    this.update({ messageList, messagesById: new Map(messageList.map((m) => [m.id, m])) });
+  }
+
+  // Contact, selection, recorder, composer, viewer
+
+  setBlocked(isBlocked: boolean) {
+    this.update({ isBlocked });
+  }
+
+  /** Adds the id at the end of the selection, or takes it out. */
+  toggle = (id: number) => {
+    const ids = this.snapshot.selectedIds;
+    this.update({ selectedIds: ids.includes(id) ? ids.filter((x) => x !== id) : [...ids, id] });
+  };
+
+  /** A tap on a bubble: selects only while a selection exists. */
+  press = (id: number) => {
+    if (this.selectionMode) this.toggle(id);
+  };
+
+  clear = () => {
+    if (this.snapshot.selectedIds.length) this.update({ selectedIds: [] });
+  };
+
+  setRecorder(recorder: RecorderState) {
+    this.update({ recorder });
+  }
+
+  setComposerText = (composerText: string) => this.update({ composerText });
+
+  appendEmoji = (emoji: string) =>
+    this.update({ composerText: this.snapshot.composerText + emoji });
+
+  toggleEmojiBar = () => this.update({ emojiBarOpen: !this.snapshot.emojiBarOpen });
+
+  openViewer = (viewerUri: string) => this.update({ viewerUri });
+
+  closeViewer = () => this.update({ viewerUri: null });
+
+  private update(change: Partial<ChatSnapshot>) {
+    const current = this.snapshot;
+    const keys = Object.keys(change) as (keyof ChatSnapshot)[];
+    if (keys.every((k) => Object.is(current[k], change[k]))) return;
+    this.snapshot = { ...current, ...change };
+    this.listeners.forEach((l) => l());
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> & Partial<Conversation> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

@@ -1,0 +1,90 @@
+import { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+import { colors, spacing } from '@/app/theme';
+import type { Message } from '@/service/records';
+import { useChatSelector, useChatStore } from '../store/ChatStoreProvider';
+import { MessageRow } from './MessageRow';
+import { useScrollFollow } from './useScrollFollow';
+
+/** The spinner until the first load ends, then the messages with "↓" floating over them. */
+export function MessageTimeline() {
+  const loading = useChatSelector((s) => s.loading);
+  if (loading) {
+    return (
+      <View style={styles.fill}>
+        <ActivityIndicator color={colors.gold} style={styles.spinner} testID="chat-spinner" />
+      </View>
+    );
+  }
+  return <MessageList />;
+}
+
+const keyExtractor = (m: Message) => String(m.id);
+const renderItem: ListRenderItem<Message> = ({ item }) => <MessageRow id={item.id} />;
+
+function MessageList() {
+  const store = useChatStore();
+  const messageList = useChatSelector((s) => s.messageList);
+  const listRef = useRef<FlatList<Message>>(null);
+  const follow = useScrollFollow(listRef, messageList.length);
+  const { scrollAfterSend } = follow;
+  useEffect(() => store.onSent(scrollAfterSend), [store, scrollAfterSend]);
+  // Fixed when the list first shows: enough rows to fill the screen, never the whole history.
+  const [initialNumToRender] = useState(() => Math.min(Math.max(messageList.length, 20), 100));
+
+  return (
+    <View style={styles.fill}>
+      <FlatList
+        ref={listRef}
+        data={messageList}
+        renderItem={renderItem}
+        keyExtractor={keyExtractor}
+        initialNumToRender={initialNumToRender}
+        windowSize={21}
+        scrollEventThrottle={100}
+        onScroll={follow.handleScroll}
+        onContentSizeChange={follow.handleContentSizeChange}
+        contentContainerStyle={styles.content}
+        testID="message-list"
+      />
+      {follow.showScrollDown ? (
+        <Pressable
+          onPress={follow.scrollToBottom}
+          aria-label="Scroll to newest"
+          role="button"
+          style={styles.down}
+        >
+          <Text style={styles.downIcon}>↓</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  spinner: { marginTop: spacing.lg },
+  content: { padding: spacing.md },
+  down: {
+    position: 'absolute',
+    right: spacing.md,
+    bottom: spacing.md,
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: colors.surface2,
+    borderWidth: 1,
+    borderColor: colors.gold,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  downIcon: { color: colors.gold, fontSize: 18, fontWeight: '700' },
+});

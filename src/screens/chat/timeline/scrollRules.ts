@@ -1,0 +1,28 @@
+// How the timeline follows its newest end: the near-bottom test and the growth rule.
+
+export const NEAR_BOTTOM = 120;
+
+export type ScrollMetrics = {
+  contentHeight: number;
+  visibleHeight: number;
+  offsetY: number;
+};
+
+export function isNearBottom({ contentHeight, visibleHeight, offsetY }: ScrollMetrics): boolean {
+  return contentHeight - visibleHeight - offsetY < NEAR_BOTTOM;
+}
+
+/**
+ * What a new message count does: `jump` (first messages: stick to the end without animation),
+ * `follow` (animated scroll to the end), `offer` (show "↓"), or `none`. `lastCount` is the
+ * count to remember; an empty list leaves it as it was.
+ */
+export type Growth = { action: 'jump' | 'follow' | 'offer' | 'none'; lastCount: number };
+
+export function growthRule(count: number, lastCount: number, nearBottom: boolean): Growth {
+  if (count === 0) return { action: 'none', lastCount };
+  const grew = count > lastCount;
+  if (!grew) return { action: 'none', lastCount: count };
+  if (lastCount === 0) return { action: 'jump', lastCount: count };
+  return { action: nearBottom ? 'follow' : 'offer', lastCount: count };
+}
