@@ -1,35 +1,73 @@
 import { useNavigation } from '@react-navigation/native';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { colors, spacing } from '@/app/theme';
+import { ActionButton } from './ActionButton';
+import { DeleteSection } from './DeleteSection';
+import { PasswordSection } from './PasswordSection';
+import { PhotoMenu } from './PhotoMenu';
+import { ProfileFields } from './ProfileFields';
+import { ProfileHeader } from './ProfileHeader';
+import { ProfilePicture } from './ProfilePicture';
+import { profileLetter, shownPicture } from './profileRules';
+import { usePhotoMenu } from './usePhotoMenu';
+import { useProfileEditor } from './useProfileEditor';
 
-// The profile editor arrives later; until then the route shows its header only.
 export function ProfileScreen() {
   const navigation = useNavigation();
-  const insets = useSafeAreaInsets();
+  const editor = useProfileEditor(() => navigation.goBack());
+  const photo = usePhotoMenu(editor.setPickedPicture);
+  const { customer } = editor;
+
   return (
     <View style={styles.screen}>
-      <View style={[styles.header, { paddingTop: spacing.md + insets.top }]}>
-        <Pressable onPress={() => navigation.goBack()} hitSlop={12} role="button" aria-label="Back">
-          <Text style={styles.back}>‹</Text>
-        </Pressable>
-        <Text style={styles.title}>Profile</Text>
-      </View>
+      <ProfileHeader onBack={() => navigation.goBack()} />
+      {/* Scrolls so the lower sections stay reachable on a short screen. */}
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <ProfilePicture
+          uri={shownPicture(editor.pickedPicture, customer?.profile_picture)}
+          letter={profileLetter(editor.nameText, customer?.phone_number)}
+          onPress={photo.openPhotoMenu}
+        />
+        {customer?.phone_number ? <Text style={styles.phone}>{customer.phone_number}</Text> : null}
+        <ProfileFields
+          nameText={editor.nameText}
+          aboutText={editor.aboutText}
+          onChangeName={editor.setNameText}
+          onChangeAbout={editor.setAboutText}
+        />
+        {editor.profileError ? <Text style={styles.error}>{editor.profileError}</Text> : null}
+        <ActionButton
+          label="Save"
+          look="primary"
+          busy={editor.saving}
+          onPress={() => void editor.save()}
+          style={styles.wide}
+        />
+        <View style={styles.divider} />
+        <PasswordSection />
+        <View style={styles.divider} />
+        <DeleteSection />
+      </ScrollView>
+      <PhotoMenu
+        visible={photo.photoMenuOpen}
+        onClose={photo.closePhotoMenu}
+        onTakePhoto={() => void photo.takePhoto()}
+        onPickFromLibrary={() => void photo.pickFromLibrary()}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.md,
-    paddingHorizontal: spacing.md,
-    paddingBottom: spacing.md,
-    borderBottomWidth: 1,
-    borderBottomColor: colors.border,
+  column: { alignItems: 'center', gap: spacing.md, padding: spacing.lg },
+  phone: { color: colors.textMuted, fontSize: 15 },
+  error: { alignSelf: 'stretch', color: colors.danger, fontSize: 14 },
+  wide: { alignSelf: 'stretch' },
+  divider: {
+    alignSelf: 'stretch',
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: colors.border,
+    marginVertical: spacing.sm,
   },
-  back: { color: colors.goldSoft, fontSize: 28 },
-  title: { color: colors.goldSoft, fontSize: 18, fontWeight: '700' },
 });
