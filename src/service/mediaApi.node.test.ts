@@ -25,7 +25,16 @@ beforeAll(async () => {
   mockBase = service.base;
 });
 afterAll(() => service.close());
-beforeEach(() => service.answer({ status: 201, body: '{"id":1}' }));
+const SENT = {
+  id: 1,
+  sender_id: 2,
+  media: 'https://h/m/1',
+  media_type: 'audio',
+  status: 'Sent',
+  created_at: 't',
+};
+const ME = { id: 2, phone_number: '+15550001111', display_name: 'Ann' };
+beforeEach(() => service.answer({ status: 201, body: JSON.stringify(SENT) }));
 
 type Part = { name: string; filename?: string; type?: string; value: string };
 
@@ -56,9 +65,7 @@ const voice = { uri: 'data:audio/webm;base64,d2VibQ==', name: 'voice-1.m4a' };
 
 describe('sendMedia', () => {
   it('posts "media" then "media_type" to the messages path, with the file and the platform type', async () => {
-    await expect(api.sendMedia(12, { media: voice, mediaType: 'audio' })).resolves.toEqual({
-      id: 1,
-    });
+    await expect(api.sendMedia(12, { media: voice, mediaType: 'audio' })).resolves.toEqual(SENT);
     expect([service.last().method, service.last().url]).toEqual([
       'POST',
       '/api/conversations/12/messages/',
@@ -126,6 +133,7 @@ describe('sendMedia', () => {
 
 describe('profile operations', () => {
   const json = () => JSON.parse(service.last().body);
+  beforeEach(() => service.answer({ status: 200, body: JSON.stringify(ME) }));
 
   it('without a picture: JSON, also with both texts empty', async () => {
     await api.updateProfile({ display_name: '', bio: '' });
@@ -149,6 +157,12 @@ describe('profile operations', () => {
       ['display_name', undefined],
       ['profile_picture', 'profile.jpg'],
     ]);
+  });
+
+  it('the account comes back checked; an answer that is no account fails', async () => {
+    await expect(api.updateProfile({ display_name: 'Ann', bio: '' })).resolves.toEqual(ME);
+    service.answer({ status: 200, body: '{"ok":true}' });
+    await expect(api.updateProfile({ display_name: 'Ann', bio: '' })).rejects.toThrow();
   });
 
   it.each([

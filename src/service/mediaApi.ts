@@ -1,6 +1,7 @@
 import { localFilePart, uriToBlob } from '@/platform/localFile';
 import type { Customer, Message } from './records';
 import { request } from './request';
+import { customerOf, messageOf, required } from './shapes';
 
 export { uriToBlob };
 
@@ -50,20 +51,23 @@ export async function profileFormData(
 }
 
 export const mediaOperations = {
-  sendMedia: async (id: number, body: MediaBody) =>
-    request<Message>(`/conversations/${id}/messages/`, {
-      method: 'POST',
-      formData: await mediaFormData(body),
-    }),
-  updateProfile: async (profile: ProfileBody) => {
+  /** null when the service took the file but its answer is not a message: the next poll brings it. */
+  sendMedia: async (id: number, body: MediaBody): Promise<Message | null> =>
+    messageOf(
+      await request(`/conversations/${id}/messages/`, {
+        method: 'POST',
+        formData: await mediaFormData(body),
+      }),
+    ),
+  updateProfile: async (profile: ProfileBody): Promise<Customer> => {
     const { display_name, bio, profile_picture } = profile;
-    if (!profile_picture) {
-      return request<Customer>('/profile/', { method: 'POST', body: { display_name, bio } });
-    }
-    return request<Customer>('/profile/', {
-      method: 'POST',
-      formData: await profileFormData(profile, profile_picture),
-    });
+    const answer = profile_picture
+      ? await request('/profile/', {
+          method: 'POST',
+          formData: await profileFormData(profile, profile_picture),
+        })
+      : await request('/profile/', { method: 'POST', body: { display_name, bio } });
+    return required(customerOf(answer));
   },
   changePassword: (current_password: string, new_password: string) =>
     request<unknown>('/profile/change-password/', {
