@@ -11,6 +11,14 @@ import { useContact } from './header/useContact';
 import { ChatStoreProvider } from './store/ChatStoreProvider';
 import { useChatStoreFor } from './store/useChatStoreFor';
 import { MessageTimeline } from './timeline/MessageTimeline';
+import { BlockedBanner } from './safety/BlockedBanner';
+import { ContactMenu } from './safety/ContactMenu';
+import { ReportDialog } from './safety/ReportDialog';
+import { SafetyProvider, useContactSafety } from './safety/SafetyProvider';
+import { ForwardDialog } from './selection/ForwardDialog';
+import { SelectionBar } from './selection/SelectionBar';
+import { HeaderSwitch } from './selection/SelectionHeader';
+import { SelectionProvider } from './selection/SelectionProvider';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Chat'>;
 
@@ -25,18 +33,32 @@ export function ChatScreen({ route, navigation }: Props) {
   const store = useChatStoreFor(conversationId, customerId);
   return (
     <ChatStoreProvider store={store}>
-      <KeyboardAvoidingView behavior={KEYBOARD_BEHAVIOR} style={styles.screen}>
-        <Header params={route.params} onBack={() => navigation.goBack()} />
-        <MessageTimeline />
-        <EmojiBar />
-        <BottomBar inputRow={<InputRow />} />
-      </KeyboardAvoidingView>
+      <SafetyProvider conversationId={conversationId}>
+        <SelectionProvider conversationId={conversationId}>
+          <KeyboardAvoidingView behavior={KEYBOARD_BEHAVIOR} style={styles.screen}>
+            <HeaderSwitch>
+              <Header params={route.params} onBack={() => navigation.goBack()} />
+            </HeaderSwitch>
+            <MessageTimeline />
+            <EmojiBar />
+            <BottomBar
+              inputRow={<InputRow />}
+              selectionBar={<SelectionBar />}
+              blockedBanner={<BlockedBanner />}
+            />
+            <ContactMenu />
+            <ReportDialog otherName={route.params.otherName} />
+            <ForwardDialog />
+          </KeyboardAvoidingView>
+        </SelectionProvider>
+      </SafetyProvider>
     </ChatStoreProvider>
   );
 }
 
 function Header({ params, onBack }: { params: Props['route']['params']; onBack: () => void }) {
-  return <ChatHeader contact={useContact(params)} onBack={onBack} />;
+  const { openContactMenu } = useContactSafety();
+  return <ChatHeader contact={useContact(params)} onBack={onBack} onOpenMenu={openContactMenu} />;
 }
 
 const styles = StyleSheet.create({

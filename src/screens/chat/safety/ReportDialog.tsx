@@ -1,0 +1,116 @@
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { colors, radius, spacing } from '@/app/theme';
+import { Sheet } from '@/controls/Sheet';
+import { MAX_REPORT_DETAILS, REPORT_REASONS, reportTitle } from './safetyRules';
+import { useContactSafety, useSafetyState } from './SafetyProvider';
+
+/** The reason, optional details and "Submit Report". Only its buttons or back close it. */
+export function ReportDialog({ otherName }: { otherName?: string | null }) {
+  const safety = useContactSafety();
+  const open = useSafetyState((s) => s.reportOpen);
+  const reason = useSafetyState((s) => s.reportReason);
+  const details = useSafetyState((s) => s.reportDetails);
+  const busy = useSafetyState((s) => s.reportBusy);
+  return (
+    <Sheet
+      visible={open}
+      onClose={safety.closeReport}
+      variant="dialog"
+      testID="report-dialog"
+      style={styles.card}
+    >
+      <Text style={styles.title} role="heading">
+        {reportTitle(otherName)}
+      </Text>
+      <Text style={styles.muted}>Why are you reporting this contact?</Text>
+      <View role="radiogroup" aria-label="Reason">
+        {REPORT_REASONS.map(({ value, label }) => {
+          const chosen = value === reason;
+          return (
+            <Pressable
+              key={value}
+              role="radio"
+              aria-checked={chosen}
+              aria-label={label}
+              onPress={() => safety.setReportReason(value)}
+              style={styles.reason}
+            >
+              <View style={[styles.circle, chosen && styles.circleChosen]} />
+              <Text style={styles.reasonLabel}>{label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      <TextInput
+        value={details}
+        onChangeText={safety.setReportDetails}
+        maxLength={MAX_REPORT_DETAILS}
+        multiline
+        textAlignVertical="top"
+        placeholder="Additional details (optional)"
+        placeholderTextColor={colors.textMuted}
+        aria-label="Additional details"
+        style={styles.details}
+      />
+      <View style={styles.buttons}>
+        <Pressable
+          role="button"
+          onPress={safety.closeReport}
+          style={[styles.button, styles.cancel]}
+        >
+          <Text style={styles.cancelLabel}>Cancel</Text>
+        </Pressable>
+        <Pressable
+          role="button"
+          aria-label="Submit Report"
+          disabled={busy}
+          aria-disabled={busy}
+          onPress={() => void safety.submitReport()}
+          style={[styles.button, styles.submit]}
+        >
+          {busy ? (
+            <ActivityIndicator size="small" color={colors.bg} />
+          ) : (
+            <Text style={styles.submitLabel}>Submit Report</Text>
+          )}
+        </Pressable>
+      </View>
+    </Sheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { gap: spacing.sm, borderRadius: radius.lg },
+  title: { color: colors.goldSoft, fontSize: 17, fontWeight: '700' },
+  muted: { color: colors.textMuted },
+  reason: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    paddingVertical: spacing.sm,
+  },
+  circle: { width: 18, height: 18, borderRadius: 9, borderWidth: 2, borderColor: colors.border },
+  circleChosen: { backgroundColor: colors.gold, borderColor: colors.gold },
+  reasonLabel: { color: colors.text, fontSize: 15 },
+  details: {
+    height: 70,
+    color: colors.text,
+    backgroundColor: colors.surface2,
+    borderRadius: radius.sm,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: spacing.sm,
+  },
+  buttons: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.sm },
+  button: {
+    flex: 1,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: radius.pill,
+  },
+  cancel: { borderWidth: 1, borderColor: colors.border },
+  cancelLabel: { color: colors.textMuted, fontWeight: '700' },
+  submit: { backgroundColor: colors.gold },
+  submitLabel: { color: colors.bg, fontWeight: '700' },
+});

@@ -1,0 +1,126 @@
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { colors, radius, spacing } from '@/app/theme';
+import { Sheet } from '@/controls/Sheet';
+import { displayName, type Conversation } from '@/service/records';
+import { useBulkActions, useBulkState } from './SelectionProvider';
+
+/** Choose the conversations to forward the selection to. Only its buttons or back close it. */
+export function ForwardDialog() {
+  const actions = useBulkActions();
+  const open = useBulkState((s) => s.forwardOpen);
+  const candidates = useBulkState((s) => s.forwardCandidates);
+  const targets = useBulkState((s) => s.forwardTargetIds);
+  const forwarding = useBulkState((s) => s.forwarding);
+  const disabled = forwarding || targets.length === 0;
+  return (
+    <Sheet
+      visible={open}
+      onClose={actions.closeForward}
+      variant="dialog"
+      testID="forward-dialog"
+      style={styles.card}
+    >
+      <Text style={styles.title} role="heading">
+        Forward to{'\u2026'}
+      </Text>
+      {candidates.length === 0 ? (
+        <Text style={styles.empty}>No other conversations yet.</Text>
+      ) : (
+        <ScrollView style={styles.list}>
+          {candidates.map((c) => (
+            <Candidate
+              key={c.id}
+              conversation={c}
+              chosen={targets.includes(c.id)}
+              onToggle={actions.toggleTarget}
+            />
+          ))}
+        </ScrollView>
+      )}
+      <View style={styles.buttons}>
+        <Pressable
+          role="button"
+          onPress={actions.closeForward}
+          style={[styles.button, styles.cancel]}
+        >
+          <Text style={styles.cancelLabel}>Cancel</Text>
+        </Pressable>
+        <Pressable
+          role="button"
+          aria-label="Forward"
+          disabled={disabled}
+          aria-disabled={disabled}
+          onPress={() => void actions.confirmForward()}
+          style={[styles.button, styles.forward, disabled && styles.disabled]}
+        >
+          {forwarding ? (
+            <ActivityIndicator size="small" color={colors.bg} />
+          ) : (
+            <Text style={styles.forwardLabel}>Forward</Text>
+          )}
+        </Pressable>
+      </View>
+    </Sheet>
+  );
+}
+
+type CandidateProps = {
+  conversation: Conversation;
+  chosen: boolean;
+  onToggle: (id: number) => void;
+};
+
+function Candidate({ conversation, chosen, onToggle }: CandidateProps) {
+  const name = displayName(conversation.other_participant);
+  return (
+    <Pressable
+      role="checkbox"
+      aria-checked={chosen}
+      aria-label={name}
+      onPress={() => onToggle(conversation.id)}
+      style={styles.row}
+      testID={`forward-target-${conversation.id}`}
+    >
+      <View style={[styles.box, chosen && styles.boxChosen]}>
+        {chosen ? <Text style={styles.tick}>✓</Text> : null}
+      </View>
+      <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+        {name}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  // A card at the bottom of the screen, never taller than three quarters of it.
+  card: { marginTop: 'auto', maxHeight: '75%', gap: spacing.sm },
+  title: { color: colors.goldSoft, fontSize: 17, fontWeight: '700' },
+  empty: { color: colors.textMuted, paddingVertical: spacing.md },
+  list: { flexGrow: 0 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingVertical: spacing.sm },
+  box: {
+    width: 22,
+    height: 22,
+    borderRadius: 4,
+    borderWidth: 2,
+    borderColor: colors.border,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  boxChosen: { backgroundColor: colors.gold, borderColor: colors.gold },
+  tick: { color: colors.bg, fontSize: 14, fontWeight: '700' },
+  name: { flex: 1, color: colors.text, fontSize: 15 },
+  buttons: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.sm },
+  button: {
+    flex: 1,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: radius.pill,
+  },
+  cancel: { borderWidth: 1, borderColor: colors.border },
+  cancelLabel: { color: colors.textMuted, fontWeight: '700' },
+  forward: { backgroundColor: colors.gold },
+  forwardLabel: { color: colors.bg, fontWeight: '700' },
+  disabled: { opacity: 0.5 },
+});

@@ -1,0 +1,52 @@
+import { createContext, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { setClipboardText } from '@/platform/clipboard';
+import { showAlert } from '@/platform/dialogs';
+import { downloadToGallery, requestGalleryPermission } from '@/platform/saveToGallery';
+import { api } from '@/service/api';
+import { useChatStore } from '../store/ChatStoreProvider';
+import { BulkActions, type BulkState } from './BulkActions';
+
+const BulkContext = createContext<BulkActions | null>(null);
+
+/** Holds the bulk actions and the forward dialog of one open chat. */
+export function SelectionProvider({
+  conversationId,
+  children,
+}: {
+  conversationId: number;
+  children: ReactNode;
+}) {
+  const chat = useChatStore();
+  const actions = useMemo(
+    () =>
+      new BulkActions({
+        conversationId,
+        host: {
+          selectedIds: () => chat.getSnapshot().selectedIds,
+          messageList: () => chat.getSnapshot().messageList,
+          clear: () => chat.clear(),
+          removeMessages: (ids) => chat.removeMessages(ids),
+        },
+        listConversations: () => api.listConversations(false),
+        forwardMessages: api.forwardMessages,
+        bulkDeleteMessages: api.bulkDeleteMessages,
+        setClipboardText,
+        gallery: { requestPermission: requestGalleryPermission, save: downloadToGallery },
+        showAlert,
+      }),
+    [chat, conversationId],
+  );
+  return <BulkContext.Provider value={actions}>{children}</BulkContext.Provider>;
+}
+
+export function useBulkActions(): BulkActions {
+  const actions = useContext(BulkContext);
+  if (!actions) throw new Error('useBulkActions needs a SelectionProvider above it');
+  return actions;
+}
+
+/** One slice of the bulk actions' state; renders again only when that slice changes. */
+export function useBulkState<T>(selector: (state: BulkState) => T): T {
+  const actions = useBulkActions();
+  return useSyncExternalStore(actions.subscribe, () => selector(actions.getSnapshot()));
+}
