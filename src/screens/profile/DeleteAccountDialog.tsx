@@ -20,7 +20,12 @@ export function DeleteAccountDialog({ deletion }: { deletion: AccountDeletion })
       onShow={() => field.current?.focus()}
       style={[styles.card, { width: cardWidth, maxWidth: cardWidth }]}
     >
-      <View role="dialog" aria-label="Confirm Account Deletion" style={styles.content}>
+      <View
+        role="dialog"
+        aria-label="Confirm Account Deletion"
+        testID="delete-dialog"
+        style={styles.content}
+      >
         <Text style={styles.title}>Confirm Account Deletion</Text>
         <Text style={styles.text}>Enter your password to permanently delete your account.</Text>
         <PasswordField
