@@ -1,5 +1,12 @@
-import { useCallback, useMemo, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useCallback, useMemo, useState, type Ref } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type ReturnKeyTypeOptions,
+} from 'react-native';
 import { colors, radius, spacing } from '@/app/theme';
 import { COUNTRIES, type Country } from './countries';
 import { CountryPicker } from './CountryPicker';
@@ -10,12 +17,24 @@ type Props = {
   onChangeE164: (e164: string) => void;
   placeholder?: string;
   autoFocus?: boolean;
+  /** The phone field itself, for an owner that moves the focus to it. */
+  ref?: Ref<TextInput>;
+  /** The keyboard's return key and its action (e.g. "next" to the owner's following field). */
+  returnKeyType?: ReturnKeyTypeOptions;
+  onSubmitEditing?: () => void;
 };
 
 const DEFAULT_PLACEHOLDER = '(555) 123-4567';
 
 /** Country button plus phone field; holds the country and national digits, reports E.164. */
-export function PhoneInput({ onChangeE164, placeholder, autoFocus }: Props) {
+export function PhoneInput({
+  onChangeE164,
+  placeholder,
+  autoFocus,
+  ref,
+  returnKeyType,
+  onSubmitEditing,
+}: Props) {
   const [country, setCountry] = useState<Country>(COUNTRIES[0]);
   const [digits, setDigits] = useState('');
   const [pickerOpen, setPickerOpen] = useState(false);
@@ -54,6 +73,7 @@ export function PhoneInput({ onChangeE164, placeholder, autoFocus }: Props) {
         <Text style={styles.caret}>▾</Text>
       </Pressable>
       <TextInput
+        ref={ref}
         aria-label="Phone number"
         value={displayOf(digits, country.dial)}
         onChangeText={handleChangeText}
@@ -62,6 +82,10 @@ export function PhoneInput({ onChangeE164, placeholder, autoFocus }: Props) {
         keyboardType="phone-pad"
         inputMode="tel"
         autoFocus={autoFocus}
+        returnKeyType={returnKeyType}
+        onSubmitEditing={onSubmitEditing}
+        // Keeps the keyboard up while the owner moves the focus on.
+        submitBehavior={onSubmitEditing ? 'submit' : undefined}
         style={styles.field}
       />
       <CountryPicker

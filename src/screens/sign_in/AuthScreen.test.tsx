@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Keyboard } from 'react-native';
+import { Keyboard, TextInput } from 'react-native';
 import { useAuth } from '@/auth/AuthProvider';
 import { deferred } from '@/testing/deferred';
 import { AuthScreen } from './AuthScreen';
@@ -153,4 +153,53 @@ it('a tap on an empty part of the form closes the keyboard', () => {
   const dismiss = jest.spyOn(Keyboard, 'dismiss');
   fireEvent.press(screen.getByTestId('auth-dismiss-area'));
   expect(dismiss).toHaveBeenCalled();
+});
+
+describe('sending from the keyboard', () => {
+  // The test renderer's text fields share one focus mock; the instance it was called on names the field.
+  const focus = TextInput.prototype.focus as jest.Mock;
+  const focused = () => (focus.mock.contexts.at(-1) as TextInput | undefined)?.props['aria-label'];
+  beforeEach(() => focus.mockClear());
+
+  it('the return key walks name → number → password, and there sends the form', async () => {
+    const { register, fill, tab } = setup();
+    tab('Sign Up');
+    const name = screen.getByLabelText('Your name');
+    const phone = screen.getByLabelText('Phone number');
+    const password = screen.getByLabelText('Password');
+    expect([name, phone, password].map((f) => f.props.returnKeyType)).toEqual([
+      'next',
+      'next',
+      'go',
+    ]);
+    fill('Your name', 'Zoe');
+    fireEvent(name, 'submitEditing');
+    expect(focused()).toBe('Phone number');
+    fill('Phone number', '5551234567');
+    fireEvent(phone, 'submitEditing');
+    expect(focused()).toBe('Password');
+    fill('Password', 'secret');
+    await act(async () => {
+      fireEvent(password, 'submitEditing');
+    });
+    expect(register).toHaveBeenCalledWith('+15551234567', 'secret', 'Zoe');
+  });
+
+  it('the return key follows the same rules as the button: required fields, one call at a time', async () => {
+    const { login, fill } = setup();
+    const call = deferred();
+    login.mockReturnValueOnce(call.promise);
+    const enter = () =>
+      act(async () => {
+        fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+      });
+    await enter();
+    expect(screen.getByText('Phone number and password are required')).toBeOnTheScreen();
+    fill('Phone number', '5551234567');
+    fill('Password', 'secret');
+    await enter();
+    await enter();
+    expect(login).toHaveBeenCalledTimes(1);
+    await act(async () => call.resolve(undefined));
+  });
 });

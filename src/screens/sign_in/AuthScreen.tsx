@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode, type Ref } from 'react';
 import {
   Keyboard,
   KeyboardAvoidingView,
@@ -23,6 +23,9 @@ export function AuthScreen() {
   const form = useAuthForm();
   const insets = useSafeAreaInsets();
   const register = form.mode === 'register';
+  // The keyboard's return key walks name → number → password, and there sends the form.
+  const phoneField = useRef<TextInput>(null);
+  const passwordField = useRef<TextInput>(null);
 
   return (
     <KeyboardAvoidingView
@@ -47,15 +50,25 @@ export function AuthScreen() {
                 value={form.name}
                 onChangeText={form.setName}
                 autoCapitalize="words"
+                returnKeyType="next"
+                onSubmitEditing={() => phoneField.current?.focus()}
               />
             )}
-            <PhoneInput onChangeE164={form.setPhone} />
+            <PhoneInput
+              ref={phoneField}
+              onChangeE164={form.setPhone}
+              returnKeyType="next"
+              onSubmitEditing={() => passwordField.current?.focus()}
+            />
             <Field
+              ref={passwordField}
               hint="Password"
               value={form.password}
               onChangeText={form.setPassword}
               secureTextEntry
               autoCapitalize="none"
+              returnKeyType="go"
+              onSubmitEditing={form.submit}
             />
             {form.error ? (
               <Text style={styles.error} accessibilityLiveRegion="polite">
@@ -98,12 +111,18 @@ type FieldProps = {
   onChangeText: (text: string) => void;
   secureTextEntry?: boolean;
   autoCapitalize?: 'none' | 'words';
+  ref?: Ref<TextInput>;
+  returnKeyType: 'next' | 'go';
+  onSubmitEditing: () => void;
 };
 
-function Field({ hint, ...rest }: FieldProps) {
+function Field({ hint, returnKeyType, ...rest }: FieldProps) {
   return (
     <TextInput
       {...rest}
+      returnKeyType={returnKeyType}
+      // "next" keeps the keyboard up while the focus moves on; "go" sends and lets it close.
+      submitBehavior={returnKeyType === 'next' ? 'submit' : 'blurAndSubmit'}
       aria-label={hint}
       placeholder={hint}
       placeholderTextColor={colors.textMuted}
