@@ -1,0 +1,351 @@
+import type { MediaBody } from '@/service/mediaApi';
+import type { Message } from '@/service/records';
+import { deferred } from '@/testing/deferred';
+import { ChatMedia, type MediaDeps, type Recorder } from './ChatMedia';
+
+const NOW = 1767000000123;
+
+function message(extra: Partial<Message> = {}): Message {
+  return {
+    id: 50,
+    sender_id: 1,
+    media: 'https://h/m/x',
+    status: 'Sent',
+    created_at: 't',
+    ...extra,
+  };
+}
+
+function setup(overrides: Partial<MediaDeps> = {}) {
+  const alerts: [string, string | undefined][] = [];
+  const appended: Message[] = [];
+  const busy: boolean[] = [];
+  const recorderReports: boolean[] = [];
+  let recording = false;
+  const recorder: Recorder & Record<string, jest.Mock> = {
+    requestPermission: jest.fn(async () => true),
+    allowRecording: jest.fn(async () => undefined),
+    prepare: jest.fn(async () => undefined),
+    record: jest.fn(() => void (recording = true)),
+    stop: jest.fn(async () => void (recording = false)),
+    isRecording: jest.fn(() => recording),
+    uri: jest.fn(() => 'blob:rec-1'),
+  };
+  const sendMedia = jest.fn(async (_id: number, _body: MediaBody) => message());
+  const deps: MediaDeps = {
+    conversationId: 7,
+    host: {
+      sendWith: async (operation) => {
+        busy.push(true);
+        try {
+          const m = await operation();
+          if (m) appended.push(m);
+          return m;
+        } finally {
+          busy.push(false);
+        }
+      },
+      viewerUri: () => 'https://h/m/pic.jpg',
+      setRecorder: ({ recording: r }) => void recorderReports.push(r),
+    },
+    sendMedia,
+    pickers: {
+      requestLibraryPermission: jest.fn(async () => true),
+      requestCameraPermission: jest.fn(async () => true),
+      pickFromGallery: jest.fn(async () => ({
+        uri: 'blob:p',
+        width: 4000,
+        height: 3000,
+        type: 'image',
+      })),
+      shootWithCamera: jest.fn(async () => ({ uri: 'file:///cam.jpg', width: 3000, height: 4000 })),
+      pickAnyDocument: jest.fn(async () => ({ uri: 'file:///doc', name: 'Plan Q3.pdf' })),
+    },
+    resizeImageForUpload: jest.fn(async (uri: string) => `${uri}#small`),
+    recorder,
+    gallery: {
+      requestPermission: jest.fn(async () => true),
+      download: jest.fn(async () => undefined),
+    },
+    showAlert: (title, text) => void alerts.push([title, text]),
+    now: () => NOW,
+    ...overrides,
+  };
+  const media = new ChatMedia(deps);
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+  return { media, deps, sendMedia, recorder, alerts, appended, busy, recorderReports, settle };
+}
+
+describe('picker flows', () => {
+  it('a gallery picture is downscaled and sent as "image-<ms>.jpg", the menu closed', async () => {
+    const t = setup();
+    t.media.openAttachMenu();
+    await t.media.pickFromLibrary();
+    await t.settle();
+    expect(t.deps.pickers.pickFromGallery).toHaveBeenCalledWith({ media: 'all', quality: 0.8 });
+    expect(t.deps.resizeImageForUpload).toHaveBeenCalledWith('blob:p', 4000, 3000);
+    expect(t.sendMedia).toHaveBeenCalledWith(7, {
+      media: expect.objectContaining({ uri: 'blob:p#small', name: `image-${NOW}.jpg` }),
+      mediaType: 'image',
+    });
+    expect(t.media.getSnapshot().attachMenuOpen).toBe(false);
+    expect(t.appended).toHaveLength(1);
+    expect(t.busy).toEqual([true, false]);
+  });
+
+  it.each([
+    ['no type', undefined],
+    ['an unknown type', 'livePhoto'],
+  ])('a gallery item with %s is a picture', async (_, type) => {
+    const t = setup();
+    jest.mocked(t.deps.pickers.pickFromGallery).mockResolvedValue({ uri: 'blob:q', type });
+    await t.media.pickFromLibrary();
+    await t.settle();
+    expect(t.sendMedia.mock.calls[0][1].mediaType).toBe('image');
+    expect(t.sendMedia.mock.calls[0][1].media?.name).toBe(`image-${NOW}.jpg`);
+  });
+
+  it.each([
+    ['its own name', 'clip.mp4', 'clip.mp4'],
+    ['no name', null, `video-${NOW}`],
+  ])('a gallery video with %s goes up as it is', async (_, fileName, name) => {
+    const t = setup();
+    jest
+      .mocked(t.deps.pickers.pickFromGallery)
+      .mockResolvedValue({ uri: 'blob:v', type: 'video', fileName });
+    await t.media.pickFromLibrary();
+    await t.settle();
+    expect(t.deps.resizeImageForUpload).not.toHaveBeenCalled();
+    expect(t.sendMedia).toHaveBeenCalledWith(7, {
+      media: expect.objectContaining({ uri: 'blob:v', name }),
+      mediaType: 'video',
+    });
+  });
+
+  it('a camera shot is downscaled and named "photo-<ms>.jpg"', async () => {
+    const t = setup();
+    await t.media.takePhoto();
+    await t.settle();
+    expect(t.deps.pickers.shootWithCamera).toHaveBeenCalledWith({ media: 'images', quality: 0.8 });
+    expect(t.sendMedia.mock.calls[0][1]).toEqual({
+      media: expect.objectContaining({ uri: 'file:///cam.jpg#small', name: `photo-${NOW}.jpg` }),
+      mediaType: 'image',
+    });
+  });
+
+  it.each([
+    ['gallery', 'requestLibraryPermission', 'pickFromLibrary'],
+    ['camera', 'requestCameraPermission', 'takePhoto'],
+  ] as const)(
+    'a refused or failing %s permission leaves the menu open, silently',
+    async (_, ask, flow) => {
+      const t = setup();
+      t.media.openAttachMenu();
+      jest.mocked(t.deps.pickers[ask]).mockResolvedValueOnce(false);
+      await t.media[flow]();
+      jest.mocked(t.deps.pickers[ask]).mockRejectedValueOnce(new Error('boom'));
+      await t.media[flow]();
+      expect(t.media.getSnapshot().attachMenuOpen).toBe(true);
+      expect([t.sendMedia.mock.calls.length, t.alerts]).toEqual([0, []]);
+    },
+  );
+
+  it.each([
+    ['gallery', 'pickFromGallery', 'pickFromLibrary'],
+    ['camera', 'shootWithCamera', 'takePhoto'],
+  ] as const)(
+    'cancelling the %s leaves the menu closed and sends nothing',
+    async (_, pick, flow) => {
+      const t = setup();
+      t.media.openAttachMenu();
+      jest.mocked(t.deps.pickers[pick]).mockResolvedValueOnce(null);
+      await t.media[flow]();
+      expect(t.media.getSnapshot().attachMenuOpen).toBe(false);
+      expect(t.sendMedia).not.toHaveBeenCalled();
+    },
+  );
+
+  it('a document keeps its name; cancelling the document picker leaves the menu open', async () => {
+    const t = setup();
+    t.media.openAttachMenu();
+    jest.mocked(t.deps.pickers.pickAnyDocument).mockResolvedValueOnce(null);
+    await t.media.pickDocument();
+    expect(t.media.getSnapshot().attachMenuOpen).toBe(true);
+    await t.media.pickDocument();
+    await t.settle();
+    expect(t.media.getSnapshot().attachMenuOpen).toBe(false);
+    expect(t.sendMedia.mock.calls[0][1]).toEqual({
+      media: expect.objectContaining({ uri: 'file:///doc', name: 'Plan Q3.pdf' }),
+      mediaType: 'file',
+    });
+  });
+});
+
+describe('media send handler', () => {
+  it.each([
+    ['with its detail', 'You blocked this contact.', 'You blocked this contact.'],
+    ['without a detail', null, 'This could not be sent.'],
+  ])(
+    'a message with status "Error" %s is appended and "Not delivered" shows',
+    async (_, detail, text) => {
+      const t = setup();
+      t.sendMedia.mockResolvedValueOnce(message({ status: 'Error', status_detail: detail }));
+      await t.media.sendMedia({ uri: 'blob:x', name: 'x.jpg' }, 'image');
+      expect(t.appended).toHaveLength(1);
+      expect(t.alerts).toEqual([['Not delivered', text]]);
+    },
+  );
+
+  it('a failed upload shows "Failed to send" with the service text and appends nothing', async () => {
+    const t = setup();
+    t.sendMedia.mockRejectedValueOnce(new Error('The file is too large.'));
+    await t.media.sendMedia({ uri: 'blob:x', name: 'x.bin' }, 'file');
+    expect([t.appended, t.alerts, t.busy]).toEqual([
+      [],
+      [['Failed to send', 'The file is too large.']],
+      [true, false],
+    ]);
+  });
+
+  it('two sends may run at once; each appends its own message', async () => {
+    const t = setup();
+    const first = deferred<Message>();
+    t.sendMedia.mockReturnValueOnce(first.promise).mockResolvedValueOnce(message({ id: 61 }));
+    const one = t.media.sendMedia({ uri: 'a', name: 'a' }, 'file');
+    await t.media.sendMedia({ uri: 'b', name: 'b' }, 'file');
+    first.resolve(message({ id: 60 }));
+    await one;
+    expect(t.appended.map((m) => m.id)).toEqual([61, 60]);
+  });
+});
+
+describe('voice notes', () => {
+  it('start: permission, audio mode, preparation, then recording; the row follows the recorder', async () => {
+    const t = setup();
+    await t.media.startRecording();
+    const order = ['requestPermission', 'allowRecording', 'prepare', 'record'].map(
+      (k) => t.recorder[k].mock.invocationCallOrder[0],
+    );
+    expect(order).toEqual([...order].sort((a, b) => a - b));
+    expect(t.recorderReports.at(-1)).toBe(true);
+  });
+
+  it('every recording is prepared anew', async () => {
+    const t = setup();
+    await t.media.startRecording();
+    await t.media.cancelRecording();
+    await t.media.startRecording();
+    expect(t.recorder.prepare).toHaveBeenCalledTimes(2);
+  });
+
+  it('a refused permission ends silently; a recorder that cannot start says so', async () => {
+    const t = setup();
+    t.recorder.requestPermission.mockResolvedValueOnce(false);
+    await t.media.startRecording();
+    expect([t.recorder.prepare.mock.calls.length, t.alerts]).toEqual([0, []]);
+    t.recorder.prepare.mockRejectedValueOnce(new Error('Requested device not found'));
+    await t.media.startRecording();
+    expect(t.alerts).toEqual([['Could not start recording', 'Requested device not found']]);
+    expect(t.recorderReports.at(-1)).toBe(false);
+  });
+
+  it('"Send" stops and uploads "voice-<ms>.m4a" as audio', async () => {
+    const t = setup();
+    await t.media.startRecording();
+    await t.media.stopRecordingAndSend();
+    await t.settle();
+    expect(t.recorderReports.at(-1)).toBe(false);
+    expect(t.sendMedia).toHaveBeenCalledWith(7, {
+      media: expect.objectContaining({ uri: 'blob:rec-1', name: `voice-${NOW}.m4a` }),
+      mediaType: 'audio',
+    });
+  });
+
+  it('a stop without a file sends nothing and says nothing', async () => {
+    const t = setup();
+    t.recorder.uri.mockReturnValue(null);
+    await t.media.startRecording();
+    await t.media.stopRecordingAndSend();
+    expect([t.sendMedia.mock.calls.length, t.alerts]).toEqual([0, []]);
+  });
+
+  it('a failing stop shows "Could not save recording" and sends nothing', async () => {
+    const t = setup();
+    await t.media.startRecording();
+    t.recorder.stop.mockRejectedValueOnce(new Error('Recorder error'));
+    await t.media.stopRecordingAndSend();
+    expect([t.sendMedia.mock.calls.length, t.alerts]).toEqual([
+      0,
+      [['Could not save recording', 'Recorder error']],
+    ]);
+  });
+
+  it('"✕" stops without sending, also when the stop fails', async () => {
+    const t = setup();
+    await t.media.startRecording();
+    t.recorder.stop.mockRejectedValueOnce(new Error('x'));
+    await t.media.cancelRecording();
+    await t.media.cancelRecording();
+    expect([t.sendMedia.mock.calls.length, t.alerts]).toEqual([0, []]);
+    expect(t.recorderReports.at(-1)).toBe(false);
+  });
+
+  it('closing the screen while recording stops the recorder and sends nothing', async () => {
+    const t = setup();
+    await t.media.startRecording();
+    t.media.dispose();
+    await t.settle();
+    expect(t.recorder.stop).toHaveBeenCalledTimes(1);
+    expect(t.sendMedia).not.toHaveBeenCalled();
+  });
+});
+
+describe('saveViewerImage', () => {
+  it('permission, download of the shown picture, then "Saved"; busy meanwhile', async () => {
+    const t = setup();
+    const download = deferred();
+    jest.mocked(t.deps.gallery.download).mockReturnValueOnce(download.promise);
+    const saving = t.media.saveViewerImage();
+    await t.settle();
+    expect(t.media.getSnapshot().viewerSaving).toBe(true);
+    await t.media.saveViewerImage(); // a second tap while saving does nothing
+    download.resolve();
+    await saving;
+    expect(t.deps.gallery.download).toHaveBeenCalledTimes(1);
+    expect(t.deps.gallery.download).toHaveBeenCalledWith('https://h/m/pic.jpg');
+    expect(t.alerts).toEqual([['Saved', 'Picture saved to your gallery.']]);
+    expect(t.media.getSnapshot().viewerSaving).toBe(false);
+  });
+
+  it.each([
+    [
+      'refused',
+      () => Promise.resolve(false),
+      ['Permission needed', 'Allow photo access to save this picture.'],
+    ],
+    [
+      'failing',
+      () => Promise.reject(new Error('no access')),
+      ['Could not save picture', 'no access'],
+    ],
+  ])('a %s permission: its dialog, nothing downloaded', async (_, permission, alert) => {
+    const t = setup();
+    jest.mocked(t.deps.gallery.requestPermission).mockImplementationOnce(permission);
+    await t.media.saveViewerImage();
+    expect(t.deps.gallery.download).not.toHaveBeenCalled();
+    expect(t.alerts).toEqual([alert]);
+    expect(t.media.getSnapshot().viewerSaving).toBe(false);
+  });
+
+  it('a failed download says why, and the same picture can be tried again from the start', async () => {
+    const t = setup();
+    jest.mocked(t.deps.gallery.download).mockRejectedValueOnce(new Error('HTTP 404'));
+    await t.media.saveViewerImage();
+    await t.media.saveViewerImage();
+    expect(t.alerts).toEqual([
+      ['Could not save picture', 'HTTP 404'],
+      ['Saved', 'Picture saved to your gallery.'],
+    ]);
+    expect(t.deps.gallery.requestPermission).toHaveBeenCalledTimes(2);
+  });
+});
