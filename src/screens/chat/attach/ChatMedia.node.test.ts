@@ -22,15 +22,15 @@ function setup(overrides: Partial<MediaDeps> = {}) {
   const busy: boolean[] = [];
   const recorderReports: boolean[] = [];
   let recording = false;
-  const recorder: Recorder & Record<string, jest.Mock> = {
+  const recorder = {
     requestPermission: jest.fn(async () => true),
     allowRecording: jest.fn(async () => undefined),
     prepare: jest.fn(async () => undefined),
     record: jest.fn(() => void (recording = true)),
     stop: jest.fn(async () => void (recording = false)),
     isRecording: jest.fn(() => recording),
-    uri: jest.fn(() => 'blob:rec-1'),
-  };
+    uri: jest.fn((): string | null => 'blob:rec-1'),
+  } satisfies Recorder;
   const sendMedia = jest.fn(async (_id: number, _body: MediaBody) => message());
   const deps: MediaDeps = {
     conversationId: 7,
@@ -223,8 +223,9 @@ describe('voice notes', () => {
   it('start: permission, audio mode, preparation, then recording; the row follows the recorder', async () => {
     const t = setup();
     await t.media.startRecording();
-    const order = ['requestPermission', 'allowRecording', 'prepare', 'record'].map(
-      (k) => t.recorder[k].mock.invocationCallOrder[0],
+    const { requestPermission, allowRecording, prepare, record } = t.recorder;
+    const order = [requestPermission, allowRecording, prepare, record].map(
+      (f) => f.mock.invocationCallOrder[0],
     );
     expect(order).toEqual([...order].sort((a, b) => a - b));
     expect(t.recorderReports.at(-1)).toBe(true);
