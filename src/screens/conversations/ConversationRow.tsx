@@ -27,6 +27,7 @@ export const ConversationRow = memo(function ConversationRow({
     <Pressable
       testID={`conversation-row-${conversation.id}`}
       role="button"
+      aria-label={rowLabel(conversation, name, number)}
       onPress={() => onOpen(conversation)}
       onLongPress={() => onLongPress(conversation)}
       style={styles.row}
@@ -52,6 +53,29 @@ export const ConversationRow = memo(function ConversationRow({
     </Pressable>
   );
 });
+
+const MEDIA_WORDS: Record<string, string> = {
+  image: 'Photo',
+  video: 'Video',
+  audio: 'Voice message',
+};
+
+/** What a screen reader says for the row: who, pin and unread state, and the last message. */
+export function rowLabel(conversation: Conversation, name: string, number: string | null): string {
+  const last = conversation.last_message;
+  const lastLine = !last
+    ? 'No messages yet'
+    : `Last message: ${last.text || (last.media_type && MEDIA_WORDS[last.media_type]) || 'Attachment'}`;
+  return [
+    name,
+    number,
+    conversation.is_pinned ? 'Pinned' : null,
+    conversation.has_unread ? 'Unread messages' : null,
+    lastLine,
+  ]
+    .filter(Boolean)
+    .join(', ');
+}
 
 const styles = StyleSheet.create({
   row: {
