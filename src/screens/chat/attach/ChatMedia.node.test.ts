@@ -23,7 +23,7 @@ function setup(overrides: Partial<MediaDeps> = {}) {
   const recorderReports: boolean[] = [];
   let recording = false;
   const recorder = {
-    requestPermission: jest.fn(async () => true),
+    requestPermission: jest.fn(async (): Promise<boolean> => true),
     allowRecording: jest.fn(async () => undefined),
     prepare: jest.fn(async () => undefined),
     record: jest.fn(() => void (recording = true)),
