@@ -1,6 +1,7 @@
 import { settingsFromEnv } from './config';
 import { openDb } from './db/schema';
 import { seedDemo } from './demo/seed';
+import { randomDemoPassword } from './demo/signIn';
 import { MediaStore } from './media/store';
 import { setInmate } from './store/customers';
 import { approveMessage, heldMessages, rejectMessage } from './store/messages';
@@ -94,10 +95,15 @@ async function run(args: string[]) {
         if (!prefix) fail('Give --prefix, "+1" followed by 8 digits.');
         const world = await seedDemo(db, new MediaStore(db, settings.mediaDir), {
           prefix,
-          password: settings.demoPassword,
+          password: settings.demoPassword ?? randomDemoPassword(),
         });
         if (rest.includes('--json')) console.log(JSON.stringify(world));
-        else console.log(`Demo world created: sign in as ${world.people.me.phone}.`);
+        else {
+          const password = settings.demoPassword ? 'KELVO_DEMO_PASSWORD' : `"${world.password}"`;
+          console.log(
+            `Demo world created: sign in as ${world.people.me.phone}, password ${password}.`,
+          );
+        }
         break;
       }
       default:

@@ -4,9 +4,15 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { type Context, mediaUrlBuilder, requireCustomer, type ServerOptions } from './context';
 import { openDb } from './db/schema';
+import { HttpError } from './errors';
 import { startResponder } from './demo/responder';
 import { MediaStore } from './media/store';
+import { bodyDeadline } from './deadline';
+import { HashGate } from './hashGate';
+import { Backoff, Bucket, pruneLimits } from './limits';
 import { DEFAULT_PASSWORD_COST } from './passwords';
+import { DEFAULT_TOKEN_LIFETIMES } from './store/customers';
+import { webRoutes } from './web';
 import { authRoutes } from './routes/auth';
 import { conversationRoutes } from './routes/conversations';
 import { mediaRoutes } from './routes/media';
@@ -19,6 +25,7 @@ const DEFAULT_CORS = ['http://localhost:8081', 'http://localhost:19006'];
 
 function errorText(error: FastifyError): [number, string] {
   const status = error.statusCode ?? 500;
+  if (status === 503 && error instanceof HttpError) return [503, error.message];
   if (status >= 500) return [500, 'Something went wrong on our side. Please try again.'];
   switch (error.code) {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
@@ -43,15 +50,34 @@ function errorText(error: FastifyError): [number, string] {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const db = openDb(options.dbPath);
   const maxUploadBytes = options.maxUploadBytes ?? 25 * 1024 * 1024;
+  const addressLimit = options.addressLimit ?? 60;
   const ctx: Context = {
     db,
     media: new MediaStore(db, options.mediaDir),
     maxUploadBytes,
     passwordCost: options.passwordCost ?? DEFAULT_PASSWORD_COST,
     urlFor: mediaUrlBuilder(options.publicUrl),
+    hashes: new HashGate(options.hashConcurrency ?? 2),
+    passwords: new Backoff(db),
+    loginAddresses: new Bucket(db, 'login', addressLimit),
+    lookupAddresses: new Bucket(db, 'lookup', addressLimit),
+    tokenLifetimes: { ...DEFAULT_TOKEN_LIFETIMES, ...options.tokenLifetimes },
+    maxForwardCopies: options.maxForwardCopies ?? 100,
   };
+  ctx.media.sweep();
+  pruneLimits(db);
 
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  const requestTimeoutMs = options.requestTimeoutMs ?? 60_000;
+  const minBytesPerSecond = options.uploadMinBytesPerSecond ?? 16 * 1024;
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    // The client's own address, or the one a trusted reverse proxy forwards.
+    trustProxy: options.trustProxy?.length ? options.trustProxy : false,
+    // A backstop behind the finer body deadline.
+    requestTimeout: requestTimeoutMs * 2 + Math.ceil((maxUploadBytes / minBytesPerSecond) * 1000),
+  });
+  bodyDeadline(app, { timeoutMs: requestTimeoutMs, minBytesPerSecond });
 
   // The client sends "Content-Type: application/json" also on POSTs without a body.
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -63,8 +89,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const [status, text] = errorText(error);
-    if (status >= 500) request.log.error(error);
-    if (status >= 500 && process.env.NODE_ENV !== 'test') console.error(error);
+    if (status >= 500 && status !== 503) request.log.error(error);
+    if (status >= 500 && status !== 503 && process.env.NODE_ENV !== 'test') console.error(error);
+    const retry = (error as { retryAfterSeconds?: number }).retryAfterSeconds;
+    if (retry) reply.header('Retry-After', String(retry));
     reply.status(status).send({ error: text });
   });
 
@@ -97,31 +125,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
     { prefix: '/api' },
   );
-
-  if (options.webDir) {
-    // Loaded only when needed: its dependencies are ES modules, which Jest cannot load.
-    const { default: fastifyStatic } = await import('@fastify/static');
-    await app.register(fastifyStatic, { root: options.webDir, prefix: '/', wildcard: false });
-  }
-  app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0];
-    if (
-      options.webDir &&
-      request.method === 'GET' &&
-      path !== '/api' &&
-      !path.startsWith('/api/')
-    ) {
-      // The web app routes on the client side.
-      return reply.sendFile('index.html');
-    }
-    return reply.status(404).send({ error: 'There is nothing at this address.' });
-  });
+  await webRoutes(app, options.webDir, options.publicUrl);
 
   const stopResponder = options.demoResponder
     ? startResponder(ctx, options.demoReplyDelayMs ?? 3000)
     : () => {};
+  const pruning = setInterval(() => pruneLimits(db), 10 * 60 * 1000);
+  pruning.unref();
   app.addHook('onClose', async () => {
     stopResponder();
+    clearInterval(pruning);
     db.close();
   });
   return app;

@@ -83,28 +83,6 @@ describe('sign-up and sign-in', () => {
     expect(wrong.body.error).toBe(unknown.body.error);
   });
 
-  it('throttles after 10 failures for one number, even the right password', async () => {
-    await h.call('POST', '/auth/register/', {
-      json: { phone_number: '+15551230009', password: 'secret-pass' },
-    });
-    for (let i = 0; i < 10; i++) {
-      const res = await h.call('POST', '/auth/login/', {
-        json: { phone_number: '+15551230009', password: 'wrong-pass' },
-      });
-      expect(res.status).toBe(401);
-    }
-    const blocked = await h.call('POST', '/auth/login/', {
-      json: { phone_number: '+15551230009', password: 'secret-pass' },
-    });
-    expect(blocked.status).toBe(429);
-    expect(blocked.body.error).toMatch(/Try again in 15 minutes/);
-    // Another number is unaffected.
-    const other = await h.call('POST', '/auth/login/', {
-      json: { phone_number: '+15551230001', password: 'secret-pass' },
-    });
-    expect(other.status).toBe(200);
-  });
-
   it.each([
     ['no header', undefined],
     ['an unknown token', 'x'.repeat(43)],

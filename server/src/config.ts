@@ -1,15 +1,27 @@
 import { dirname, join, resolve } from 'node:path';
-import { DEFAULT_DEMO_PASSWORD } from './demo/seed';
 
 const DEFAULT_CORS = 'http://localhost:8081,http://localhost:19006';
+
+function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} must be a positive number.`);
+  return value;
+}
+
+const list = (raw: string | undefined) =>
+  (raw ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+
+const DAY = 24 * 60 * 60 * 1000;
 
 /** Settings from the environment, shared by the service and the admin command. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, argv: string[] = []) {
   const dbPath = resolve(env.KELVO_DB || join('data', 'kelvo.db'));
-  const uploadMb = Number(env.KELVO_MAX_UPLOAD_MB || 25);
-  if (!Number.isFinite(uploadMb) || uploadMb <= 0) {
-    throw new Error('KELVO_MAX_UPLOAD_MB must be a positive number.');
-  }
+  const uploadMb = positive(env, 'KELVO_MAX_UPLOAD_MB', 25);
   const port = Number(env.PORT || 8000);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error('PORT must be a port number.');
@@ -18,17 +30,25 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, argv: stri
     host: env.HOST || '127.0.0.1',
     dbPath,
     mediaDir: join(dirname(dbPath), 'media'),
-    webDir: env.KELVO_WEB_DIR ? resolve(env.KELVO_WEB_DIR) : undefined,
+    // `npm start` exports the web app to dist/.
+    webDir: resolve(env.KELVO_WEB_DIR || 'dist'),
     demo: env.KELVO_DEMO !== '0' && !argv.includes('--no-demo'),
     demoResponder: env.KELVO_DEMO_RESPONDER !== '0',
-    demoPassword: env.KELVO_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
-    demoPasswordIsDefault: !env.KELVO_DEMO_PASSWORD,
+    /** Unset: a random one is made for the demo and kept beside the database. */
+    demoPassword: env.KELVO_DEMO_PASSWORD || undefined,
     maxUploadBytes: Math.round(uploadMb * 1024 * 1024),
     publicUrl: env.KELVO_PUBLIC_URL || undefined,
-    corsOrigins: (env.KELVO_CORS_ORIGINS ?? DEFAULT_CORS)
-      .split(',')
-      .map((o: string) => o.trim())
-      .filter(Boolean),
+    corsOrigins: list(env.KELVO_CORS_ORIGINS ?? DEFAULT_CORS),
+    trustProxy: list(env.KELVO_TRUST_PROXY),
+    hashConcurrency: Math.ceil(positive(env, 'KELVO_HASH_CONCURRENCY', 2)),
+    addressLimit: Math.ceil(positive(env, 'KELVO_ADDRESS_LIMIT', 60)),
+    tokenLifetimes: {
+      idleMs: positive(env, 'KELVO_TOKEN_IDLE_DAYS', 90) * DAY,
+      maxMs: positive(env, 'KELVO_TOKEN_MAX_DAYS', 365) * DAY,
+    },
+    requestTimeoutMs: positive(env, 'KELVO_REQUEST_TIMEOUT_S', 60) * 1000,
+    uploadMinBytesPerSecond: positive(env, 'KELVO_UPLOAD_MIN_KBPS', 16) * 1024,
+    maxForwardCopies: Math.ceil(positive(env, 'KELVO_MAX_FORWARD', 100)),
   };
 }
 

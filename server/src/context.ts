@@ -1,9 +1,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from './db/schema';
 import { HttpError } from './errors';
+import type { HashGate } from './hashGate';
+import type { Backoff, Bucket } from './limits';
 import type { MediaStore } from './media/store';
 import type { UrlFor } from './records';
-import { customerByToken, type CustomerRow } from './store/customers';
+import { customerByToken, type CustomerRow, type TokenLifetimes } from './store/customers';
 
 export type ServerOptions = {
   dbPath: string;
@@ -17,6 +19,18 @@ export type ServerOptions = {
   passwordCost?: number;
   /** How long a demo contact takes to answer. */
   demoReplyDelayMs?: number;
+  /** Password hashes running at once; more wait in a short queue, the rest are refused. */
+  hashConcurrency?: number;
+  /** Failed sign-ins, and sign-ups or conversation starts, per client address and hour. */
+  addressLimit?: number;
+  /** Addresses of reverse proxies whose X-Forwarded-For is believed. */
+  trustProxy?: string[];
+  tokenLifetimes?: Partial<TokenLifetimes>;
+  /** Time to receive a request body; uploads get more at `uploadMinBytesPerSecond`. */
+  requestTimeoutMs?: number;
+  uploadMinBytesPerSecond?: number;
+  /** Messages times conversations in one forward. */
+  maxForwardCopies?: number;
 };
 
 export type Context = {
@@ -25,6 +39,13 @@ export type Context = {
   maxUploadBytes: number;
   passwordCost: number;
   urlFor: (request: FastifyRequest) => UrlFor;
+  hashes: HashGate;
+  /** Failed password checks per phone number ("phone:…") and per account ("account:…"). */
+  passwords: Backoff;
+  loginAddresses: Bucket;
+  lookupAddresses: Bucket;
+  tokenLifetimes: TokenLifetimes;
+  maxForwardCopies: number;
 };
 
 export type Authed = FastifyRequest & { customer: CustomerRow; token: string };
@@ -40,7 +61,7 @@ export function requireCustomer(ctx: Context) {
   return async (request: FastifyRequest, _reply: FastifyReply) => {
     if (!request.headers.authorization) throw new HttpError(401, 'Please sign in to continue.');
     const token = bearer(request);
-    const customer = token ? customerByToken(ctx.db, token) : undefined;
+    const customer = token ? customerByToken(ctx.db, token, ctx.tokenLifetimes) : undefined;
     if (!token || !customer) {
       throw new HttpError(401, 'Your session has ended. Please sign in again.');
     }

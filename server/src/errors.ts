@@ -3,6 +3,8 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Sent as Retry-After on refusals that pass with time. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
   }

@@ -1,33 +1,23 @@
 import { buildServer } from './app';
 import { isLoopback, settingsFromEnv } from './config';
 import { openDb } from './db/schema';
-import { DEMO_PREFIX, seedDemo } from './demo/seed';
-import { MediaStore } from './media/store';
-
-async function seedIfEmpty(settings: ReturnType<typeof settingsFromEnv>) {
-  const db = openDb(settings.dbPath);
-  try {
-    const { n } = db.prepare('SELECT count(*) AS n FROM customers').get() as { n: number };
-    if (n > 0) return;
-    const world = await seedDemo(db, new MediaStore(db, settings.mediaDir), {
-      prefix: DEMO_PREFIX,
-      password: settings.demoPassword,
-    });
-    const password = settings.demoPasswordIsDefault
-      ? `"${world.password}" (set KELVO_DEMO_PASSWORD to choose another)`
-      : 'the one in KELVO_DEMO_PASSWORD';
-    console.log(
-      `Demo data created. Sign in as ${world.people.me.name}: phone ${world.people.me.phone}` +
-        ` (United States, ${world.people.me.phone.slice(2)}), password ${password}.`,
-    );
-  } finally {
-    db.close();
-  }
-}
+import { demoSignInLine } from './demo/signIn';
 
 async function main() {
   const settings = settingsFromEnv(process.env, process.argv.slice(2));
-  if (settings.demo) await seedIfEmpty(settings);
+  const db = openDb(settings.dbPath);
+  let demoLine: string | undefined;
+  try {
+    demoLine = await demoSignInLine(db, {
+      dbPath: settings.dbPath,
+      mediaDir: settings.mediaDir,
+      seed: settings.demo,
+      password: settings.demoPassword,
+    });
+  } finally {
+    db.close();
+  }
+  if (demoLine) console.log(demoLine);
   const app = await buildServer({
     dbPath: settings.dbPath,
     mediaDir: settings.mediaDir,
@@ -36,6 +26,13 @@ async function main() {
     demoResponder: settings.demoResponder,
     publicUrl: settings.publicUrl,
     corsOrigins: settings.corsOrigins,
+    trustProxy: settings.trustProxy,
+    hashConcurrency: settings.hashConcurrency,
+    addressLimit: settings.addressLimit,
+    tokenLifetimes: settings.tokenLifetimes,
+    requestTimeoutMs: settings.requestTimeoutMs,
+    uploadMinBytesPerSecond: settings.uploadMinBytesPerSecond,
+    maxForwardCopies: settings.maxForwardCopies,
   });
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();

@@ -1,7 +1,7 @@
 import { cleanFilename } from './media/store';
 import { servedType, sniff } from './media/sniff';
 import { parseRange } from './routes/media';
-import { LoginThrottle } from './throttle';
+import { backoffDelay } from './limits';
 import { pathId } from './validate';
 
 const bytes = (...parts: (string | number[])[]) =>
@@ -87,20 +87,15 @@ describe('pathId', () => {
   });
 });
 
-describe('LoginThrottle', () => {
-  it('refuses the 11th attempt within 15 minutes and lets it go after', () => {
-    const t = new LoginThrottle();
-    for (let i = 0; i < 10; i++) t.fail('+1', i * 1000);
-    expect(t.retryAfter('+1', 10_000)).toBe(15 * 60 * 1000 - 10_000);
-    expect(t.retryAfter('+2', 10_000)).toBe(0);
-    expect(t.retryAfter('+1', 15 * 60 * 1000)).toBe(0);
-  });
-
-  it('forgets failures after a success', () => {
-    const t = new LoginThrottle(2);
-    t.fail('+1', 0);
-    t.succeed('+1');
-    t.fail('+1', 1);
-    expect(t.retryAfter('+1', 2)).toBe(0);
+describe('password backoff', () => {
+  it.each([
+    [1, 0],
+    [2, 0],
+    [3, 1000],
+    [4, 2000],
+    [7, 16_000],
+    [30, 15 * 60 * 1000],
+  ])('waits after failure %i for %i ms', (failures, ms) => {
+    expect(backoffDelay(failures)).toBe(ms);
   });
 });

@@ -1,31 +1,74 @@
+import { createWriteStream, openSync, readSync, closeSync, rmSync } from 'node:fs';
+import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
-import { badRequest } from './errors';
-import { cleanFilename } from './media/store';
+import { badRequest, HttpError } from './errors';
+import { cleanFilename, type MediaStore } from './media/store';
 
-export type Upload = { fields: Record<string, string>; file?: { bytes: Buffer; filename: string } };
+export type UploadedFile = {
+  /** The bytes so far in a temporary file beside the stored ones; see `MediaStore.adopt`. */
+  temp: string;
+  size: number;
+  /** The first bytes, enough to tell the kind of file. */
+  head: Buffer;
+  filename: string;
+};
 
-/** Reads a multipart body: its text fields and the one file under `fileField`. */
-export async function readUpload(request: FastifyRequest, fileField: string): Promise<Upload> {
+export type Upload = {
+  fields: Record<string, string>;
+  file?: UploadedFile;
+  /** Deletes the temporary file unless it was adopted; safe to call more than once. */
+  discard: () => void;
+};
+
+const HEAD_BYTES = 4096;
+
+function readHead(path: string): Buffer {
+  const fd = openSync(path, 'r');
+  try {
+    const head = Buffer.alloc(HEAD_BYTES);
+    return head.subarray(0, readSync(fd, head, 0, HEAD_BYTES, 0));
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/**
+ * Reads a multipart body: its text fields and the one file under `fileField`, which streams to
+ * a temporary file so that memory stays bounded whatever its size.
+ */
+export async function readUpload(
+  request: FastifyRequest,
+  fileField: string,
+  media: MediaStore,
+): Promise<Upload> {
   const fields: Record<string, string> = {};
-  let file: Upload['file'];
+  const temps: string[] = [];
+  const discard = () => temps.forEach((t) => rmSync(t, { force: true }));
+  let file: UploadedFile | undefined;
   try {
     for await (const part of request.parts()) {
       if (part.type === 'file') {
-        // toBuffer stops at the size limit and fails with 413.
-        const bytes = await part.toBuffer();
-        if (part.fieldname === fileField && !file) {
-          if (bytes.length === 0) throw badRequest('The file is empty.');
-          file = { bytes, filename: cleanFilename(part.filename) };
+        if (part.fieldname !== fileField || file) {
+          part.file.resume();
+          continue;
         }
+        const temp = media.tempPath();
+        temps.push(temp);
+        await pipeline(part.file, createWriteStream(temp, { flags: 'wx' }));
+        if (part.file.truncated) throw new HttpError(413, 'The file is too large.');
+        const size = part.file.bytesRead;
+        if (size === 0) throw badRequest('The file is empty.');
+        file = { temp, size, head: readHead(temp), filename: cleanFilename(part.filename) };
       } else if (typeof part.value === 'string') {
         if (part.valueTruncated) throw badRequest(`The field "${part.fieldname}" is too long.`);
         fields[part.fieldname] = part.value;
       }
     }
   } catch (err) {
+    discard();
     // Our own refusals and the size limits keep their status; a broken body is the client's.
     if ((err as { statusCode?: number }).statusCode) throw err;
     throw badRequest('The upload could not be read. Please try again.');
   }
-  return { fields, file };
+  return { fields, file, discard };
 }

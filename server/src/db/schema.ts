@@ -97,6 +97,15 @@ const MIGRATIONS: string[] = [
   // arrived after the read mark: both become index seeks instead of scans of the chat.
   `CREATE INDEX messages_sent ON messages(conversation_id, id) WHERE status = 'Sent';
    CREATE INDEX messages_conversation_visible ON messages(conversation_id, visible_at);`,
+  // Sessions end after a time without use; limits on guessing hold across restarts.
+  `ALTER TABLE tokens ADD COLUMN last_used_at TEXT;
+   CREATE TABLE limits (
+     key TEXT PRIMARY KEY,
+     level REAL NOT NULL,
+     until_ms INTEGER NOT NULL,
+     updated_ms INTEGER NOT NULL
+   ) WITHOUT ROWID;
+   CREATE INDEX customers_picture ON customers(picture) WHERE picture IS NOT NULL;`,
 ];
 
 export function migrate(db: DB): void {

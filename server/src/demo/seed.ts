@@ -6,7 +6,6 @@ import { chimeWav, sunsetPng, textPdf } from './assets';
 import { parkWebm } from './video';
 
 export const DEMO_PREFIX = '+155501000';
-export const DEFAULT_DEMO_PASSWORD = 'kelvo-demo';
 
 const PEOPLE = [
   ['me', 'Alex Rivera'],

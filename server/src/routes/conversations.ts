@@ -5,6 +5,7 @@ import { messageRecord, participantRecord, type UrlFor } from '../records';
 import {
   activityOf,
   clearConversation,
+  conversationMedia,
   type ConversationView,
   conversationView,
   deleteConversation,
@@ -16,6 +17,7 @@ import {
   setFlag,
 } from '../store/conversations';
 import { customerByPhone } from '../store/customers';
+import { countLookup } from './auth';
 import { objectBody, optionalText, pathId, phoneNumber, requiredText } from '../validate';
 
 export function conversationRecord(v: ConversationView, urlFor: UrlFor) {
@@ -81,6 +83,8 @@ export function conversationRoutes(
     const phone = phoneNumber(objectBody(request.body));
     if (phone === me.phone_number)
       throw badRequest('You cannot start a conversation with yourself.');
+    // The answer tells whether the number has an account.
+    countLookup(ctx, request);
     const other = customerByPhone(db, phone);
     if (!other) throw new HttpError(404, 'No KELVO Chat account uses this phone number.');
     return view(request, openConversation(db, me.id, other.id));
@@ -101,12 +105,14 @@ export function conversationRoutes(
   api.post('/conversations/:id/clear/', { preHandler: auth }, async (request) => {
     const mem = ownConversation(ctx, request);
     clearConversation(db, mem.customer_id, mem.conversation_id);
+    ctx.media.collect(conversationMedia(db, mem.conversation_id));
     return { ok: true };
   });
 
   api.post('/conversations/:id/delete/', { preHandler: auth }, async (request) => {
     const mem = ownConversation(ctx, request);
     deleteConversation(db, mem.customer_id, mem.conversation_id);
+    ctx.media.collect(conversationMedia(db, mem.conversation_id));
     return { ok: true };
   });
 

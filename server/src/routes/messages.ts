@@ -3,12 +3,12 @@ import type { Authed, Context } from '../context';
 import { badRequest, HttpError, notFound } from '../errors';
 import { servedType, sniff } from '../media/sniff';
 import { messageRecord } from '../records';
-import { membership } from '../store/conversations';
+import { type Membership, membership } from '../store/conversations';
 import { customerById } from '../store/customers';
 import { readMessages } from '../store/chatPage';
-import { hideMessages, type NewMessage, sendMessage, visibleMessages } from '../store/messages';
+import { hideMessages, sendMessage, visibleMessages } from '../store/messages';
 import { PageCache } from '../store/pageCache';
-import { readUpload } from '../upload';
+import { readUpload, type Upload } from '../upload';
 import { idList, objectBody } from '../validate';
 import { ownConversation } from './conversations';
 
@@ -24,6 +24,32 @@ function messageText(raw: unknown): string {
   if (text.length > MAX_TEXT)
     throw badRequest(`A message may hold at most ${MAX_TEXT} characters.`);
   return text;
+}
+
+/** Stores a media message; its file moves into place first and goes again if the send fails. */
+function sendUpload(ctx: Context, mem: Membership, { fields, file }: Upload) {
+  const text = messageText(fields.text);
+  if (!file) {
+    if (!text) throw badRequest('A message needs a text or a file.');
+    return sendMessage(ctx.db, mem.customer_id, mem.conversation_id, { text });
+  }
+  const found = sniff(file.head);
+  const kind = fields.media_type || (found.kind === 'av' ? 'video' : found.kind);
+  if (!MEDIA_TYPES.includes(kind)) {
+    throw badRequest(`The media type must be one of: ${MEDIA_TYPES.join(', ')}.`);
+  }
+  const name = ctx.media.adopt(file.temp, servedType(file.head, kind), file.size);
+  try {
+    return sendMessage(ctx.db, mem.customer_id, mem.conversation_id, {
+      text,
+      media_name: name,
+      media_type: kind,
+      media_filename: file.filename,
+    });
+  } catch (err) {
+    ctx.media.remove([name]);
+    throw err;
+  }
 }
 
 export function messageRoutes(api: FastifyInstance, ctx: Context, auth: preHandlerHookHandler) {
@@ -63,28 +89,19 @@ export function messageRoutes(api: FastifyInstance, ctx: Context, auth: preHandl
 
   api.post('/conversations/:id/messages/', { preHandler: auth }, async (request, reply) => {
     const mem = ownConversation(ctx, request);
-    let message: NewMessage;
+    let row;
     if (request.isMultipart()) {
-      const { fields, file } = await readUpload(request, 'media');
-      const text = messageText(fields.text);
-      if (!file) {
-        if (!text) throw badRequest('A message needs a text or a file.');
-        message = { text };
-      } else {
-        const found = sniff(file.bytes);
-        const kind = fields.media_type || (found.kind === 'av' ? 'video' : found.kind);
-        if (!MEDIA_TYPES.includes(kind)) {
-          throw badRequest(`The media type must be one of: ${MEDIA_TYPES.join(', ')}.`);
-        }
-        const name = media.save(file.bytes, servedType(file.bytes, kind));
-        message = { text, media_name: name, media_type: kind, media_filename: file.filename };
+      const upload = await readUpload(request, 'media', media);
+      try {
+        row = sendUpload(ctx, mem, upload);
+      } finally {
+        upload.discard();
       }
     } else {
       const text = messageText(objectBody(request.body).text);
       if (!text) throw badRequest('The message is empty.');
-      message = { text };
+      row = sendMessage(db, mem.customer_id, mem.conversation_id, { text });
     }
-    const row = sendMessage(db, mem.customer_id, mem.conversation_id, message);
     reply.status(201);
     return messageRecord(row, ctx.urlFor(request));
   });
@@ -92,8 +109,10 @@ export function messageRoutes(api: FastifyInstance, ctx: Context, auth: preHandl
   api.post('/messages/bulk-delete/', { preHandler: auth }, async (request) => {
     const me = (request as Authed).customer.id;
     const ids = idList(objectBody(request.body), 'message_ids');
-    if (visibleMessages(db, me, ids).length !== ids.length) throw notFound('message');
+    const visible = visibleMessages(db, me, ids);
+    if (visible.length !== ids.length) throw notFound('message');
     hideMessages(db, me, ids);
+    media.collect(visible.map((m) => m.media_name));
     return { ok: true };
   });
 
@@ -102,6 +121,11 @@ export function messageRoutes(api: FastifyInstance, ctx: Context, auth: preHandl
     const body = objectBody(request.body);
     const messageIds = idList(body, 'message_ids');
     const targetIds = idList(body, 'conversation_ids');
+    if (messageIds.length * targetIds.length > ctx.maxForwardCopies) {
+      throw badRequest(
+        `Forward at most ${ctx.maxForwardCopies} messages at a time (messages × conversations).`,
+      );
+    }
     const found = new Map(visibleMessages(db, me, messageIds).map((m) => [m.id, m]));
     if (found.size !== messageIds.length) throw notFound('message');
     const targets = targetIds.map((id) => membership(db, me, id));
@@ -118,7 +142,7 @@ export function messageRoutes(api: FastifyInstance, ctx: Context, auth: preHandl
           }
           for (const id of messageIds) {
             const m = found.get(id)!;
-            const copy = m.media_name ? media.copy(m.media_name) : null;
+            const copy = m.media_name ? media.link(m.media_name) : null;
             if (copy) copies.push(copy);
             sendMessage(db, me, target!.conversation_id, {
               text: m.text,

@@ -3,13 +3,13 @@ import type { FastifyInstance, preHandlerHookHandler } from 'fastify';
 import type { Authed, Context } from '../context';
 import { badRequest, HttpError } from '../errors';
 import { sniff } from '../media/sniff';
-import { hashPassword, verifyPassword } from '../passwords';
+import { hashPassword } from '../passwords';
 import { customerRecord } from '../records';
 import { customerById, revokeOtherTokens } from '../store/customers';
 import { deleteAccount } from '../store/account';
 import { readUpload } from '../upload';
 import { objectBody, optionalText, requiredText } from '../validate';
-import { checkNewPassword } from './auth';
+import { checkNewPassword, checkOwnPassword } from './auth';
 
 const MAX_NAME = 100;
 const MAX_BIO = 500;
@@ -22,12 +22,16 @@ export function profileRoutes(api: FastifyInstance, ctx: Context, auth: preHandl
     let fields: Record<string, unknown>;
     let picture: string | undefined;
     if (request.isMultipart()) {
-      const upload = await readUpload(request, 'profile_picture');
+      const upload = await readUpload(request, 'profile_picture', media);
       fields = upload.fields;
-      if (upload.file) {
-        const found = sniff(upload.file.bytes);
-        if (found.kind !== 'image') throw badRequest('The profile picture must be an image.');
-        picture = media.save(upload.file.bytes, found.mime);
+      try {
+        if (upload.file) {
+          const found = sniff(upload.file.head);
+          if (found.kind !== 'image') throw badRequest('The profile picture must be an image.');
+          picture = media.adopt(upload.file.temp, found.mime, upload.file.size);
+        }
+      } finally {
+        upload.discard();
       }
     } else {
       fields = objectBody(request.body);
@@ -41,12 +45,18 @@ export function profileRoutes(api: FastifyInstance, ctx: Context, auth: preHandl
       media.remove([picture]);
       throw err;
     }
-    sql(
+    // Read afresh: the picture may have changed, or the account gone, while the body arrived.
+    const before = customerById(db, me.id);
+    const changed = sql(
       db,
       `UPDATE customers SET display_name = coalesce(?, display_name), bio = coalesce(?, bio),
          picture = coalesce(?, picture) WHERE id = ?`,
     ).run(name ?? null, bio ?? null, picture ?? null, me.id);
-    if (picture) media.remove([me.picture]);
+    if (changed.changes === 0) {
+      media.remove([picture]);
+      throw new HttpError(401, 'Your session has ended. Please sign in again.');
+    }
+    if (picture) media.remove([before?.picture]);
     return customerRecord(customerById(db, me.id)!, ctx.urlFor(request));
   });
 
@@ -56,10 +66,10 @@ export function profileRoutes(api: FastifyInstance, ctx: Context, auth: preHandl
     const current = requiredText(body, 'current_password', 'The current password');
     const next = requiredText(body, 'new_password', 'The new password');
     checkNewPassword(next);
-    if (!(await verifyPassword(current, customer.password_hash))) {
+    if (!(await checkOwnPassword(ctx, request, current))) {
       throw new HttpError(400, 'The current password is not correct.');
     }
-    const hash = await hashPassword(next, ctx.passwordCost);
+    const hash = await ctx.hashes.run(() => hashPassword(next, ctx.passwordCost));
     sql(db, 'UPDATE customers SET password_hash = ? WHERE id = ?').run(hash, customer.id);
     // Other devices signed in with the old password must sign in again.
     revokeOtherTokens(db, customer.id, token);
@@ -69,7 +79,7 @@ export function profileRoutes(api: FastifyInstance, ctx: Context, auth: preHandl
   api.post('/profile/delete-account/', { preHandler: auth }, async (request) => {
     const { customer } = request as Authed;
     const password = requiredText(objectBody(request.body), 'password', 'The password');
-    if (!(await verifyPassword(password, customer.password_hash))) {
+    if (!(await checkOwnPassword(ctx, request, password))) {
       throw new HttpError(400, 'The password is not correct.');
     }
     deleteAccount(db, media, customer.id);

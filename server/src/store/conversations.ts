@@ -142,6 +142,16 @@ const lastMessageId = (db: DB, id: number) =>
     }
   ).n;
 
+/** The stored files of the conversation's messages. */
+export function conversationMedia(db: DB, id: number): string[] {
+  return sql(
+    db,
+    'SELECT media_name FROM messages WHERE conversation_id = ? AND media_name IS NOT NULL',
+  )
+    .pluck()
+    .all(id) as string[];
+}
+
 /** Hides the history so far from `me` only. */
 export function clearConversation(db: DB, me: number, id: number): void {
   sql(

@@ -54,11 +54,40 @@ export function issueToken(db: DB, customerId: number): string {
   return token;
 }
 
-export function customerByToken(db: DB, token: string): CustomerRow | undefined {
-  return sql(
+export type TokenLifetimes = { idleMs: number; maxMs: number };
+
+const DAY = 24 * 60 * 60 * 1000;
+export const DEFAULT_TOKEN_LIFETIMES: TokenLifetimes = { idleMs: 90 * DAY, maxMs: 365 * DAY };
+// Noting every use would write on every poll; within this slack the idle clock may run early.
+const TOUCH_SLACK_MS = 60 * 60 * 1000;
+
+/** The token's customer while the token lives: used within the idle time and not too old. */
+export function customerByToken(
+  db: DB,
+  token: string,
+  lifetimes = DEFAULT_TOKEN_LIFETIMES,
+  at = Date.now(),
+): CustomerRow | undefined {
+  const hash = hashToken(token);
+  const row = sql(
     db,
-    `SELECT c.* FROM tokens t JOIN customers c ON c.id = t.customer_id WHERE t.token_hash = ?`,
-  ).get(hashToken(token)) as CustomerRow | undefined;
+    `SELECT c.*, t.created_at AS t_created, t.last_used_at AS t_used
+     FROM tokens t JOIN customers c ON c.id = t.customer_id WHERE t.token_hash = ?`,
+  ).get(hash) as (CustomerRow & { t_created: string; t_used: string | null }) | undefined;
+  if (!row) return undefined;
+  const { t_created, t_used, ...customer } = row;
+  const used = Date.parse(t_used ?? t_created);
+  if (at - Date.parse(t_created) > lifetimes.maxMs || at - used > lifetimes.idleMs) {
+    sql(db, 'DELETE FROM tokens WHERE token_hash = ?').run(hash);
+    return undefined;
+  }
+  if (at - used > TOUCH_SLACK_MS) {
+    sql(db, 'UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(
+      new Date(at).toISOString(),
+      hash,
+    );
+  }
+  return customer;
 }
 
 /** Ends every session of the customer except the one making the call. */

@@ -1,5 +1,6 @@
 import { sql } from '../db/sql';
 import { now } from '../clock';
+import { notFound } from '../errors';
 import type { DB } from '../db/schema';
 import type { MessageRow } from '../records';
 import { membership, VISIBLE } from './conversations';
@@ -22,8 +23,10 @@ export const BLOCKED_BY_THEM = 'Not delivered: this contact is not accepting mes
  */
 export function sendMessage(db: DB, sender: number, id: number, msg: NewMessage): MessageRow {
   return db.transaction(() => {
-    const mine = membership(db, sender, id)!;
-    const theirs = membership(db, mine.other_id, id)!;
+    // Gone when an account was deleted while its upload was still arriving.
+    const mine = membership(db, sender, id);
+    const theirs = mine && membership(db, mine.other_id, id);
+    if (!mine || !theirs) throw notFound();
     const inmates = sql(
       db,
       'SELECT count(*) AS n FROM customers WHERE id IN (?, ?) AND is_inmate = 1',

@@ -42,6 +42,8 @@ export async function startHarness(options: Partial<ServerOptions> = {}): Promis
     mediaDir: join(dir, 'media'),
     passwordCost: 10,
     publicUrl: 'http://test.local',
+    // Suites sign many customers up from one address; the limit has tests of its own.
+    addressLimit: 100_000,
     ...options,
   });
 

@@ -1,0 +1,210 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openDb } from './db/schema';
+import { HashGate } from './hashGate';
+import { Backoff, Bucket } from './limits';
+import { type Harness, startHarness } from './test/harness';
+
+const login = (h: Harness, phone: string, password: string, from?: string) =>
+  h.call('POST', '/auth/login/', {
+    json: { phone_number: phone, password },
+    headers: from ? { 'x-forwarded-for': from } : undefined,
+  });
+
+const statuses = (answers: { status: number }[]) =>
+  answers.reduce<Record<number, number>>(
+    (n, a) => ({ ...n, [a.status]: (n[a.status] ?? 0) + 1 }),
+    {},
+  );
+
+describe('sign-in limits', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness();
+  });
+  afterAll(() => h.close());
+
+  it('counts guesses sent all at once before any is judged', async () => {
+    await h.signUp('+15556000001');
+    const burst = await Promise.all(
+      Array.from({ length: 80 }, () => login(h, '+15556000001', 'wrong-pass')),
+    );
+    expect(statuses(burst)).toEqual({ 401: 3, 429: 77 });
+    const refused = burst.find((a) => a.status === 429)!;
+    expect(refused.body.error).toMatch(/^Too many failed attempts\. Try again in 1 second\.$/);
+    expect(refused.headers['retry-after']).toBe('1');
+    // Right after the burst even the right password waits.
+    expect((await login(h, '+15556000001', 'secret-pass')).status).toBe(429);
+  });
+
+  it('keeps the owner out only as long as the stranger has been guessing', async () => {
+    await h.signUp('+15556000002');
+    await Promise.all(Array.from({ length: 10 }, () => login(h, '+15556000002', 'nope-nope')));
+    await new Promise((r) => setTimeout(r, 1100));
+    expect((await login(h, '+15556000002', 'secret-pass')).status).toBe(200);
+    // The success forgets the failures.
+    expect((await login(h, '+15556000002', 'nope-nope')).status).toBe(401);
+  });
+
+  it.each([
+    [
+      'changing the password',
+      '/profile/change-password/',
+      { new_password: 'brand-new-pass' },
+      'current_password',
+    ],
+    ['deleting the account', '/profile/delete-account/', {}, 'password'],
+  ])('throttles the password check of %s', async (_name, path, rest, field) => {
+    const me = await h.signUp(`+1555600010${path.length % 10}`);
+    const tries = [];
+    for (let i = 0; i < 15; i++)
+      tries.push(await me.post(path, { ...rest, [field]: 'wrong-pass' }));
+    expect(statuses(tries)).toEqual({ 400: 3, 429: 12 });
+    await new Promise((r) => setTimeout(r, 1100));
+    expect((await me.post(path, { ...rest, [field]: 'secret-pass' })).status).toBe(200);
+  });
+});
+
+describe('address limits', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness({ addressLimit: 20, trustProxy: ['127.0.0.1'] });
+  });
+  afterAll(() => h.close());
+
+  it('bound guesses across many numbers from one address, and only that address', async () => {
+    const owner = await h.signUp('+15556100000');
+    const spread = [];
+    for (let i = 0; i < 30; i++)
+      spread.push(
+        await login(h, `+1555610${String(i + 1).padStart(4, '0')}`, 'guess-one', '203.0.113.5'),
+      );
+    expect(statuses(spread)).toEqual({ 401: 20, 429: 10 });
+    expect(spread[29].body.error).toMatch(
+      /^Too many failed sign-ins from your network\. Try again in/,
+    );
+    // A customer elsewhere signs in; successes cost nothing.
+    for (let i = 0; i < 25; i++) {
+      expect((await login(h, owner.phone, 'secret-pass', '198.51.100.7')).status).toBe(200);
+    }
+  });
+
+  it('bound sign-ups and conversation starts, which tell whether a number is taken', async () => {
+    const from = { 'x-forwarded-for': '203.0.113.77' };
+    const me = await h.signUp('+15556200000');
+    const answers = [];
+    for (let i = 0; i < 12; i++) {
+      answers.push(
+        await h.call('POST', '/auth/register/', {
+          json: {
+            phone_number: `+1555620${String(i + 1).padStart(4, '0')}`,
+            password: 'secret-pass',
+          },
+          headers: from,
+        }),
+      );
+      answers.push(
+        await h.call('POST', '/conversations/start/', {
+          token: me.token,
+          json: { phone_number: `+1555629${String(i).padStart(4, '0')}` },
+          headers: from,
+        }),
+      );
+    }
+    expect(statuses(answers)).toEqual({ 201: 10, 404: 10, 429: 4 });
+  });
+
+  it('believe a forwarded address only from the proxy named in the settings', async () => {
+    const open = await startHarness({ addressLimit: 3 });
+    try {
+      const tries = [];
+      for (let i = 0; i < 5; i++)
+        tries.push(await login(open, '+15556300001', 'guess-one', `198.51.100.${i}`));
+      expect(statuses(tries)).toEqual({ 401: 3, 429: 2 });
+    } finally {
+      await open.close();
+    }
+  });
+});
+
+describe('password hashing', () => {
+  it('refuses the excess at once instead of queueing it', async () => {
+    const h = await startHarness({
+      hashConcurrency: 1,
+      passwordCost: 14,
+      trustProxy: ['127.0.0.1'],
+    });
+    try {
+      const flood = await Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          login(h, `+1555640${String(i).padStart(4, '0')}`, 'guess-one', `192.0.2.${i}`),
+        ),
+      );
+      expect(statuses(flood)).toEqual({ 401: 3, 503: 17 });
+      const busy = flood.find((a) => a.status === 503)!;
+      expect(busy.body.error).toMatch(/busy/);
+      expect(busy.headers['retry-after']).toBe('1');
+    } finally {
+      await h.close();
+    }
+  });
+
+  it('runs at most the given number of tasks at once', async () => {
+    const gate = new HashGate(2, 1);
+    let running = 0;
+    let most = 0;
+    const task = () =>
+      gate.run(async () => {
+        most = Math.max(most, ++running);
+        await new Promise((r) => setTimeout(r, 10));
+        running--;
+      });
+    const started = [task(), task(), task()];
+    await expect(gate.run(async () => {})).rejects.toThrow(/busy/);
+    await Promise.all(started);
+    expect(most).toBe(2);
+    await task();
+  });
+});
+
+describe('limit state', () => {
+  let dir: string;
+  beforeAll(() => (dir = mkdtempSync(join(tmpdir(), 'kelvo-limits-'))));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('doubles the wait up to 15 minutes, forgets after an hour, and survives a restart', () => {
+    const path = join(dir, 'a.db');
+    let db = openDb(path);
+    const b = new Backoff(db);
+    for (let i = 0; i < 3; i++) expect(b.attempt('k', 0)).toBe(0);
+    expect(b.attempt('k', 500)).toBe(500);
+    expect(b.attempt('k', 1000)).toBe(0);
+    db.close();
+    db = openDb(path);
+    const again = new Backoff(db);
+    expect(again.attempt('k', 1500)).toBe(1500);
+    let at = 3000;
+    for (let admitted = 0; admitted < 20;) {
+      const wait = again.attempt('k', at);
+      if (wait) at += wait;
+      else admitted++;
+    }
+    expect(again.attempt('k', at + 1)).toBe(15 * 60 * 1000 - 1);
+    const later = at + 15 * 60 * 1000 + 60 * 60 * 1000 + 1;
+    expect([again.attempt('k', later), again.attempt('k', later)]).toEqual([0, 0]);
+    db.close();
+  });
+
+  it('refills an address bucket over the hour', () => {
+    const db = openDb(join(dir, 'b.db'));
+    const bucket = new Bucket(db, 'x', 2, 60);
+    expect([bucket.take('a', 0), bucket.take('a', 0)]).toEqual([0, 0]);
+    expect(bucket.take('a', 0)).toBe(60_000);
+    expect(bucket.take('b', 0)).toBe(0);
+    expect(bucket.take('a', 60_000)).toBe(0);
+    bucket.refund('a', 60_000);
+    expect(bucket.take('a', 60_000)).toBe(0);
+    db.close();
+  });
+});

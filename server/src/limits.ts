@@ -1,0 +1,148 @@
+import { sql } from './db/sql';
+import type { DB } from './db/schema';
+import { HttpError } from './errors';
+
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
+const HOUR = 60 * MINUTE;
+
+type Row = { level: number; until_ms: number; updated_ms: number };
+
+function read(db: DB, key: string): Row | undefined {
+  return sql(db, 'SELECT level, until_ms, updated_ms FROM limits WHERE key = ?').get(key) as
+    Row | undefined;
+}
+
+function write(db: DB, key: string, row: Row): void {
+  sql(
+    db,
+    `INSERT INTO limits (key, level, until_ms, updated_ms) VALUES (?, ?, ?, ?)
+     ON CONFLICT (key) DO UPDATE SET level = excluded.level, until_ms = excluded.until_ms,
+       updated_ms = excluded.updated_ms`,
+  ).run(key, row.level, row.until_ms, row.updated_ms);
+}
+
+export type BackoffRules = { free: number; firstMs: number; maxMs: number; forgetMs: number };
+
+export const PASSWORD_BACKOFF: BackoffRules = {
+  free: 3,
+  firstMs: SECOND,
+  maxMs: 15 * MINUTE,
+  forgetMs: HOUR,
+};
+
+/** The wait after the `failures`-th failure in a row: none for the first `free` tries, then doubling to a cap. */
+export function backoffDelay(failures: number, rules = PASSWORD_BACKOFF): number {
+  if (failures < rules.free) return 0;
+  return Math.min(rules.firstMs * 2 ** (failures - rules.free), rules.maxMs);
+}
+
+/**
+ * Failed password checks of one account or number, with a wait that doubles after each
+ * failure: an owner is kept out only for as long as a stranger has spent guessing.
+ * An attempt counts as failed from the moment it is admitted, so that guesses sent all at
+ * once cannot all pass before the first one is judged; a success forgets the failures.
+ */
+export class Backoff {
+  constructor(
+    private readonly db: DB,
+    private readonly rules = PASSWORD_BACKOFF,
+  ) {}
+
+  /** Milliseconds to wait before another attempt, or 0 after counting this one. */
+  attempt(key: string, at = Date.now()): number {
+    return this.db.transaction(() => {
+      const row = read(this.db, key);
+      if (row && row.until_ms > at) return row.until_ms - at;
+      const fresh = !row || at - row.updated_ms > this.rules.forgetMs;
+      const failures = (fresh ? 0 : row.level) + 1;
+      write(this.db, key, {
+        level: failures,
+        until_ms: at + backoffDelay(failures, this.rules),
+        updated_ms: at,
+      });
+      return 0;
+    })();
+  }
+
+  succeed(key: string): void {
+    sql(this.db, 'DELETE FROM limits WHERE key = ?').run(key);
+  }
+}
+
+/**
+ * A leaky bucket per key: `capacity` attempts at once, refilled at `perHour`. Used per client
+ * address, so that guessing across many numbers or probing which numbers exist is bounded.
+ */
+export class Bucket {
+  constructor(
+    private readonly db: DB,
+    private readonly name: string,
+    private readonly capacity: number,
+    private readonly perHour = capacity,
+  ) {}
+
+  private level(row: Row | undefined, at: number): number {
+    if (!row) return 0;
+    return Math.max(0, row.level - ((at - row.updated_ms) * this.perHour) / HOUR);
+  }
+
+  /** Milliseconds until one more attempt fits, or 0. */
+  peek(key: string, at = Date.now()): number {
+    const level = this.level(read(this.db, `${this.name}:${key}`), at);
+    return level + 1 > this.capacity
+      ? Math.ceil(((level + 1 - this.capacity) * HOUR) / this.perHour)
+      : 0;
+  }
+
+  /** Milliseconds to wait, or 0 after taking one attempt. */
+  take(key: string, at = Date.now()): number {
+    return this.db.transaction(() => {
+      const wait = this.peek(key, at);
+      if (wait > 0) return wait;
+      const row = `${this.name}:${key}`;
+      write(this.db, row, {
+        level: this.level(read(this.db, row), at) + 1,
+        until_ms: 0,
+        updated_ms: at,
+      });
+      return 0;
+    })();
+  }
+
+  /** Gives back one attempt that turned out to be legitimate. */
+  refund(key: string, at = Date.now()): void {
+    const name = `${this.name}:${key}`;
+    const row = read(this.db, name);
+    if (!row) return;
+    write(this.db, name, {
+      level: Math.max(0, this.level(row, at) - 1),
+      until_ms: 0,
+      updated_ms: at,
+    });
+  }
+}
+
+/** Drops rows that no longer hold anything back. */
+export function pruneLimits(db: DB, at = Date.now()): void {
+  sql(db, 'DELETE FROM limits WHERE until_ms < ? AND updated_ms < ?').run(at, at - 2 * HOUR);
+}
+
+function waitText(ms: number): string {
+  if (ms < MINUTE) {
+    const s = Math.max(1, Math.ceil(ms / SECOND));
+    return `${s} second${s === 1 ? '' : 's'}`;
+  }
+  const m = Math.ceil(ms / MINUTE);
+  return `${m} minute${m === 1 ? '' : 's'}`;
+}
+
+/** Throws a 429 refusal when `waitMs` is above zero. */
+export function refuseIfWaiting(waitMs: number, what = 'Too many failed attempts.'): void {
+  if (waitMs <= 0) return;
+  throw new HttpError(
+    429,
+    `${what} Try again in ${waitText(waitMs)}.`,
+    Math.max(1, Math.ceil(waitMs / SECOND)),
+  );
+}

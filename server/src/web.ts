@@ -1,0 +1,80 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+
+const NO_BUILD = `<!DOCTYPE html>
+<html lang="en"><head><meta charset="utf-8"><title>KELVO Chat</title>
+<meta name="viewport" content="width=device-width, initial-scale=1"></head>
+<body style="font-family: sans-serif; background: #111; color: #eee; padding: 2em">
+<h1>KELVO Chat</h1>
+<p>The service is running, but there is no web build to serve yet.</p>
+<p>Run <code>npm start</code> to build the web app and start the service with it,
+or set <code>KELVO_WEB_DIR</code> to the folder of a web export.</p>
+</body></html>
+`;
+
+const origin = (url: string | undefined) => {
+  try {
+    return url ? new URL(url).origin : undefined;
+  } catch {
+    return undefined;
+  }
+};
+
+/**
+ * The policy for the web app: its own scripts only, styles inline as react-native-web writes
+ * them, pictures and sounds from the service (or picked on the device), calls to the service.
+ */
+export function webPolicy(publicUrl?: string): string {
+  const media = ["'self'", 'data:', 'blob:', origin(publicUrl)].filter(Boolean).join(' ');
+  const connect = ["'self'", origin(publicUrl)].filter(Boolean).join(' ');
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src ${media}`,
+    `media-src ${media}`,
+    "font-src 'self' data:",
+    `connect-src ${connect}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+const isApi = (url: string) => {
+  const path = url.split('?')[0];
+  return path === '/api' || path.startsWith('/api/');
+};
+
+/**
+ * Serves the web export in `webDir` at "/" (read at each request, so a newer build is served
+ * as soon as it is written), or a page that says how to build one.
+ */
+export async function webRoutes(app: FastifyInstance, webDir?: string, publicUrl?: string) {
+  const policy = webPolicy(publicUrl);
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    if (!isApi(request.url)) {
+      reply.header('Content-Security-Policy', policy);
+      reply.header('X-Frame-Options', 'DENY');
+    }
+  });
+
+  const hasBuild = () => Boolean(webDir && existsSync(join(webDir, 'index.html')));
+  if (webDir) {
+    // Loaded only when needed: its dependencies are ES modules, which Jest cannot load.
+    const { default: fastifyStatic } = await import('@fastify/static');
+    await app.register(fastifyStatic, { root: webDir, prefix: '/', index: false });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    if (request.method !== 'GET' || isApi(request.url)) {
+      return reply.status(404).send({ error: 'There is nothing at this address.' });
+    }
+    // The web app routes on the client side.
+    if (hasBuild()) return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    return reply.type('text/html; charset=utf-8').send(NO_BUILD);
+  });
+}
