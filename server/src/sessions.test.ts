@@ -1,0 +1,127 @@
+import Database from 'better-sqlite3';
+import { connect } from 'node:net';
+import { type Harness, pair, startHarness } from './test/harness';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness({ requestTimeoutMs: 300, uploadMinBytesPerSecond: 1024 });
+});
+afterAll(() => h.close());
+
+const DAY = 24 * 60 * 60 * 1000;
+const ago = (ms: number) => new Date(Date.now() - ms).toISOString();
+
+describe('token lifetimes', () => {
+  it.each([
+    ['made in the year 2000', { created_at: '2000-01-01T00:00:00.000Z' }, 401],
+    ['made 400 days ago, used today', { created_at: ago(400 * DAY), last_used_at: ago(0) }, 401],
+    ['unused for 91 days', { created_at: ago(91 * DAY), last_used_at: null }, 401],
+    ['last used 91 days ago', { created_at: ago(200 * DAY), last_used_at: ago(91 * DAY) }, 401],
+    ['last used 89 days ago', { created_at: ago(200 * DAY), last_used_at: ago(89 * DAY) }, 200],
+  ])('a token %s answers %i', async (_name, times, status) => {
+    const me = await h.signUp(`+155580${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`);
+    const raw = new Database(`${h.dir}/kelvo.db`);
+    raw
+      .prepare(
+        'UPDATE tokens SET created_at = ?, last_used_at = coalesce(?, last_used_at) WHERE customer_id = ?',
+      )
+      .run(times.created_at, 'last_used_at' in times ? times.last_used_at : null, me.id);
+    const res = await me.get('/auth/me/');
+    expect(res.status).toBe(status);
+    if (status === 401) expect(res.body.error).toMatch(/session has ended/);
+    const used = raw.prepare('SELECT last_used_at FROM tokens WHERE customer_id = ?').pluck();
+    // A live token notes its use; an ended one is gone.
+    if (status === 200)
+      expect(Date.now() - Date.parse(used.get(me.id) as string)).toBeLessThan(DAY);
+    else expect(used.get(me.id)).toBeUndefined();
+    raw.close();
+  });
+});
+
+describe('headers', () => {
+  it('put the policy on the web app and no-store on sign-in answers', async () => {
+    const page = await fetch(`${h.base}/`);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toMatch(/npm start/);
+    const csp = page.headers.get('content-security-policy')!;
+    for (const part of ["default-src 'self'", "frame-ancestors 'none'", "script-src 'self'"]) {
+      expect(csp).toContain(part);
+    }
+    expect(page.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(page.headers.get('referrer-policy')).toBe('no-referrer');
+
+    const reg = await h.call('POST', '/auth/register/', {
+      json: { phone_number: '+15558100001', password: 'secret-pass' },
+    });
+    const login = await h.call('POST', '/auth/login/', {
+      json: { phone_number: '+15558100001', password: 'secret-pass' },
+    });
+    for (const answer of [reg, login]) expect(answer.headers['cache-control']).toBe('no-store');
+  });
+});
+
+describe('password choice', () => {
+  it.each(['password1', 'Qwerty123', '123456789', 'iloveyou'])('refuses %s', async (password) => {
+    const res = await h.call('POST', '/auth/register/', {
+      json: { phone_number: '+15558200001', password },
+    });
+    expect(res).toMatchObject({ status: 400, body: { error: expect.stringMatching(/common/) } });
+  });
+});
+
+/** Sends the head of a request and then `chunks` one by one, `gapMs` apart. */
+function slowRequest(head: string, chunks: string[], gapMs: number) {
+  const { port } = new URL(h.base);
+  return new Promise<{ answer: string; ms: number }>((resolve) => {
+    const start = Date.now();
+    const socket = connect(Number(port), '127.0.0.1');
+    let answer = '';
+    socket.on('data', (d) => (answer += d));
+    socket.on('close', () => resolve({ answer, ms: Date.now() - start }));
+    socket.on('error', () => {});
+    socket.write(head);
+    let i = 0;
+    const timer = setInterval(() => {
+      if (i >= chunks.length || socket.destroyed) return clearInterval(timer);
+      socket.write(chunks[i++]);
+    }, gapMs);
+  });
+}
+
+describe('request deadlines', () => {
+  it('end a stalled JSON body with 408', async () => {
+    const head =
+      'POST /api/auth/login/ HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+      'Content-Length: 100\r\n\r\n{"phone_number":';
+    const { answer, ms } = await slowRequest(head, [], 0);
+    expect(answer).toMatch(/^HTTP\/1\.1 408/);
+    expect(answer).toMatch(/took too long/);
+    expect(ms).toBeLessThan(3000);
+  });
+
+  it('give uploads time at the minimum rate and end those below it', async () => {
+    const { alice, id } = await pair(h, '+15558300001', '+15558300002');
+    const boundary = 'b0undary';
+    const start = `--${boundary}\r\nContent-Disposition: form-data; name="media"; filename="n.pdf"\r\n\r\n%PDF-1.4\n`;
+    const end = `\r\n--${boundary}\r\nContent-Disposition: form-data; name="media_type"\r\n\r\nfile\r\n--${boundary}--\r\n`;
+    const upload = (chunks: string[], gapMs: number) => {
+      const length = Buffer.byteLength(start + chunks.join('') + end);
+      const head =
+        `POST /api/conversations/${id}/messages/ HTTP/1.1\r\nHost: x\r\nConnection: close\r\n` +
+        `Authorization: Bearer ${alice.token}\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\n` +
+        `Content-Length: ${length}\r\n\r\n${start}`;
+      return slowRequest(head, [...chunks, end], gapMs);
+    };
+    // 2 KB every 100 ms keeps well above 1 KB/s for three times the timeout.
+    const steady = await upload(
+      Array.from({ length: 9 }, () => 'x'.repeat(2048)),
+      100,
+    );
+    expect(steady.answer).toMatch(/^HTTP\/1\.1 201/);
+    const trickle = await upload(
+      Array.from({ length: 40 }, () => 'x'.repeat(16)),
+      100,
+    );
+    expect(trickle.answer).toMatch(/^HTTP\/1\.1 408/);
+  });
+});
