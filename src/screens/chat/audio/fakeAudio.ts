@@ -44,12 +44,51 @@ export function useAudioPlayerStatus(player: FakePlayer) {
   return useSyncExternalStore(player.subscribe, () => player.status);
 }
 
+/** The screen's recorder: records between `record` and `stop`, then names its file. */
+export class FakeRecorder {
+  static last: FakeRecorder | null = null;
+  options: unknown;
+  recording = false;
+  uri: string | null = null;
+  private listeners = new Set<() => void>();
+  prepareToRecordAsync = jest.fn(async () => undefined);
+  record = jest.fn(() => this.set(true));
+  stop = jest.fn(async () => {
+    if (this.recording) this.uri = `file:///cache/recording-${Date.now()}.m4a`;
+    this.set(false);
+  });
+  getStatus = () => ({ isRecording: this.recording });
+  set(recording: boolean) {
+    this.recording = recording;
+    this.listeners.forEach((l) => l());
+  }
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+}
+
+export function useAudioRecorder(options: unknown) {
+  const [recorder] = useState(() => {
+    const made = new FakeRecorder();
+    made.options = options;
+    FakeRecorder.last = made;
+    return made;
+  });
+  return recorder;
+}
+
+export function useAudioRecorderState(recorder: FakeRecorder) {
+  const isRecording = useSyncExternalStore(recorder.subscribe, () => recorder.recording);
+  return { isRecording };
+}
+
 export const fakeExpoAudio = () => ({
   useAudioPlayer,
   useAudioPlayerStatus,
-  useAudioRecorder: jest.fn(),
-  useAudioRecorderState: jest.fn(() => ({ isRecording: false })),
-  RecordingPresets: { HIGH_QUALITY: { extension: '.m4a' } },
-  requestRecordingPermissionsAsync: jest.fn(),
-  setAudioModeAsync: jest.fn(),
+  useAudioRecorder,
+  useAudioRecorderState,
+  RecordingPresets: { HIGH_QUALITY: { preset: 'high' }, LOW_QUALITY: { preset: 'low' } },
+  requestRecordingPermissionsAsync: jest.fn(async () => ({ granted: true })),
+  setAudioModeAsync: jest.fn(async () => undefined),
 });

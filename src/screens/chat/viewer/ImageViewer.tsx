@@ -1,0 +1,98 @@
+import {
+  ActivityIndicator,
+  Image,
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { colors, radius, spacing } from '@/app/theme';
+import { useChatMedia, useMediaState } from '../attach/MediaProvider';
+import { useChatSelector, useChatStore } from '../store/ChatStoreProvider';
+
+/** A tapped picture full screen on a nearly black backdrop, with "✕" and "Save to Photos". */
+export function ImageViewer() {
+  const chat = useChatStore();
+  const media = useChatMedia();
+  const viewerUri = useChatSelector((s) => s.viewerUri);
+  const saving = useMediaState((s) => s.viewerSaving);
+  const { width, height } = useWindowDimensions();
+  return (
+    <Modal
+      visible={viewerUri !== null}
+      transparent
+      animationType="fade"
+      onRequestClose={chat.closeViewer}
+    >
+      <View style={styles.backdrop} testID="image-viewer">
+        {viewerUri ? (
+          <Image
+            source={{ uri: viewerUri }}
+            style={{ width, height: height * 0.75 }}
+            resizeMode="contain"
+            testID="viewer-image"
+          />
+        ) : null}
+        <Pressable
+          onPress={chat.closeViewer}
+          role="button"
+          aria-label="Close"
+          hitSlop={12}
+          style={styles.close}
+        >
+          <Text style={styles.closeIcon}>✕</Text>
+        </Pressable>
+        <Pressable
+          onPress={() => void media.saveViewerImage()}
+          disabled={saving}
+          aria-disabled={saving}
+          role="button"
+          aria-label="Save to Photos"
+          style={({ pressed }) => [styles.save, pressed && styles.pressed]}
+        >
+          {saving ? (
+            <ActivityIndicator color={colors.bg} testID="viewer-saving" />
+          ) : (
+            <Text style={styles.saveLabel}>Save to Photos</Text>
+          )}
+        </Pressable>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.95)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  close: {
+    position: 'absolute',
+    top: 50,
+    right: spacing.md,
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: 'rgba(255,255,255,0.15)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  closeIcon: { color: '#fff', fontSize: 18 },
+  save: {
+    position: 'absolute',
+    bottom: 50,
+    alignSelf: 'center',
+    minWidth: 160,
+    alignItems: 'center',
+    backgroundColor: colors.gold,
+    borderRadius: radius.pill,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm + 4,
+  },
+  pressed: { opacity: 0.85 },
+  saveLabel: { color: colors.bg, fontWeight: '700', fontSize: 15 },
+});
