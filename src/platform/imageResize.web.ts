@@ -1,4 +1,5 @@
 import { UPLOAD_JPEG_QUALITY, uploadResize } from './imageSize';
+import { uriToBlob } from './localFile';
 
 type Size = ReturnType<typeof uploadResize>;
 
@@ -78,7 +79,7 @@ export async function resizeImageForUpload(
   height?: number | null,
 ): Promise<string> {
   try {
-    const source = await (await fetch(uri)).blob();
+    const source = await uriToBlob(uri);
     const size = uploadResize(width, height);
     let jpeg: Blob;
     try {

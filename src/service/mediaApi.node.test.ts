@@ -112,6 +112,17 @@ describe('sendMedia', () => {
     expect(parts()[0].type).toBe('image/png');
   });
 
+  it('a blob: address made by the page (a recording) is read without fetching it', async () => {
+    const uri = URL.createObjectURL(new Blob(['opus'], { type: 'audio/webm;codecs=opus' }));
+    await api.sendMedia(3, { media: { uri, name: 'voice-2.m4a' }, mediaType: 'audio' });
+    expect(parts()[0]).toEqual({
+      name: 'media',
+      filename: 'voice-2.m4a',
+      type: 'audio/webm;codecs=opus',
+      value: 'opus',
+    });
+  });
+
   it('an unreadable file fails before anything is sent', async () => {
     const calls = service.seen.length;
     await expect(
