@@ -1,4 +1,5 @@
 import { settingsFromEnv } from './config';
+import { quoted } from './terminal';
 import { openDb } from './db/schema';
 import { seedDemo } from './demo/seed';
 import { randomDemoPassword } from './demo/signIn';
@@ -23,6 +24,8 @@ type Report = {
   conversation_id: number | null;
   reporter: string | null;
   reported: string | null;
+  reporter_name: string | null;
+  reported_name: string | null;
 };
 
 function fail(message: string): never {
@@ -43,11 +46,12 @@ async function run(args: string[]) {
         const held = heldMessages(db);
         if (held.length === 0) console.log('No messages are held.');
         for (const m of held) {
-          const content = [m.text && JSON.stringify(m.text), m.media_type && `[${m.media_type}]`]
+          const content = [m.text && quoted(m.text), m.media_type && `[${m.media_type}]`]
             .filter(Boolean)
             .join(' ');
           console.log(
-            `#${m.id}  ${m.created_at}  ${m.sender_phone} -> ${m.recipient_phone}  ${content}`,
+            `#${m.id}  ${m.created_at}  ${m.sender_phone} -> ${m.recipient_phone}  ${content}` +
+              `  (from ${quoted(m.sender_name)} to ${quoted(m.recipient_name)})`,
           );
         }
         break;
@@ -75,16 +79,20 @@ async function run(args: string[]) {
         const reports = db
           .prepare(
             `SELECT r.id, r.reason, r.details, r.created_at, r.conversation_id,
-               a.phone_number AS reporter, b.phone_number AS reported
+               a.phone_number AS reporter, b.phone_number AS reported,
+               a.display_name AS reporter_name, b.display_name AS reported_name
              FROM reports r LEFT JOIN customers a ON a.id = r.reporter_id
              LEFT JOIN customers b ON b.id = r.reported_id ORDER BY r.id`,
           )
           .all() as Report[];
         if (reports.length === 0) console.log('No reports.');
+        const who = (phone: string | null, name: string | null) =>
+          phone === null ? '(deleted)' : `${phone} ${quoted(name ?? '')}`;
         for (const r of reports) {
           console.log(
-            `#${r.id}  ${r.created_at}  ${r.reporter ?? '(deleted)'} reported ${r.reported ?? '(deleted)'}` +
-              `  conversation ${r.conversation_id ?? '-'}  ${r.reason}  ${JSON.stringify(r.details)}`,
+            `#${r.id}  ${r.created_at}  ${who(r.reporter, r.reporter_name)} reported ` +
+              `${who(r.reported, r.reported_name)}  conversation ${r.conversation_id ?? '-'}` +
+              `  ${r.reason}  ${quoted(r.details)}`,
           );
         }
         break;

@@ -1,5 +1,6 @@
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -58,6 +59,10 @@ describe('the service command', () => {
 
       expect(await (await fetch(`${base}/api/health/`)).json()).toEqual({ ok: true });
       expect(await (await fetch(`${base}/chat/12`)).text()).toBe('<html>KELVO web</html>');
+      const index = await fetch(`${base}/`);
+      expect(await index.text()).toBe('<html>KELVO web</html>');
+      expect(index.headers.get('content-security-policy')).toMatch(/frame-ancestors 'none'/);
+      expect(index.headers.get('x-content-type-options')).toBe('nosniff');
       const api404 = await fetch(`${base}/api/unknown/`);
       expect([api404.status, (await api404.json()).error]).toEqual([404, expect.any(String)]);
       const login = await fetch(`${base}/api/auth/login/`, {
@@ -76,6 +81,59 @@ describe('the service command', () => {
   });
 });
 
+async function startService(extra: NodeJS.ProcessEnv) {
+  const child = spawn(TSX, ['server/src/main.ts'], {
+    cwd: ROOT,
+    env: { ...extra, PORT: '0', KELVO_DEMO_RESPONDER: '0' },
+  });
+  const out = await waitForLine(child, /KELVO Chat is running at (http:\/\/localhost:\d+)\n/);
+  const stop = async () => {
+    child.kill('SIGTERM');
+    await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
+  };
+  return { out, base: /running at (\S+)/.exec(out)![1], stop };
+}
+
+describe('the demo sign-in', () => {
+  it('is printed on every start, with a generated password kept in a private file', async () => {
+    const own = { ...process.env, KELVO_DB: join(dir, 'own', 'kelvo.db') };
+    delete own.KELVO_DEMO_PASSWORD;
+    own.KELVO_WEB_DIR = join(dir, 'no-build-here');
+    const first = await startService(own);
+    let password: string;
+    try {
+      const line =
+        /Demo data created\. Sign in as Alex Rivera: phone \+15550100000 .*password "([^"]+)"/;
+      password = line.exec(first.out)![1];
+      expect(password).toMatch(/^[a-z2-9]{4}(-[a-z2-9]{4}){3}$/);
+      const page = await fetch(`${first.base}/`);
+      expect(await page.text()).toMatch(/Run <code>npm start<\/code>/);
+      expect(page.headers.get('content-security-policy')).toMatch(/default-src 'self'/);
+    } finally {
+      await first.stop();
+    }
+    const file = join(dir, 'own', 'demo-password.txt');
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(readFileSync(file, 'utf8').trim()).toBe(password);
+
+    const second = await startService(own);
+    try {
+      expect(second.out).toContain(
+        `Demo account ready. Sign in as Alex Rivera: phone +15550100000`,
+      );
+      expect(second.out).toContain(`password "${password}"`);
+      const login = await fetch(`${second.base}/api/auth/login/`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ phone_number: '+15550100000', password }),
+      });
+      expect(login.status).toBe(200);
+    } finally {
+      await second.stop();
+    }
+  });
+});
+
 describe('the admin command', () => {
   it('seeds a world, flags inmates and reviews held messages', async () => {
     const { stdout } = await admin('seed-demo', '--prefix', '+155507000', '--json');
@@ -89,6 +147,7 @@ describe('the admin command', () => {
 
     const held = (await admin('held')).stdout;
     const id = /#(\d+) .*\+15550700000 -> \+15550700002 {2}"We miss you"/.exec(held)![1];
+    expect(held).toContain('(from "Alex Rivera" to "James Carter")');
     await expect(admin('approve', 'x')).rejects.toThrow(/whole number/);
     expect((await admin('reject', id, 'Please', 'keep', 'it', 'short')).stdout).toMatch(/rejected/);
     await expect(admin('approve', id)).rejects.toThrow(/No held message/);
@@ -98,6 +157,28 @@ describe('the admin command', () => {
     expect((await admin('uninmate', '+15550700006')).stdout).toMatch(/no longer/);
     await expect(admin('inmate', '+19999999999')).rejects.toThrow(/No account/);
     expect((await admin('reports')).stdout).toMatch(/No reports/);
+
+    // Names and texts reach the terminal with control and direction characters escaped.
+    const raw = new Database(join(dir, 'admin', 'kelvo.db'));
+    raw
+      .prepare("UPDATE customers SET display_name = ? WHERE phone_number = '+15550700002'")
+      .run('Jam\u202eseC');
+    raw
+      .prepare('UPDATE messages SET text = ?, status = ? WHERE id = ?')
+      .run('hi\u001b[2J\u2066x', 'Held', Number(id));
+    raw
+      .prepare(
+        `INSERT INTO reports (reporter_id, reported_id, conversation_id, reason, details, created_at)
+         SELECT a.id, b.id, NULL, 'spam', ?, '2026-01-01' FROM customers a, customers b
+         WHERE a.phone_number = '+15550700000' AND b.phone_number = '+15550700002'`,
+      )
+      .run('see "this"\n\u202efdp.exe');
+    raw.close();
+    const listed = (await admin('held')).stdout + (await admin('reports')).stdout;
+    expect(listed).toContain('"hi\\u001b[2J\\u2066x"');
+    expect(listed).toContain('"Jam\\u202eseC"');
+    expect(listed).toContain('"see \\"this\\"\\u000a\\u202efdp.exe"');
+    expect(listed).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u202a-\u202e\u2066-\u2069]/);
     await expect(admin('frobnicate')).rejects.toThrow(/Usage/);
   });
 });

@@ -95,6 +95,24 @@ describe('media messages', () => {
     else expect(disposition).toBeNull();
   });
 
+  it('serves a browser voice note named .m4a as the WebM it holds', async () => {
+    const { alice, id } = await pair(h, phone(), phone());
+    // What Chromium's recorder writes: an EBML header with the "webm" document type.
+    const webm = Buffer.concat([
+      Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x82, 0x84]),
+      Buffer.from('webm'),
+      Buffer.alloc(64, 0x11),
+    ]);
+    const res = await send(alice, id, mediaForm(webm, 'voice-1766500000000.m4a', 'audio'));
+    expect(res.body).toMatchObject({
+      media_type: 'audio',
+      media_filename: 'voice-1766500000000.m4a',
+    });
+    const served = await fetch(res.body.media, { headers: { range: 'bytes=0-' } });
+    expect([served.status, served.headers.get('content-type')]).toEqual([206, 'audio/webm']);
+    expect(served.headers.get('content-disposition')).toBeNull();
+  });
+
   it('refuses empty, oversized and mistyped uploads', async () => {
     const { alice, id } = await pair(h, phone(), phone());
     const empty = await send(alice, id, mediaForm(Buffer.alloc(0), 'e.png', 'image'));

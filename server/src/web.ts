@@ -67,7 +67,7 @@ export async function webRoutes(app: FastifyInstance, webDir?: string, publicUrl
   if (webDir) {
     // Loaded only when needed: its dependencies are ES modules, which Jest cannot load.
     const { default: fastifyStatic } = await import('@fastify/static');
-    await app.register(fastifyStatic, { root: webDir, prefix: '/', index: false });
+    await app.register(fastifyStatic, { root: webDir, prefix: '/' });
   }
   app.setNotFoundHandler((request, reply) => {
     if (request.method !== 'GET' || isApi(request.url)) {

@@ -94,12 +94,18 @@ export function hideMessages(db: DB, me: number, ids: number[]): void {
   })();
 }
 
-export type HeldRow = MessageRow & { sender_phone: string; recipient_phone: string };
+export type HeldRow = MessageRow & {
+  sender_phone: string;
+  recipient_phone: string;
+  sender_name: string;
+  recipient_name: string;
+};
 
 export function heldMessages(db: DB): HeldRow[] {
   return sql(
     db,
-    `SELECT m.*, s.phone_number AS sender_phone, r.phone_number AS recipient_phone
+    `SELECT m.*, s.phone_number AS sender_phone, r.phone_number AS recipient_phone,
+       s.display_name AS sender_name, r.display_name AS recipient_name
        FROM messages m
        JOIN memberships mem ON mem.conversation_id = m.conversation_id AND mem.customer_id = m.sender_id
        JOIN customers s ON s.id = m.sender_id
