@@ -96,7 +96,7 @@ async function startService(extra: NodeJS.ProcessEnv) {
 
 describe('the demo sign-in', () => {
   it('is printed on every start, with a generated password kept in a private file', async () => {
-    const own = { ...process.env, KELVO_DB: join(dir, 'own', 'kelvo.db') };
+    const own: NodeJS.ProcessEnv = { ...process.env, KELVO_DB: join(dir, 'own', 'kelvo.db') };
     delete own.KELVO_DEMO_PASSWORD;
     own.KELVO_WEB_DIR = join(dir, 'no-build-here');
     const first = await startService(own);

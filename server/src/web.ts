@@ -27,7 +27,8 @@ const origin = (url: string | undefined) => {
  */
 export function webPolicy(publicUrl?: string): string {
   const media = ["'self'", 'data:', 'blob:', origin(publicUrl)].filter(Boolean).join(' ');
-  const connect = ["'self'", origin(publicUrl)].filter(Boolean).join(' ');
+  // The app reads files it picked or recorded through their blob: and data: addresses.
+  const connect = ["'self'", 'blob:', 'data:', origin(publicUrl)].filter(Boolean).join(' ');
   return [
     "default-src 'self'",
     "script-src 'self'",
