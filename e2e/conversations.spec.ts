@@ -191,3 +191,37 @@ test('a message that a contact sends shows in the row within one poll', async ({
   await expect(row(page, c.rose)).toContainText('Dinner on Friday?', { timeout: 8000 });
   await expect(page.getByTestId(`unread-dot-${c.rose}`)).toBeVisible();
 });
+
+test('the "New Conversation" field has the focus once open, also right after a sheet', async ({
+  page,
+  world,
+}) => {
+  const c = world.conversations;
+  await signIn(page, world.people.me, world.password);
+  const dialog = page.getByRole('dialog', { name: 'New Conversation' });
+  const field = dialog.getByLabel('Phone number');
+  const plus = page.getByRole('button', { name: 'New conversation' });
+  const settled = () => page.waitForFunction(() => document.getAnimations().length === 0);
+
+  // Opened while the sheet is still fading out, which then hands its focus back to the row.
+  await longPress(page, row(page, c.rose));
+  await sheetEntry(page, 'Clear content');
+  await page
+    .getByRole('alertdialog', { name: 'Clear chat content?' })
+    .getByRole('button', { name: 'Cancel' })
+    .click();
+  await sheetEntry(page, 'Cancel');
+  await plus.click();
+  await expect(dialog).toBeVisible();
+  await settled();
+  await expect(field).toBeFocused();
+  await page.keyboard.type('5550012');
+  await expect(field).toHaveValue('(555) 001-2');
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(dialog).toHaveCount(0);
+
+  // With nothing before it, digits typed at once land in the field.
+  await plus.click();
+  await page.keyboard.type('5550034');
+  await expect(field).toHaveValue('(555) 003-4');
+});

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Modal, TextInput } from 'react-native';
 import { api } from '@/service/api';
 import type { Conversation } from '@/service/records';
 import { conversation, deferred, renderScreen } from './testScreen';
@@ -128,4 +129,18 @@ it('an error with no text leaves the line hidden', async () => {
   await settle();
   expect(screen.getByText('New Conversation')).toBeTruthy();
   expect(screen.queryByText('Number unknown')).toBeNull();
+});
+
+it('focuses the phone field again once the dialog is on screen, at every opening', () => {
+  // The test renderer's text fields share one focus mock; the instance it ran on names the field.
+  const focus = TextInput.prototype.focus as jest.Mock;
+  for (let opening = 0; opening < 2; opening++) {
+    focus.mockClear();
+    const [shown] = screen.UNSAFE_getAllByType(Modal).filter((m) => m.props.visible);
+    fireEvent(shown, 'show');
+    expect(focus).toHaveBeenCalledTimes(1);
+    expect((focus.mock.contexts[0] as TextInput).props['aria-label']).toBe('Phone number');
+    cancel();
+    open();
+  }
 });

@@ -1,4 +1,5 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useRef } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { colors, radius, spacing } from '@/app/theme';
 import { PhoneInput } from '@/controls/PhoneInput';
 import { Sheet } from '@/controls/Sheet';
@@ -9,13 +10,17 @@ type Props = { dialog: StartConversation };
 /** A card that closes only by its own buttons or the back action, not by the backdrop. */
 export function NewConversationDialog({ dialog }: Props) {
   const { dialogOpen, starting, error, closeDialog, setNumber, start } = dialog;
+  const field = useRef<TextInput>(null);
+  // autoFocus alone loses the field to the modal window on Android, and in the browser to the
+  // focus a sheet closed just before hands back: focus again once the dialog is on screen.
+  const focusField = useCallback(() => field.current?.focus(), []);
   return (
-    <Sheet visible={dialogOpen} onClose={closeDialog} variant="dialog">
+    <Sheet visible={dialogOpen} onClose={closeDialog} onShow={focusField} variant="dialog">
       {/* Mounted per opening, so the phone field starts empty with the first country. */}
       {dialogOpen ? (
         <View style={styles.card} role="dialog" aria-label="New Conversation">
           <Text style={styles.title}>New Conversation</Text>
-          <PhoneInput onChangeE164={setNumber} autoFocus />
+          <PhoneInput ref={field} onChangeE164={setNumber} autoFocus />
           {error ? <Text style={styles.error}>{error}</Text> : null}
           <View style={styles.buttons}>
             <Pressable role="button" onPress={closeDialog} style={[styles.button, styles.cancel]}>
