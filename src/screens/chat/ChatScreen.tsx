@@ -3,9 +3,12 @@ import { KeyboardAvoidingView, Platform, StyleSheet } from 'react-native';
 import type { RootStackParamList } from '@/app/routes';
 import { colors } from '@/app/theme';
 import { useAuth } from '@/auth/AuthProvider';
+import { AttachMenu } from './attach/AttachMenu';
+import { MediaInputRow } from './attach/MediaInputRow';
+import { MediaProvider } from './attach/MediaProvider';
+import { RecordingRow } from './attach/RecordingRow';
 import { BottomBar } from './composer/BottomBar';
 import { EmojiBar } from './composer/EmojiBar';
-import { InputRow } from './composer/InputRow';
 import { ChatHeader } from './header/ChatHeader';
 import { useContact } from './header/useContact';
 import { ChatStoreProvider } from './store/ChatStoreProvider';
@@ -16,6 +19,7 @@ import { ContactMenu } from './safety/ContactMenu';
 import { ReportDialog } from './safety/ReportDialog';
 import { SafetyProvider, useContactSafety } from './safety/SafetyProvider';
 import { ForwardDialog } from './selection/ForwardDialog';
+import { ImageViewer } from './viewer/ImageViewer';
 import { SelectionBar } from './selection/SelectionBar';
 import { HeaderSwitch } from './selection/SelectionHeader';
 import { SelectionProvider } from './selection/SelectionProvider';
@@ -35,21 +39,26 @@ export function ChatScreen({ route, navigation }: Props) {
     <ChatStoreProvider store={store}>
       <SafetyProvider conversationId={conversationId}>
         <SelectionProvider conversationId={conversationId}>
-          <KeyboardAvoidingView behavior={KEYBOARD_BEHAVIOR} style={styles.screen}>
-            <HeaderSwitch>
-              <Header params={route.params} onBack={() => navigation.goBack()} />
-            </HeaderSwitch>
-            <MessageTimeline />
-            <EmojiBar />
-            <BottomBar
-              inputRow={<InputRow />}
-              selectionBar={<SelectionBar />}
-              blockedBanner={<BlockedBanner />}
-            />
-            <ContactMenu />
-            <ReportDialog otherName={route.params.otherName} />
-            <ForwardDialog />
-          </KeyboardAvoidingView>
+          <MediaProvider conversationId={conversationId}>
+            <KeyboardAvoidingView behavior={KEYBOARD_BEHAVIOR} style={styles.screen}>
+              <HeaderSwitch>
+                <Header params={route.params} onBack={() => navigation.goBack()} />
+              </HeaderSwitch>
+              <MessageTimeline />
+              <EmojiBar />
+              <BottomBar
+                inputRow={<MediaInputRow />}
+                selectionBar={<SelectionBar />}
+                recordingRow={<RecordingRow />}
+                blockedBanner={<BlockedBanner />}
+              />
+              <ContactMenu />
+              <ReportDialog otherName={route.params.otherName} />
+              <ForwardDialog />
+              <AttachMenu />
+              <ImageViewer />
+            </KeyboardAvoidingView>
+          </MediaProvider>
         </SelectionProvider>
       </SafetyProvider>
     </ChatStoreProvider>

@@ -48,7 +48,6 @@ it('a held message of the contact says "Pending review" under it', () => {
 
 it.each([
   ['a document', { media_type: 'file', media_filename: 'recipe.pdf' }, '📎 recipe.pdf'],
-  ['a voice note, until its player exists', { media_type: 'audio' }, '📎 File'],
   ['an unknown type', { media_type: 'sticker', media_filename: '' }, '📎 File'],
   ['no type', { media_type: null, media_filename: 'a.bin' }, '📎 a.bin'],
 ])('%s shows the file row, which opens a web address', (_, extra, label) => {
@@ -57,6 +56,12 @@ it.each([
   expect(row.props.numberOfLines).toBe(1);
   fireEvent.press(row);
   expect(open).toHaveBeenCalledWith('https://m/f');
+});
+
+it('a voice note plays in its own bubble, not as a file row', () => {
+  const { bubble } = show({ media: 'https://m/v.m4a', media_type: 'audio', text: null });
+  expect(bubble.getByTestId('audio-bubble')).toBeTruthy();
+  expect(bubble.queryByText('📎 File')).toBeNull();
 });
 
 it('the file row never hands another scheme to the system', () => {

@@ -1,6 +1,7 @@
 import { Image, Pressable, StyleSheet } from 'react-native';
 import { radius } from '@/app/theme';
 import type { Message } from '@/service/records';
+import { MessageAudio } from '../audio/MessageAudio';
 import { useChatSelector, useChatStore } from '../store/ChatStoreProvider';
 import { selectSelectionMode } from '../store/selectors';
 import { mediaKind } from './bubbleRules';
@@ -31,7 +32,7 @@ export function MessageMedia({ msg }: { msg: Message }) {
     );
   }
   if (kind === 'video') return <SelectableVideo id={id} uri={uri} />;
-  // Voice notes show as a file link until their player takes them over.
+  if (kind === 'audio') return <MessageAudio id={id} uri={uri} />;
   return (
     <FileRow
       uri={uri}
