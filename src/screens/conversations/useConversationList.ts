@@ -1,10 +1,9 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { api } from '@/service/api';
+import { POLL_MS } from '@/service/pollInterval';
 import type { Conversation } from '@/service/records';
 import { replaceEqualDeep } from '@/service/share';
-
-export const POLL_MS = 4000;
 
 export type ConversationList = {
   conversations: Conversation[];
