@@ -49,6 +49,8 @@ const barAction = (page: Page, name: 'Copy' | 'Forward' | 'Save' | 'Delete') =>
 const alert = (page: Page, name: string) => page.getByRole('alertdialog', { name });
 
 async function longPress(page: Page, target: Locator) {
+  // A closing overlay keeps covering the screen until it has faded out.
+  await expect(page.locator('[aria-modal="true"]')).toHaveCount(0);
   await target.scrollIntoViewIfNeeded();
   await target.hover();
   await page.mouse.down();
@@ -185,12 +187,11 @@ test('Save with a picture, a video and a voice note selected: "Saved" counts the
   );
 
   await openChat(page, world, 'maria');
-  await expect(page.getByTestId('video-view')).toBeVisible();
-  await longPress(page, bubble(page, video));
+  await expect(page.getByTestId('message-list').locator('video')).toHaveCount(1);
+  await longPress(page, bubble(page, picture));
   // In selection mode the video shows its placeholder, which takes the taps.
-  await expect(page.getByTestId('video-placeholder')).toBeVisible();
+  await bubble(page, video).getByTestId('video-placeholder').click();
   await bubble(page, voice).click();
-  await bubble(page, picture).click();
   await expect(page.getByTestId('selection-header')).toContainText('3 selected');
 
   const downloads: string[] = [];
@@ -268,7 +269,8 @@ test('a long press while recording: the selection bar shows, the recording goes 
   world,
 }) => {
   const me = await apiAs(world.people.me, world.password);
-  const a = await idOf(me, world.conversations.maria, 'Call me when you can');
+  const c = world.conversations.maria;
+  const a = await idOf(me, c, 'Call me when you can');
   await openChat(page, world, 'maria');
   await page.getByLabel('Record voice note').click();
   const row = page.getByTestId('recording-row');
@@ -280,4 +282,12 @@ test('a long press while recording: the selection bar shows, the recording goes 
   await page.getByLabel('Clear selection').click();
   await expect(row).toBeVisible();
   await expect(bar(page)).toHaveCount(0);
+  // The recording went on underneath: sending it now delivers a voice note.
+  const sent = page.waitForResponse(
+    (r) => r.request().method() === 'POST' && r.url().endsWith(`/conversations/${c}/messages/`),
+  );
+  await row.getByRole('button', { name: 'Send' }).click();
+  const note = await (await sent).json();
+  expect(note).toMatchObject({ media_type: 'audio' });
+  await expect(bubble(page, note.id)).toBeVisible();
 });
