@@ -78,3 +78,29 @@ test('the form refuses an empty number and shows transport failures', async ({ p
   await expect(page.getByText('Failed to fetch')).toBeVisible();
   await expect(page.getByLabel('Password')).toHaveValue(world.password);
 });
+
+test('Enter moves from the number to the password and there logs in', async ({ page, world }) => {
+  await page.goto('/');
+  const phone = page.getByLabel('Phone number');
+  await phone.pressSequentially(world.people.me.national);
+  await phone.press('Enter');
+  await expect(page.getByLabel('Password')).toBeFocused();
+  await page.keyboard.type(world.password);
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('Log out')).toBeVisible();
+});
+
+test('Enter on the password creates the account in "Sign Up"', async ({ page }) => {
+  await page.goto('/');
+  await page.getByText('Sign Up', { exact: true }).click();
+  const name = page.getByLabel('Your name');
+  await name.fill('Enter Key');
+  await name.press('Enter');
+  await expect(page.getByLabel('Phone number')).toBeFocused();
+  await page.keyboard.type('5559876543');
+  await page.keyboard.press('Enter');
+  await page.keyboard.type('secret-42');
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('Log out')).toBeVisible();
+  await expect(page.getByLabel('Profile')).toHaveText('E');
+});

@@ -25,6 +25,9 @@ type Props = {
 };
 
 const DEFAULT_PLACEHOLDER = '(555) 123-4567';
+// The field wants room for about this many lines' height of width; where the text is large
+// (the system's font scale) that is more than is left beside the country, and it wraps below.
+const FIELD_WIDTH_IN_LINES = 8;
 
 /** Country button plus phone field; holds the country and national digits, reports E.164. */
 export function PhoneInput({
@@ -40,6 +43,7 @@ export function PhoneInput({
   const [pickerOpen, setPickerOpen] = useState(false);
   const [search, setSearch] = useState('');
   const listed = useMemo(() => filterCountries(COUNTRIES, search), [search]);
+  const [lineHeight, setLineHeight] = useState(0);
 
   // The field is controlled by the display text, so every edit is re-formatted at once
   // (also in the browser, where the input would otherwise keep what was typed).
@@ -69,7 +73,10 @@ export function PhoneInput({
         style={styles.countryButton}
       >
         <Text style={styles.flag}>{country.flag}</Text>
-        <Text style={styles.dial}>{`+${country.dial}`}</Text>
+        <Text
+          style={styles.dial}
+          onLayout={(e) => setLineHeight(Math.round(e.nativeEvent.layout.height))}
+        >{`+${country.dial}`}</Text>
         <Text style={styles.caret}>▾</Text>
       </Pressable>
       <TextInput
@@ -86,7 +93,7 @@ export function PhoneInput({
         onSubmitEditing={onSubmitEditing}
         // Keeps the keyboard up while the owner moves the focus on.
         submitBehavior={onSubmitEditing ? 'submit' : undefined}
-        style={styles.field}
+        style={[styles.field, lineHeight > 0 && { flexBasis: lineHeight * FIELD_WIDTH_IN_LINES }]}
       />
       <CountryPicker
         visible={pickerOpen}
@@ -109,7 +116,7 @@ const box = {
 } as const;
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', gap: spacing.sm },
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   countryButton: {
     ...box,
     flexDirection: 'row',
@@ -120,5 +127,14 @@ const styles = StyleSheet.create({
   flag: { fontSize: 20 },
   dial: { color: colors.text, fontSize: 16 },
   caret: { color: colors.textMuted, fontSize: 12 },
-  field: { ...box, flex: 1, color: colors.text, fontSize: 16, paddingHorizontal: spacing.md },
+  field: {
+    ...box,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 160,
+    minWidth: 0,
+    color: colors.text,
+    fontSize: 16,
+    paddingHorizontal: spacing.md,
+  },
 });
