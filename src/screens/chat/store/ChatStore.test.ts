@@ -74,7 +74,7 @@ it('learns the block state at the start; a failure or odd answer leaves it as it
   store.setConversation(8, 1);
   await settle();
   expect(s().isBlocked).toBe(true);
-  service.getConversation.mockResolvedValueOnce('<html>');
+  service.getConversation.mockResolvedValueOnce('<html>' as unknown as Conversation);
   store.setConversation(9, 1);
   await settle();
   expect(s().isBlocked).toBe(true);

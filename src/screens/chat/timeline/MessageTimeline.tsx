@@ -27,6 +27,10 @@ export function MessageTimeline() {
   return <MessageList />;
 }
 
+// The list's own item renderer is otherwise made anew on every render, which renders every
+// mounted cell again whenever a message arrives (FlatList's `strictMode`, missing from its types).
+export const KEEP_ITEM_RENDERER = { strictMode: true } as object;
+
 const keyExtractor = (m: Message) => String(m.id);
 const renderItem: ListRenderItem<Message> = ({ item }) => <MessageRow id={item.id} />;
 
@@ -47,6 +51,7 @@ function MessageList() {
         data={messageList}
         renderItem={renderItem}
         keyExtractor={keyExtractor}
+        {...KEEP_ITEM_RENDERER}
         initialNumToRender={initialNumToRender}
         windowSize={21}
         scrollEventThrottle={100}
