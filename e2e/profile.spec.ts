@@ -133,12 +133,38 @@ test('name, about and a picked picture are saved; the list header shows the new 
   await expect(header.locator('img')).toHaveAttribute('src', account.profile_picture);
 });
 
+test('a picture that cannot be decoded is refused inline; the typed fields stay', async ({
+  page,
+  world,
+}) => {
+  const me = world.people.me;
+  await signIn(page, me, world.password);
+  await openProfile(page);
+
+  await page.getByLabel('Name', { exact: true }).fill('Typed name');
+  await page.getByRole('button', { name: 'Change profile picture' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('menuitem', { name: 'Choose from Library' }).click();
+  const broken = Buffer.from('this is not a picture at all');
+  await (await chooser).setFiles({ name: 'broken.png', mimeType: 'image/png', buffer: broken });
+  await expect(page.getByRole('menu', { name: 'Profile picture' })).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText('The profile picture must be an image.')).toBeVisible();
+  await expect(page.getByText('Edit Profile')).toBeVisible();
+  await expect(page.getByLabel('Name', { exact: true })).toHaveValue('Typed name');
+  const account = await (await apiAs(me, world.password)).get('/auth/me/');
+  expect(account.display_name).toBe(me.name);
+});
+
 test('an empty name saves as empty; the about text stops at 280', async ({ page, world }) => {
   const me = world.people.me;
   await signIn(page, me, world.password);
   await openProfile(page);
 
-  await page.getByLabel('Name', { exact: true }).fill('');
+  const name = page.getByLabel('Name', { exact: true });
+  await expect(name).toHaveValue(me.name);
+  await name.fill('');
   // Without a name the circle falls back to the number's first character.
   await expect(page.getByTestId('profile-picture-letter')).toHaveText('+');
   const about = page.getByLabel('About', { exact: true });
