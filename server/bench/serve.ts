@@ -9,6 +9,8 @@ async function main() {
     dbPath: `${dir}/kelvo.db`,
     mediaDir: `${dir}/media`,
     publicUrl: 'http://127.0.0.1',
+    // The abuse bench floods from many forwarded addresses, as a spread-out attack would.
+    trustProxy: process.env.BENCH_TRUST_PROXY ? ['127.0.0.1'] : undefined,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
 
@@ -24,7 +26,14 @@ async function main() {
   await bare.listen({ port: 0, host: '127.0.0.1' });
 
   const port = (s: typeof app) => (s.server.address() as { port: number }).port;
-  console.log(JSON.stringify({ port: port(app), barePort: port(bare), pageBytes: page.length }));
+  console.log(
+    JSON.stringify({
+      port: port(app),
+      barePort: port(bare),
+      pageBytes: page.length,
+      pid: process.pid,
+    }),
+  );
   process.on('SIGTERM', () => Promise.all([app.close(), bare.close()]).then(() => process.exit(0)));
 }
 

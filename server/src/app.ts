@@ -87,13 +87,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     parseJson(request, String(body), done);
   });
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
+  const refusalDelayMs = options.refusalDelayMs ?? 1000;
+  app.setErrorHandler(async (error: FastifyError, request, reply) => {
     const [status, text] = errorText(error);
     if (status >= 500 && status !== 503) request.log.error(error);
     if (status >= 500 && status !== 503 && process.env.NODE_ENV !== 'test') console.error(error);
     const retry = (error as { retryAfterSeconds?: number }).retryAfterSeconds;
-    if (retry) reply.header('Retry-After', String(retry));
-    reply.status(status).send({ error: text });
+    if (retry) {
+      reply.header('Retry-After', String(retry));
+      // Decided at once, answered a little later: a client that retries as soon as it is
+      // refused would otherwise keep the service busy with refusals alone.
+      const hold = Math.min(refusalDelayMs, retry * 1000);
+      if (hold > 0) await new Promise((r) => setTimeout(r, hold));
+    }
+    return reply.status(status).send({ error: text });
   });
 
   await app.register(cors, {

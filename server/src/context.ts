@@ -29,6 +29,8 @@ export type ServerOptions = {
   /** Time to receive a request body; uploads get more at `uploadMinBytesPerSecond`. */
   requestTimeoutMs?: number;
   uploadMinBytesPerSecond?: number;
+  /** How long refusals that pass with time (429, 503) are held before they are sent. */
+  refusalDelayMs?: number;
   /** Messages times conversations in one forward. */
   maxForwardCopies?: number;
 };

@@ -128,6 +128,21 @@ describe('address limits', () => {
   });
 });
 
+describe('refusals', () => {
+  it('are held for a moment, so that clients retrying at once cannot keep the service busy', async () => {
+    const h = await startHarness({ refusalDelayMs: 300 });
+    try {
+      await Promise.all(Array.from({ length: 3 }, () => login(h, '+15556500001', 'guess-one')));
+      const started = Date.now();
+      const refused = await login(h, '+15556500001', 'guess-one');
+      expect(refused.status).toBe(429);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+    } finally {
+      await h.close();
+    }
+  });
+});
+
 describe('password hashing', () => {
   it('refuses the excess at once instead of queueing it', async () => {
     const h = await startHarness({

@@ -44,6 +44,7 @@ export async function startHarness(options: Partial<ServerOptions> = {}): Promis
     publicUrl: 'http://test.local',
     // Suites sign many customers up from one address; the limit has tests of its own.
     addressLimit: 100_000,
+    refusalDelayMs: 0,
     ...options,
   });
 

@@ -1,0 +1,312 @@
+// The service under attack, in one run against one build:
+// 1. 500 customers poll their list and a 200-message chat and download a picture every
+//    4000 ms; p50/p99 of each alone, then while 64 connections flood the sign-in route with
+//    guesses for unknown numbers from ever new addresses (each one a full-cost hash).
+// 2. Peak memory of the service while 40 customers upload 25 MB each at once.
+// Usage: npx tsx server/bench/abuse.ts [--quick]
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { openDb } from '../src/db/schema';
+import { get, percentile } from './http';
+import { type BenchCustomer, seedBench } from './world';
+
+const quick = process.argv.includes('--quick');
+const CUSTOMERS = 500;
+const POLL_MS = 4000;
+const WARM_MS = quick ? 2000 : 4000;
+const MEASURE_MS = quick ? 5000 : 15000;
+const FLOODERS = 64;
+const UPLOADS = 40;
+const UPLOAD_BYTES = 25 * 1024 * 1024 - 4096;
+
+type Served = { port: number; pid: number; stop: () => void };
+
+function startService(dir: string, sample: BenchCustomer): Promise<Served> {
+  const tsx = join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
+  const child = spawn(tsx, [join(__dirname, 'serve.ts')], {
+    env: {
+      ...process.env,
+      BENCH_DIR: dir,
+      BENCH_SAMPLE_PATH: `/api/conversations/${sample.chat}/messages/`,
+      BENCH_SAMPLE_TOKEN: sample.token,
+      BENCH_TRUST_PROXY: '1',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the service exited with ${code}`)));
+    createInterface({ input: child.stdout! }).once('line', (line) =>
+      resolve({ ...JSON.parse(line), stop: () => child.kill('SIGTERM') }),
+    );
+  });
+}
+
+/** Resident memory of a process now and at its peak, in MB. */
+function memory(pid: number): { rss: number; peak: number } {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = (field: string) => Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)![1]);
+  return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
+}
+
+/** Lets the peak figure start again from the current size (Linux). */
+function resetPeak(pid: number) {
+  writeFileSync(`/proc/${pid}/clear_refs`, '5');
+}
+
+const floodAgent = new Agent({ keepAlive: true, maxSockets: FLOODERS });
+
+function postLogin(port: number, n: number): Promise<{ status: number; ms: number }> {
+  const body = JSON.stringify({
+    phone_number: `+1777${String(n % 1e8).padStart(8, '0')}`,
+    password: 'not-the-password',
+  });
+  const start = performance.now();
+  // Every guess from an address of its own: the per-address limit never applies.
+  const from = `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`;
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        path: '/api/auth/login/',
+        method: 'POST',
+        agent: floodAgent,
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(body),
+          'x-forwarded-for': from,
+        },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, ms: performance.now() - start }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+type FloodResult = { counts: Record<number, number>; p99: number };
+
+/** The flood, in a process of its own so that its load does not slow the measuring side. */
+function startFlood(port: number): { stop: () => Promise<FloodResult> } {
+  const tsx = join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
+  const child = spawn(tsx, [__filename, '--flood', String(port)], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const result = new Promise<FloodResult>((resolve) =>
+    createInterface({ input: child.stdout! }).once('line', (line) => resolve(JSON.parse(line))),
+  );
+  return {
+    stop: () => {
+      child.stdin!.end();
+      return result;
+    },
+  };
+}
+
+/** The flooding process: guesses back to back on every connection until stdin closes. */
+async function flood(port: number) {
+  let running = true;
+  process.stdin.resume();
+  process.stdin.on('end', () => (running = false));
+  let n = 0;
+  const counts: Record<number, number> = {};
+  const times: number[] = [];
+  await Promise.all(
+    Array.from({ length: FLOODERS }, async () => {
+      while (running) {
+        const res = await postLogin(port, n++).catch(() => ({ status: 0, ms: 0 }));
+        counts[res.status] = (counts[res.status] ?? 0) + 1;
+        times.push(res.ms);
+      }
+    }),
+  );
+  times.sort((a, b) => a - b);
+  console.log(JSON.stringify({ counts, p99: percentile(times, 99) }));
+}
+
+type Kind = 'list' | 'chat' | 'media';
+
+async function polling(port: number, customers: BenchCustomer[], media: string) {
+  const latencies: Record<Kind, number[]> = { list: [], chat: [], media: [] };
+  let errors = 0;
+  const start = performance.now();
+  const measureFrom = start + WARM_MS;
+  const end = measureFrom + MEASURE_MS;
+  const inflight: Promise<void>[] = [];
+  const polls = customers.flatMap((c) =>
+    (
+      [
+        ['list', '/api/conversations/'],
+        ['chat', `/api/conversations/${c.chat}/messages/`],
+        ['media', `/api/media/${media}`],
+      ] as [Kind, string][]
+    ).map(([kind, path]) => ({
+      kind,
+      path,
+      token: c.token,
+      next: start + Math.random() * POLL_MS,
+    })),
+  );
+  while (performance.now() < end) {
+    const now = performance.now();
+    for (const poll of polls) {
+      if (poll.next > now) continue;
+      const scheduled = poll.next;
+      poll.next += POLL_MS;
+      const headers: Record<string, string> = {
+        authorization: `Bearer ${poll.token}`,
+        'accept-encoding': 'gzip',
+      };
+      inflight.push(
+        get(port, poll.path, headers, scheduled).then(
+          (res) => {
+            if (scheduled < measureFrom) return;
+            if (res.status !== 200) errors++;
+            latencies[poll.kind].push(res.ms);
+          },
+          () => void errors++,
+        ),
+      );
+    }
+    await new Promise((r) => setTimeout(r, 2));
+  }
+  await Promise.all(inflight);
+  const figures = Object.fromEntries(
+    Object.entries(latencies).map(([kind, list]) => {
+      list.sort((a, b) => a - b);
+      return [kind, { p50: percentile(list, 50), p99: percentile(list, 99), n: list.length }];
+    }),
+  ) as Record<Kind, { p50: number; p99: number; n: number }>;
+  return { figures, errors };
+}
+
+function upload(port: number, c: BenchCustomer): Promise<number> {
+  const boundary = `bench${randomBytes(8).toString('hex')}`;
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="media"; filename="big.bin"\r\n` +
+      'Content-Type: application/octet-stream\r\n\r\n',
+  );
+  const tail = Buffer.from(
+    `\r\n--${boundary}\r\nContent-Disposition: form-data; name="media_type"\r\n\r\nfile\r\n` +
+      `--${boundary}--\r\n`,
+  );
+  const chunk = Buffer.alloc(64 * 1024, 0x5a);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        path: `/api/conversations/${c.chat}/messages/`,
+        method: 'POST',
+        agent: false,
+        headers: {
+          authorization: `Bearer ${c.token}`,
+          'content-type': `multipart/form-data; boundary=${boundary}`,
+          'content-length': head.length + UPLOAD_BYTES + tail.length,
+        },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on('error', reject);
+    req.write(head);
+    let left = UPLOAD_BYTES;
+    const pump = () => {
+      while (left > 0) {
+        const part = left >= chunk.length ? chunk : chunk.subarray(0, left);
+        left -= part.length;
+        if (!req.write(part)) return void req.once('drain', pump);
+      }
+      req.end(tail);
+    };
+    pump();
+  });
+}
+
+const fmt = (n: number) => n.toFixed(2).padStart(9);
+
+async function main() {
+  const dir = mkdtempSync(join(tmpdir(), 'kelvo-abuse-'));
+  console.log(`Seeding ${CUSTOMERS} customers with a 200-message chat each and one picture…`);
+  const db = openDb(join(dir, 'kelvo.db'));
+  const customers = seedBench(db, CUSTOMERS, 200);
+  const picture = randomBytes(16).toString('hex');
+  const bytes = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    randomBytes(60 * 1024),
+  ]);
+  mkdirSync(join(dir, 'media'), { recursive: true });
+  writeFileSync(join(dir, 'media', picture), bytes);
+  db.prepare(
+    "INSERT INTO media (name, mime, size, created_at) VALUES (?, 'image/png', ?, '2026-01-01')",
+  ).run(picture, bytes.length);
+  // The picture is a customer's own, so the start-up sweep keeps it.
+  db.prepare('UPDATE customers SET picture = ? WHERE id = 1').run(picture);
+  db.close();
+
+  const served = await startService(dir, customers[0]);
+  try {
+    console.log(`\n${CUSTOMERS} customers, list + chat + picture every ${POLL_MS} ms (ms)`);
+    console.log(
+      '                       list p50  list p99  chat p50  chat p99 media p50 media p99  errors',
+    );
+    const alone = await polling(served.port, customers, picture);
+    const row = (name: string, r: typeof alone) =>
+      console.log(
+        `${name.padEnd(20)} ${fmt(r.figures.list.p50)} ${fmt(r.figures.list.p99)} ${fmt(r.figures.chat.p50)}` +
+          ` ${fmt(r.figures.chat.p99)} ${fmt(r.figures.media.p50)} ${fmt(r.figures.media.p99)} ${String(r.errors).padStart(7)}`,
+      );
+    row('alone', alone);
+    const flood = startFlood(served.port);
+    const flooded = await polling(served.port, customers, picture);
+    const floodResult = await flood.stop();
+    row(`login flood (${FLOODERS} conn)`, flooded);
+    const ratio = (k: Kind) => flooded.figures[k].p99 / alone.figures[k].p99;
+    console.log(
+      `p99 under flood / alone: list ${ratio('list').toFixed(2)}×, chat ${ratio('chat').toFixed(2)}×,` +
+        ` media ${ratio('media').toFixed(2)}× (goal: at most 2×)`,
+    );
+    const total = Object.values(floodResult.counts).reduce((a, b) => a + b, 0);
+    console.log(
+      `Flood answers: ${total} in ${((WARM_MS + MEASURE_MS) / 1000).toFixed(0)} s,` +
+        ` by status ${JSON.stringify(floodResult.counts)}, p99 ${floodResult.p99.toFixed(1)} ms`,
+    );
+
+    const before = memory(served.pid);
+    resetPeak(served.pid);
+    const started = performance.now();
+    const statuses = await Promise.all(
+      customers.slice(0, UPLOADS).map((c) => upload(served.port, c)),
+    );
+    const after = memory(served.pid);
+    console.log(
+      `\n${UPLOADS} parallel uploads of ${(UPLOAD_BYTES / 1024 / 1024).toFixed(1)} MB in` +
+        ` ${((performance.now() - started) / 1000).toFixed(1)} s, statuses ${[...new Set(statuses)]}:` +
+        ` memory ${before.rss.toFixed(0)} MB before, peak ${after.peak.toFixed(0)} MB (goal: under 300 MB)`,
+    );
+  } finally {
+    served.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const floodAt = process.argv.indexOf('--flood');
+(floodAt >= 0 ? flood(Number(process.argv[floodAt + 1])) : main()).then(
+  () => process.exit(0),
+  (err) => {
+    console.error(err);
+    process.exit(1);
+  },
+);
