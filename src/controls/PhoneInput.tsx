@@ -69,6 +69,8 @@ export function PhoneInput({
       <Pressable
         accessibilityRole="button"
         aria-label="Country"
+        // Read after the label on Android (the label hides the flag and code it shows).
+        aria-valuetext={`${country.name}, +${country.dial}`}
         onPress={() => setPickerOpen(true)}
         style={styles.countryButton}
       >
