@@ -1,5 +1,3 @@
-import type { NotificationBehavior } from 'expo-notifications';
-
 // A browser is no push device: registration stops before touching the push module, whose
 // token call throws on the web.
 export function isPushDevice(): boolean {
@@ -14,14 +12,5 @@ export const ensureDefaultChannel: () => Promise<void> = unavailable;
 export const notificationPermission: () => Promise<string> = unavailable;
 export const askNotificationPermission: () => Promise<string> = unavailable;
 export const devicePushToken: () => Promise<string> = unavailable;
-
-export async function handleNotification(): Promise<NotificationBehavior> {
-  return {
-    shouldShowBanner: true,
-    shouldShowList: true,
-    shouldPlaySound: true,
-    shouldSetBadge: false,
-  };
-}
 
 export function installNotificationHandler(): void {}
