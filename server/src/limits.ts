@@ -123,6 +123,26 @@ export class Bucket {
   }
 }
 
+/**
+ * The key for a client address: IPv4 as it is, IPv6 by its /64 network, which one customer's
+ * line usually holds whole.
+ */
+export function addressKey(ip: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (mapped) return mapped[1];
+  if (!ip.includes(':')) return ip;
+  const [head, tail = ''] = ip.toLowerCase().split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  const groups = ip.includes('::')
+    ? [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right]
+    : left;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
+}
+
 /** Drops rows that no longer hold anything back. */
 export function pruneLimits(db: DB, at = Date.now()): void {
   sql(db, 'DELETE FROM limits WHERE until_ms < ? AND updated_ms < ?').run(at, at - 2 * HOUR);

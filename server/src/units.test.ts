@@ -1,7 +1,7 @@
 import { cleanFilename } from './media/store';
 import { servedType, sniff } from './media/sniff';
 import { parseRange } from './routes/media';
-import { backoffDelay } from './limits';
+import { addressKey, backoffDelay } from './limits';
 import { pathId } from './validate';
 
 const bytes = (...parts: (string | number[])[]) =>
@@ -97,5 +97,18 @@ describe('password backoff', () => {
     [30, 15 * 60 * 1000],
   ])('waits after failure %i for %i ms', (failures, ms) => {
     expect(backoffDelay(failures)).toBe(ms);
+  });
+});
+
+describe('addressKey', () => {
+  it.each([
+    ['203.0.113.5', '203.0.113.5'],
+    ['::ffff:203.0.113.5', '203.0.113.5'],
+    ['2001:db8:0:12:1:2:3:4', '2001:db8:0:12::/64'],
+    ['2001:0db8:0000:0012:ffff::1', '2001:db8:0:12::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('keys %s as %s', (ip, key) => {
+    expect(addressKey(ip)).toBe(key);
   });
 });

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest, preHandlerHookHandler } from 'fas
 import { isCommonPassword } from '../commonPasswords';
 import type { Authed, Context } from '../context';
 import { HttpError } from '../errors';
-import { refuseIfWaiting } from '../limits';
+import { addressKey, refuseIfWaiting } from '../limits';
 import { hashPassword, verifyPassword } from '../passwords';
 import { customerRecord } from '../records';
 import { createCustomer, customerByPhone, issueToken, savePushToken } from '../store/customers';
@@ -40,7 +40,10 @@ export async function checkOwnPassword(ctx: Context, request: FastifyRequest, pa
 
 /** Counts a request that tells whether a number is registered, per client address. */
 export function countLookup(ctx: Context, request: FastifyRequest): void {
-  refuseIfWaiting(ctx.lookupAddresses.take(request.ip), 'Too many requests from your network.');
+  refuseIfWaiting(
+    ctx.lookupAddresses.take(addressKey(request.ip)),
+    'Too many requests from your network.',
+  );
 }
 
 const noStore = { 'Cache-Control': 'no-store', Pragma: 'no-cache' };
@@ -91,13 +94,14 @@ export function authRoutes(api: FastifyInstance, ctx: Context, auth: preHandlerH
     // Every check and count happens before the first await, so parallel guesses are
     // counted one by one; the attempt stays a failure unless the password proves right.
     ctx.hashes.refuseIfFull();
+    const address = addressKey(request.ip);
     refuseIfWaiting(
-      ctx.loginAddresses.peek(request.ip),
+      ctx.loginAddresses.peek(address),
       'Too many failed sign-ins from your network.',
     );
     const key = `phone:${phone}`;
     refuseIfWaiting(ctx.passwords.attempt(key));
-    ctx.loginAddresses.take(request.ip);
+    ctx.loginAddresses.take(address);
     const customer = customerByPhone(ctx.db, phone);
     const stored = customer?.password_hash ?? decoyHash;
     const ok = await ctx.hashes.run(() => verifyPassword(password, stored));
@@ -105,7 +109,7 @@ export function authRoutes(api: FastifyInstance, ctx: Context, auth: preHandlerH
       throw new HttpError(401, 'The phone number or the password is not correct.');
     }
     ctx.passwords.succeed(key);
-    ctx.loginAddresses.refund(request.ip);
+    ctx.loginAddresses.refund(address);
     const access = issueToken(ctx.db, customer.id);
     return { tokens: { access }, customer: customerRecord(customer, ctx.urlFor(request)) };
   });
