@@ -206,3 +206,49 @@ test('media in bubbles: an inline video with controls and a file link that opens
   const opened = () => page.evaluate(() => (window as unknown as { opened: string[] }).opened);
   await expect.poll(opened).toEqual([expect.stringMatching(/^https?:.*\/media\//)]);
 });
+
+test('a long unbroken text wraps inside its bubble, on the screen', async ({ page, world }) => {
+  await openChat(page, world, 'rose');
+  const link = `https://example.com/${'a1b2c3d4e5'.repeat(28)}`;
+  const emoji = '😂'.repeat(60);
+  for (const text of [link, emoji]) {
+    await page.getByLabel('Message', { exact: true }).fill(text);
+    await page.getByLabel('Send').click();
+    const row = rowWith(page, text);
+    await expect(row).toBeVisible();
+    const bubble = row.getByTestId(/^message-\d+$/);
+    const box = (await bubble.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(412);
+    expect(box.width).toBeLessThanOrEqual(412 * 0.82);
+    const line = row.getByText(text, { exact: true });
+    expect(await line.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  }
+});
+
+test('the message field at its maximum height shows its lines whole and scrolls inside', async ({
+  page,
+  world,
+}) => {
+  await openChat(page, world, 'rose');
+  const field = page.getByLabel('Message', { exact: true });
+  await field.fill(Array.from({ length: 12 }, (_, i) => `line ${i}`).join('\n'));
+  await expect.poll(async () => (await field.boundingBox())!.height).toBe(100);
+  const shape = await field.evaluate((el) => {
+    const style = getComputedStyle(el);
+    return {
+      corner: parseFloat(style.borderTopLeftRadius),
+      padTop: parseFloat(style.paddingTop),
+      padLeft: parseFloat(style.paddingLeft),
+      scrolls: el.scrollHeight > el.clientHeight && style.overflowY !== 'hidden',
+    };
+  });
+  expect(shape.scrolls).toBe(true);
+  // The first line's corner lies inside the rounded corner's curve, not cut by it.
+  const r = shape.corner;
+  const dx = r - shape.padLeft;
+  const dy = r - shape.padTop;
+  expect(dx <= 0 || dy <= 0 || Math.hypot(dx, dy) <= r).toBe(true);
+  await field.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  expect(await field.evaluate((el) => el.scrollTop > 0)).toBe(true);
+});

@@ -1,7 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { KeyboardAvoidingView, Platform, StyleSheet } from 'react-native';
 import type { RootStackParamList } from '@/app/routes';
-import { colors } from '@/app/theme';
 import { useAuth } from '@/auth/AuthProvider';
 import { AttachMenu } from './attach/AttachMenu';
 import { MediaInputRow } from './attach/MediaInputRow';
@@ -9,6 +7,7 @@ import { MediaProvider } from './attach/MediaProvider';
 import { RecordingRow } from './attach/RecordingRow';
 import { BottomBar } from './composer/BottomBar';
 import { EmojiBar } from './composer/EmojiBar';
+import { KeyboardLift } from './composer/KeyboardLift';
 import { ChatHeader } from './header/ChatHeader';
 import { useContact } from './header/useContact';
 import { ChatStoreProvider } from './store/ChatStoreProvider';
@@ -26,10 +25,6 @@ import { SelectionProvider } from './selection/SelectionProvider';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Chat'>;
 
-// Android draws edge to edge, so the window no longer shrinks for the keyboard: the container
-// gives up the keyboard's height itself.
-const KEYBOARD_BEHAVIOR = Platform.OS === 'ios' ? 'padding' : 'height';
-
 /** One conversation: header, timeline, emoji bar and the bottom bar, over one chat store. */
 export function ChatScreen({ route, navigation }: Props) {
   const { conversationId } = route.params;
@@ -40,7 +35,7 @@ export function ChatScreen({ route, navigation }: Props) {
       <SafetyProvider conversationId={conversationId}>
         <SelectionProvider conversationId={conversationId}>
           <MediaProvider conversationId={conversationId}>
-            <KeyboardAvoidingView behavior={KEYBOARD_BEHAVIOR} style={styles.screen}>
+            <KeyboardLift>
               <HeaderSwitch>
                 <Header params={route.params} onBack={() => navigation.goBack()} />
               </HeaderSwitch>
@@ -57,7 +52,7 @@ export function ChatScreen({ route, navigation }: Props) {
               <ForwardDialog />
               <AttachMenu />
               <ImageViewer />
-            </KeyboardAvoidingView>
+            </KeyboardLift>
           </MediaProvider>
         </SelectionProvider>
       </SafetyProvider>
@@ -69,7 +64,3 @@ function Header({ params, onBack }: { params: Props['route']['params']; onBack: 
   const { openContactMenu } = useContactSafety();
   return <ChatHeader contact={useContact(params)} onBack={onBack} onOpenMenu={openContactMenu} />;
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.bg },
-});

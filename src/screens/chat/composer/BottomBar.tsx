@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '@/app/theme';
 import { useChatSelector } from '../store/ChatStoreProvider';
 import { selectBottomRow } from '../store/selectors';
-import { useKeyboardShown } from './useKeyboardShown';
+import { useKeyboard } from './useKeyboard';
 
 type Props = {
   inputRow: ReactNode;
@@ -21,7 +21,7 @@ export function BottomBar({ inputRow, selectionBar, recordingRow, blockedBanner 
   const row = useChatSelector(selectBottomRow);
   const insets = useSafeAreaInsets();
   // The keyboard covers the system's bottom inset: the row then sits directly on the keyboard.
-  const keyboardShown = useKeyboardShown();
+  const keyboardShown = useKeyboard().shown;
   const rows = {
     selection: selectionBar,
     recording: recordingRow,

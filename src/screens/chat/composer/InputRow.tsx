@@ -7,13 +7,15 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { colors, radius, spacing } from '@/app/theme';
+import { colors, spacing } from '@/app/theme';
 import { useChatSelector, useChatStore } from '../store/ChatStoreProvider';
 
 type Props = {
   onAttach?: () => void;
   onRecord?: () => void;
 };
+
+const FIELD_MIN = 40;
 
 // Android's field grows with its text by itself; a browser's textarea needs CSS to do so.
 const growOnWeb = Platform.OS === 'web' ? ({ fieldSizing: 'content' } as object) : null;
@@ -76,9 +78,11 @@ const styles = StyleSheet.create({
   toolIcon: { fontSize: 20 },
   field: {
     flex: 1,
-    minHeight: 40,
+    minHeight: FIELD_MIN,
     maxHeight: 100,
-    borderRadius: radius.pill,
+    // A pill at one line; grown to several, the corners stay this round so that the first and
+    // last lines are not cut by them.
+    borderRadius: FIELD_MIN / 2,
     backgroundColor: colors.surface2,
     color: colors.text,
     paddingHorizontal: spacing.md,

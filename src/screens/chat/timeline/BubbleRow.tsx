@@ -1,9 +1,13 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, radius, spacing } from '@/app/theme';
 import type { Message } from '@/service/records';
 import { useChatStore } from '../store/ChatStoreProvider';
 import { MessageMedia } from './MessageMedia';
 import { StatusLine } from './StatusLine';
+
+// A browser sizes the bubble to its longest word; a long link or a row of emoji must be allowed
+// to break anywhere to wrap inside it. Android breaks such words by itself.
+const breakAnywhere = Platform.OS === 'web' ? ({ overflowWrap: 'anywhere' } as object) : null;
 
 export type BubbleRowProps = { msg: Message; mine: boolean; selected: boolean };
 
@@ -32,7 +36,7 @@ export function BubbleRow({ msg, mine, selected }: BubbleRowProps) {
         ]}
       >
         <MessageMedia msg={msg} />
-        {msg.text ? <Text style={styles.text}>{msg.text}</Text> : null}
+        {msg.text ? <Text style={[styles.text, breakAnywhere]}>{msg.text}</Text> : null}
       </Pressable>
       <StatusLine msg={msg} />
     </View>
@@ -44,6 +48,7 @@ const styles = StyleSheet.create({
   rowMine: { alignSelf: 'flex-end', alignItems: 'flex-end' },
   rowTheirs: { alignSelf: 'flex-start', alignItems: 'flex-start' },
   bubble: {
+    maxWidth: '100%',
     borderRadius: radius.md,
     borderWidth: 1,
     padding: spacing.sm,
