@@ -1,7 +1,18 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { api } from '@/service/api';
 import type { Customer, MessagePage } from '@/service/records';
-import { CHAT, deferred, fresh, hasDivider, ME, message, page, renderChat, THEM } from './testChat';
+import {
+  CHAT,
+  deferred,
+  fresh,
+  hasDivider,
+  ME,
+  message,
+  page,
+  renderChat,
+  shownIds,
+  THEM,
+} from './testChat';
 
 jest.mock('@/service/api', () => ({
   api: { getMessages: jest.fn(), getConversation: jest.fn(), sendMessage: jest.fn() },
@@ -29,7 +40,6 @@ jest.mock('@/auth/AuthProvider', () => {
 const getMessages = api.getMessages as jest.Mock;
 const settle = () => act(async () => {});
 const tick = (ms: number) => act(async () => void jest.advanceTimersByTime(ms));
-const shownIds = () => screen.queryAllByTestId(/^message-\d+$/).map((r) => r.props.testID);
 
 const history = [
   message(1, { text: 'Hi Alex!' }),

@@ -41,6 +41,13 @@ export function renderChat(params: Partial<ChatParams> = {}, options?: RenderOpt
   );
 }
 
+/** The bubbles shown, top to bottom (the inverted list holds them newest first). */
+export const shownIds = () =>
+  screen
+    .queryAllByTestId(/^message-\d+$/)
+    .map((r) => r.props.testID as string)
+    .reverse();
+
 /** Whether the row of this message carries the "New messages" divider. */
 export function hasDivider(id: number): boolean {
   return within(screen.getByTestId(`row-${id}`)).queryByTestId('new-messages-divider') !== null;
@@ -67,11 +74,14 @@ export function page(messages: Message[], previous_last_read_at: string | null =
 /** Every answer a fresh copy, as a parsed body is. */
 export const fresh = <T,>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 
-/** Reports a scroll position: `fromEnd` layout units above the end of a 2000-high content. */
+/**
+ * Reports a scroll position `fromEnd` layout units away from the newest end (the inverted
+ * list's offset) of a 2000-high content.
+ */
 export function scrollTo(fromEnd: number) {
   fireEvent.scroll(screen.getByTestId('message-list'), {
     nativeEvent: {
-      contentOffset: { x: 0, y: 2000 - 600 - fromEnd },
+      contentOffset: { x: 0, y: fromEnd },
       contentSize: { width: 412, height: 2000 },
       layoutMeasurement: { width: 412, height: 600 },
     },

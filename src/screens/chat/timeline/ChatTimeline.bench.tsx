@@ -54,8 +54,8 @@ jest.mock('react-native/Libraries/Lists/FlatList', () => {
     });
   return { __esModule: true, default: Wrapped };
 });
-const scrollToEnd = jest.requireActual('react-native/Libraries/Lists/FlatList').default.prototype;
-jest.spyOn(scrollToEnd, 'scrollToEnd').mockImplementation(() => {});
+const listPrototype = jest.requireActual('react-native/Libraries/Lists/FlatList').default.prototype;
+jest.spyOn(listPrototype, 'scrollToOffset').mockImplementation(() => {});
 
 jest.setTimeout(600_000);
 const COUNT = 1000;

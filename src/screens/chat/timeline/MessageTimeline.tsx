@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -37,6 +37,9 @@ const renderItem: ListRenderItem<Message> = ({ item }) => <MessageRow id={item.i
 function MessageList() {
   const store = useChatStore();
   const messageList = useChatSelector((s) => s.messageList);
+  // Newest first: the inverted list starts at its newest end, so a long chat opens there with
+  // no sweep through its history, and older rows lay out above without moving the view.
+  const newestFirst = useMemo(() => [...messageList].reverse(), [messageList]);
   const listRef = useRef<FlatList<Message>>(null);
   const follow = useScrollFollow(listRef, messageList.length);
   const { scrollAfterSend } = follow;
@@ -48,7 +51,8 @@ function MessageList() {
     <View style={styles.fill}>
       <FlatList
         ref={listRef}
-        data={messageList}
+        data={newestFirst}
+        inverted
         renderItem={renderItem}
         keyExtractor={keyExtractor}
         {...KEEP_ITEM_RENDERER}

@@ -1,13 +1,15 @@
 import { growthRule, isNearBottom } from './scrollRules';
 
 it.each([
-  [1000, 600, 400, true],
-  [1000, 600, 281, true],
-  [1000, 600, 280, false],
-  [1000, 600, 0, false],
-  [300, 600, 0, true],
-])('content %d, visible %d, offset %d → near bottom %s', (c, v, o, expected) => {
-  expect(isNearBottom({ contentHeight: c, visibleHeight: v, offsetY: o })).toBe(expected);
+  [0, true],
+  [119, true],
+  [119.5, true],
+  [120, false],
+  [2000, false],
+  // An overscroll past the newest end still counts as being there.
+  [-30, true],
+])('%d from the newest end → near bottom %s', (offset, expected) => {
+  expect(isNearBottom(offset)).toBe(expected);
 });
 
 describe('growthRule', () => {

@@ -2,14 +2,12 @@
 
 export const NEAR_BOTTOM = 120;
 
-export type ScrollMetrics = {
-  contentHeight: number;
-  visibleHeight: number;
-  offsetY: number;
-};
-
-export function isNearBottom({ contentHeight, visibleHeight, offsetY }: ScrollMetrics): boolean {
-  return contentHeight - visibleHeight - offsetY < NEAR_BOTTOM;
+/**
+ * Whether a scroll position counts as being at the newest end. The timeline is an inverted
+ * list, whose content starts at its newest end: the reported offset is the distance from it.
+ */
+export function isNearBottom(offsetFromNewest: number): boolean {
+  return offsetFromNewest < NEAR_BOTTOM;
 }
 
 /**

@@ -12,10 +12,13 @@ jest.mock('@/auth/AuthProvider', () => ({
 
 const getMessages = api.getMessages as jest.Mock;
 const sendMessage = api.sendMessage as jest.Mock;
-const scrollToEnd = jest.spyOn(FlatList.prototype, 'scrollToEnd').mockImplementation(() => {});
+const scrollToEnd = jest.spyOn(FlatList.prototype, 'scrollToOffset').mockImplementation(() => {});
 const tick = (ms: number) => act(async () => void jest.advanceTimersByTime(ms));
-/** The scroll commands given so far, as their `animated` flags. */
-const scrolls = () => scrollToEnd.mock.calls.map(([options]) => options?.animated);
+/** The scroll commands given so far (each to the newest end), as their `animated` flags. */
+const scrolls = () =>
+  scrollToEnd.mock.calls.map(([options]) =>
+    options.offset === 0 ? options.animated : 'elsewhere',
+  );
 const contentSize = () =>
   fireEvent(screen.getByTestId('message-list'), 'contentSizeChange', 412, 2000);
 

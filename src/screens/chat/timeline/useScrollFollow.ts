@@ -2,8 +2,10 @@ import { useCallback, useEffect, useRef, useState, type RefObject } from 'react'
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import { growthRule, isNearBottom } from './scrollRules';
 
-/** What the list must offer for the screen to keep it at its newest end. */
-export type ScrollTarget = { scrollToEnd: (options: { animated: boolean }) => void };
+/** What the list must offer: its newest end is offset 0, as in an inverted list. */
+export type ScrollTarget = {
+  scrollToOffset: (options: { offset: number; animated: boolean }) => void;
+};
 
 export type ScrollFollow = {
   showScrollDown: boolean;
@@ -41,7 +43,7 @@ export function useScrollFollow(list: RefObject<ScrollTarget | null>, count: num
   }, []);
 
   const scrollEnd = useCallback(
-    (animated: boolean) => list.current?.scrollToEnd({ animated }),
+    (animated: boolean) => list.current?.scrollToOffset({ offset: 0, animated }),
     [list],
   );
 
@@ -60,12 +62,7 @@ export function useScrollFollow(list: RefObject<ScrollTarget | null>, count: num
   }, [count, later, scrollEnd]);
 
   const handleScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const { contentSize, layoutMeasurement, contentOffset } = event.nativeEvent;
-    nearBottom.current = isNearBottom({
-      contentHeight: contentSize.height,
-      visibleHeight: layoutMeasurement.height,
-      offsetY: contentOffset.y,
-    });
+    nearBottom.current = isNearBottom(event.nativeEvent.contentOffset.y);
     if (nearBottom.current) setShowScrollDown(false);
   }, []);
 
