@@ -192,7 +192,7 @@ test('a message that a contact sends shows in the row within one poll', async ({
   await expect(page.getByTestId(`unread-dot-${c.rose}`)).toBeVisible();
 });
 
-test('the "New Conversation" field has the focus once open, also right after a sheet', async ({
+test('the "New Conversation" field takes digits at once, also right after a sheet and an alert', async ({
   page,
   world,
 }) => {
@@ -203,7 +203,7 @@ test('the "New Conversation" field has the focus once open, also right after a s
   const plus = page.getByRole('button', { name: 'New conversation' });
   const settled = () => page.waitForFunction(() => document.getAnimations().length === 0);
 
-  // Opened while the sheet is still fading out, which then hands its focus back to the row.
+  // Opened at once after a sheet that had an alert over it; digits typed at once land.
   await longPress(page, row(page, c.rose));
   await sheetEntry(page, 'Clear content');
   await page
@@ -212,11 +212,11 @@ test('the "New Conversation" field has the focus once open, also right after a s
     .click();
   await sheetEntry(page, 'Cancel');
   await plus.click();
-  await expect(dialog).toBeVisible();
-  await settled();
-  await expect(field).toBeFocused();
   await page.keyboard.type('5550012');
   await expect(field).toHaveValue('(555) 001-2');
+  // And it keeps the focus once the overlays have settled.
+  await settled();
+  await expect(field).toBeFocused();
   await dialog.getByRole('button', { name: 'Cancel' }).click();
   await expect(dialog).toHaveCount(0);
 

@@ -1,5 +1,13 @@
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { cardSurface, colors, radius, spacing } from '@/app/theme';
 
@@ -37,7 +45,9 @@ export function Sheet({
     <Modal
       visible={visible}
       transparent
-      animationType="fade"
+      // In the browser a closing overlay hands the focus back when its fade ends, which would
+      // take it from a field in an overlay opened meanwhile: there it closes at once.
+      animationType={visible || Platform.OS !== 'web' ? 'fade' : 'none'}
       onRequestClose={onClose}
       onShow={onShow}
     >
