@@ -1,8 +1,9 @@
 // The service under attack, in one run against one build:
 // 1. 500 customers poll their list and a 200-message chat and download a picture every
 //    4000 ms; p50/p99 of each alone, then while 64 connections flood the sign-in route with
-//    guesses for unknown numbers from ever new addresses (each one a full-cost hash).
-// 2. Peak memory of the service while 40 customers upload 25 MB each at once.
+//    guesses for unknown numbers (each a full-cost hash): from ever new addresses behind a
+//    trusted proxy, then from one address.
+// 2. First, on the fresh process: its peak memory while 40 customers upload 25 MB each at once.
 // Usage: npx tsx server/bench/abuse.ts [--quick]
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -60,14 +61,19 @@ function resetPeak(pid: number) {
 
 const floodAgent = new Agent({ keepAlive: true, maxSockets: FLOODERS });
 
-function postLogin(port: number, n: number): Promise<{ status: number; ms: number }> {
+function postLogin(
+  port: number,
+  n: number,
+  oneAddress: boolean,
+): Promise<{ status: number; ms: number }> {
   const body = JSON.stringify({
     phone_number: `+1777${String(n % 1e8).padStart(8, '0')}`,
     password: 'not-the-password',
   });
   const start = performance.now();
-  // Every guess from an address of its own: the per-address limit never applies.
-  const from = `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`;
+  // Spread out, every guess comes from an address of its own and the per-address limit never
+  // applies: only the bound on hashing holds.
+  const from = oneAddress ? '10.0.0.1' : `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`;
   return new Promise((resolve, reject) => {
     const req = request(
       {
@@ -97,9 +103,10 @@ function postLogin(port: number, n: number): Promise<{ status: number; ms: numbe
 type FloodResult = { counts: Record<number, number>; p99: number };
 
 /** The flood, in a process of its own so that its load does not slow the measuring side. */
-function startFlood(port: number): { stop: () => Promise<FloodResult> } {
+function startFlood(port: number, oneAddress: boolean): { stop: () => Promise<FloodResult> } {
   const tsx = join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
-  const child = spawn(tsx, [__filename, '--flood', String(port)], {
+  const args = [__filename, '--flood', String(port), ...(oneAddress ? ['--one-address'] : [])];
+  const child = spawn(tsx, args, {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   const result = new Promise<FloodResult>((resolve) =>
@@ -114,7 +121,7 @@ function startFlood(port: number): { stop: () => Promise<FloodResult> } {
 }
 
 /** The flooding process: guesses back to back on every connection until stdin closes. */
-async function flood(port: number) {
+async function flood(port: number, oneAddress: boolean) {
   let running = true;
   process.stdin.resume();
   process.stdin.on('end', () => (running = false));
@@ -124,7 +131,7 @@ async function flood(port: number) {
   await Promise.all(
     Array.from({ length: FLOODERS }, async () => {
       while (running) {
-        const res = await postLogin(port, n++).catch(() => ({ status: 0, ms: 0 }));
+        const res = await postLogin(port, n++, oneAddress).catch(() => ({ status: 0, ms: 0 }));
         counts[res.status] = (counts[res.status] ?? 0) + 1;
         times.push(res.ms);
       }
@@ -258,6 +265,19 @@ async function main() {
 
   const served = await startService(dir, customers[0]);
   try {
+    const before = memory(served.pid);
+    resetPeak(served.pid);
+    const started = performance.now();
+    const statuses = await Promise.all(
+      customers.slice(0, UPLOADS).map((c) => upload(served.port, c)),
+    );
+    const after = memory(served.pid);
+    console.log(
+      `${UPLOADS} parallel uploads of ${(UPLOAD_BYTES / 1024 / 1024).toFixed(1)} MB in` +
+        ` ${((performance.now() - started) / 1000).toFixed(1)} s, statuses ${[...new Set(statuses)]}:` +
+        ` memory ${before.rss.toFixed(0)} MB before, peak ${after.peak.toFixed(0)} MB (goal: under 300 MB)`,
+    );
+
     console.log(`\n${CUSTOMERS} customers, list + chat + picture every ${POLL_MS} ms (ms)`);
     console.log(
       '                       list p50  list p99  chat p50  chat p99 media p50 media p99  errors',
@@ -269,33 +289,23 @@ async function main() {
           ` ${fmt(r.figures.chat.p99)} ${fmt(r.figures.media.p50)} ${fmt(r.figures.media.p99)} ${String(r.errors).padStart(7)}`,
       );
     row('alone', alone);
-    const flood = startFlood(served.port);
-    const flooded = await polling(served.port, customers, picture);
-    const floodResult = await flood.stop();
-    row(`login flood (${FLOODERS} conn)`, flooded);
-    const ratio = (k: Kind) => flooded.figures[k].p99 / alone.figures[k].p99;
-    console.log(
-      `p99 under flood / alone: list ${ratio('list').toFixed(2)}×, chat ${ratio('chat').toFixed(2)}×,` +
-        ` media ${ratio('media').toFixed(2)}× (goal: at most 2×)`,
-    );
-    const total = Object.values(floodResult.counts).reduce((a, b) => a + b, 0);
-    console.log(
-      `Flood answers: ${total} in ${((WARM_MS + MEASURE_MS) / 1000).toFixed(0)} s,` +
-        ` by status ${JSON.stringify(floodResult.counts)}, p99 ${floodResult.p99.toFixed(1)} ms`,
-    );
-
-    const before = memory(served.pid);
-    resetPeak(served.pid);
-    const started = performance.now();
-    const statuses = await Promise.all(
-      customers.slice(0, UPLOADS).map((c) => upload(served.port, c)),
-    );
-    const after = memory(served.pid);
-    console.log(
-      `\n${UPLOADS} parallel uploads of ${(UPLOAD_BYTES / 1024 / 1024).toFixed(1)} MB in` +
-        ` ${((performance.now() - started) / 1000).toFixed(1)} s, statuses ${[...new Set(statuses)]}:` +
-        ` memory ${before.rss.toFixed(0)} MB before, peak ${after.peak.toFixed(0)} MB (goal: under 300 MB)`,
-    );
+    for (const [name, oneAddress] of [
+      ['spread-out flood', false],
+      ['one-address flood', true],
+    ] as const) {
+      const flood = startFlood(served.port, oneAddress);
+      const flooded = await polling(served.port, customers, picture);
+      const result = await flood.stop();
+      row(name, flooded);
+      const ratio = (k: Kind) => (flooded.figures[k].p99 / alone.figures[k].p99).toFixed(2);
+      const total = Object.values(result.counts).reduce((a, b) => a + b, 0);
+      console.log(
+        `  p99 / alone: list ${ratio('list')}×, chat ${ratio('chat')}×, media ${ratio('media')}×` +
+          ` (goal: at most 2×); ${FLOODERS} connections got ${total} answers in` +
+          ` ${((WARM_MS + MEASURE_MS) / 1000).toFixed(0)} s, by status ${JSON.stringify(result.counts)},` +
+          ` p99 ${result.p99.toFixed(0)} ms`,
+      );
+    }
   } finally {
     served.stop();
     rmSync(dir, { recursive: true, force: true });
@@ -303,7 +313,10 @@ async function main() {
 }
 
 const floodAt = process.argv.indexOf('--flood');
-(floodAt >= 0 ? flood(Number(process.argv[floodAt + 1])) : main()).then(
+(floodAt >= 0
+  ? flood(Number(process.argv[floodAt + 1]), process.argv.includes('--one-address'))
+  : main()
+).then(
   () => process.exit(0),
   (err) => {
     console.error(err);
