@@ -7,13 +7,14 @@
 // Usage: npx tsx server/bench/abuse.ts [--quick]
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { openDb } from '../src/db/schema';
 import { get, percentile } from './http';
+import { memory, resetPeak, upload } from './uploads';
 import { type BenchCustomer, seedBench } from './world';
 
 const quick = process.argv.includes('--quick');
@@ -45,18 +46,6 @@ function startService(dir: string, sample: BenchCustomer): Promise<Served> {
       resolve({ ...JSON.parse(line), stop: () => child.kill('SIGTERM') }),
     );
   });
-}
-
-/** Resident memory of a process now and at its peak, in MB. */
-function memory(pid: number): { rss: number; peak: number } {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = (field: string) => Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)![1]);
-  return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
-}
-
-/** Lets the peak figure start again from the current size (Linux). */
-function resetPeak(pid: number) {
-  writeFileSync(`/proc/${pid}/clear_refs`, '5');
 }
 
 const floodAgent = new Agent({ keepAlive: true, maxSockets: FLOODERS });
@@ -197,51 +186,6 @@ async function polling(port: number, customers: BenchCustomer[], media: string) 
   return { figures, errors };
 }
 
-function upload(port: number, c: BenchCustomer): Promise<number> {
-  const boundary = `bench${randomBytes(8).toString('hex')}`;
-  const head = Buffer.from(
-    `--${boundary}\r\nContent-Disposition: form-data; name="media"; filename="big.bin"\r\n` +
-      'Content-Type: application/octet-stream\r\n\r\n',
-  );
-  const tail = Buffer.from(
-    `\r\n--${boundary}\r\nContent-Disposition: form-data; name="media_type"\r\n\r\nfile\r\n` +
-      `--${boundary}--\r\n`,
-  );
-  const chunk = Buffer.alloc(64 * 1024, 0x5a);
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port,
-        path: `/api/conversations/${c.chat}/messages/`,
-        method: 'POST',
-        agent: false,
-        headers: {
-          authorization: `Bearer ${c.token}`,
-          'content-type': `multipart/form-data; boundary=${boundary}`,
-          'content-length': head.length + UPLOAD_BYTES + tail.length,
-        },
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
-      },
-    );
-    req.on('error', reject);
-    req.write(head);
-    let left = UPLOAD_BYTES;
-    const pump = () => {
-      while (left > 0) {
-        const part = left >= chunk.length ? chunk : chunk.subarray(0, left);
-        left -= part.length;
-        if (!req.write(part)) return void req.once('drain', pump);
-      }
-      req.end(tail);
-    };
-    pump();
-  });
-}
-
 const fmt = (n: number) => n.toFixed(2).padStart(9);
 
 async function main() {
@@ -269,7 +213,7 @@ async function main() {
     resetPeak(served.pid);
     const started = performance.now();
     const statuses = await Promise.all(
-      customers.slice(0, UPLOADS).map((c) => upload(served.port, c)),
+      customers.slice(0, UPLOADS).map((c) => upload(served.port, c, UPLOAD_BYTES)),
     );
     const after = memory(served.pid);
     console.log(
