@@ -21,7 +21,7 @@ test.use({
 });
 
 type Key = keyof World['conversations'];
-type Msg = { id: number; text: string; media_type: string | null };
+type Msg = { id: number; text: string; media: string | null; media_type: string | null };
 
 async function openChat(page: Page, world: World, key: Key) {
   await signIn(page, world.people.me, world.password);
@@ -199,9 +199,34 @@ test('Save with a picture, a video and a voice note selected: "Saved" counts the
   await barAction(page, 'Save').click();
   const saved = alert(page, 'Saved');
   await expect(saved).toContainText('2 of 2 saved to your gallery.');
-  expect(downloads).toHaveLength(2);
+  await expect.poll(() => downloads.length).toBe(2);
   for (const name of downloads) expect(name).not.toMatch(/[\\/]|^\.\.?$/);
   await saved.getByRole('button', { name: 'OK' }).click();
+  await expect(bar(page)).toHaveCount(0);
+});
+
+test('a save whose first download fails goes on and counts the one that was saved', async ({
+  page,
+  world,
+}) => {
+  const c = world.conversations;
+  const me = await apiAs(world.people.me, world.password);
+  const park = await idOf(me, c.rose, 'Kids at the park');
+  await me.post('/messages/forward/', { message_ids: [park], conversation_ids: [c.maria] });
+  const list = await messagesOf(me, c.maria);
+  const picture = list.find((m) => m.media_type === 'image')!;
+  const video = list.find((m) => m.media_type === 'video')!;
+
+  await openChat(page, world, 'maria');
+  await longPress(page, bubble(page, picture.id));
+  await bubble(page, video.id).getByTestId('video-placeholder').click();
+  // The picture comes first in the timeline: its download breaks off, the video's still runs.
+  await page.route(picture.media!, (route) => route.abort('connectionreset'));
+  const downloads: string[] = [];
+  page.on('download', (d) => downloads.push(d.suggestedFilename()));
+  await barAction(page, 'Save').click();
+  await expect(alert(page, 'Saved')).toContainText('1 of 2 saved to your gallery.');
+  await expect.poll(() => downloads.length).toBe(1);
   await expect(bar(page)).toHaveCount(0);
 });
 
