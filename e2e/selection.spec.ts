@@ -1,19 +1,15 @@
 import type { Locator, Page } from '@playwright/test';
-import { findChromium } from './support/chromium';
+import config from '../playwright.config';
 import { apiAs, expect, signIn, test, type Client, type World } from './support/fixtures';
 
+const launch = config.use?.launchOptions ?? {};
 test.use({
   permissions: ['clipboard-read', 'clipboard-write', 'microphone'],
-  // A fake microphone for the recording case; the other flags are the project's.
+  // The project's browser with a fake microphone, for the recording case.
   launchOptions: {
-    executablePath: findChromium(),
+    ...launch,
     args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
+      ...(launch.args ?? []),
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
     ],
