@@ -1,9 +1,12 @@
 const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
+// Transform caches stay in the project instead of the machine's temp folder.
+const cacheDirectory = '<rootDir>/node_modules/.cache/jest';
 
 module.exports = {
   projects: [
     {
       displayName: 'app',
+      cacheDirectory,
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['\\.node\\.test\\.ts$', '/node_modules/'],
@@ -12,12 +15,14 @@ module.exports = {
     },
     {
       displayName: 'client',
+      cacheDirectory,
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/*.node.test.ts'],
       moduleNameMapper: alias,
     },
     {
       displayName: 'server',
+      cacheDirectory,
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/**/*.test.ts'],
     },

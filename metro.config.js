@@ -2,7 +2,7 @@
 // transforms inline (the service address, the app config), so no build ever reuses a transform
 // made for another service and no build clears a cache that another one is using.
 const { createHash } = require('node:crypto');
-const { readFileSync } = require('node:fs');
+const { mkdirSync, readFileSync } = require('node:fs');
 const { join } = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { FileStore } = require('@expo/metro/metro-cache');
@@ -18,5 +18,9 @@ const appConfig = createHash('sha256')
 
 config.cacheVersion = `api=${apiBase};app=${appConfig}`;
 config.cacheStores = [new FileStore({ root: join(__dirname, 'node_modules', '.cache', 'metro') })];
+// The file map's cache too would otherwise go to the machine's temp folder; Metro does not
+// create its folder.
+config.fileMapCacheDirectory = join(__dirname, 'node_modules', '.cache', 'metro-file-map');
+mkdirSync(config.fileMapCacheDirectory, { recursive: true });
 
 module.exports = config;
