@@ -18,6 +18,8 @@ export const UNEXPECTED_ANSWER = 'The service sent an answer that could not be r
 
 type Fields = Record<string, unknown>;
 type Check = (value: unknown) => boolean;
+/** Optional fields and the check each must pass when present. */
+type Rules = readonly (readonly [key: string, check: Check])[];
 
 export function isRecord(value: unknown): value is Fields {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -26,14 +28,18 @@ export function isRecord(value: unknown): value is Fields {
 const isId = (value: unknown): value is number => Number.isSafeInteger(value);
 const isText = (value: unknown): value is string => typeof value === 'string';
 /** Texts that may be empty or absent: null is as good as absent. */
-const optionalText: Check = (value) => value === null || isText(value);
+const optionalText: Check = (value) => value === null || typeof value === 'string';
 const flag: Check = (value) => typeof value === 'boolean';
 
+// Plain loops: a chat of thousands of messages goes through here on every poll.
 /** The record itself when its optional fields are sound; else a copy without the unsound ones. */
-function withoutUnsound(record: Fields, optional: Record<string, Check>): Fields {
+function withoutUnsound(record: Fields, rules: Rules): Fields {
   let copy: Fields | null = null;
-  for (const [key, check] of Object.entries(optional)) {
-    if (record[key] === undefined || check(record[key])) continue;
+  for (let i = 0; i < rules.length; i++) {
+    // Indexed, not destructured: the app's compiled destructuring costs a helper call per field.
+    const key = rules[i][0];
+    const value = record[key];
+    if (value === undefined || rules[i][1](value)) continue;
     copy ??= { ...record };
     delete copy[key];
   }
@@ -49,32 +55,31 @@ function withField(record: Fields, key: string, value: unknown): Fields {
   return copy;
 }
 
-const customerFields = {
-  display_name: optionalText,
-  bio: optionalText,
-  profile_picture: optionalText,
-};
+const texts = (...keys: string[]): Rules => keys.map((key) => [key, optionalText] as const);
+const flags = (...keys: string[]): Rules => keys.map((key) => [key, flag] as const);
+
+const customerFields = texts('display_name', 'bio', 'profile_picture');
 
 export function customerOf(value: unknown): Customer | null {
   if (!isRecord(value) || !isId(value.id) || !isText(value.phone_number)) return null;
   return withoutUnsound(value, customerFields) as Customer;
 }
 
-const participantFields = { display_name: optionalText, profile_picture: optionalText };
+const participantFields = texts('display_name', 'profile_picture');
 
 export function participantOf(value: unknown): Participant | null {
   if (!isRecord(value) || !isText(value.phone_number)) return null;
   return withoutUnsound(value, participantFields) as Participant;
 }
 
-const messageFields = {
-  text: optionalText,
-  media: optionalText,
-  media_type: optionalText,
-  media_filename: optionalText,
-  status: optionalText,
-  status_detail: optionalText,
-};
+const messageFields = texts(
+  'text',
+  'media',
+  'media_type',
+  'media_filename',
+  'status',
+  'status_detail',
+);
 
 /** A message needs its id and its sender; a time that is not a text becomes "" (never new). */
 export function messageOf(value: unknown): Message | null {
@@ -87,12 +92,7 @@ export function messageOf(value: unknown): Message | null {
   ) as Message;
 }
 
-const conversationFlags = {
-  has_unread: flag,
-  is_pinned: flag,
-  is_archived: flag,
-  is_blocked_by_me: flag,
-};
+const conversationFlags = flags('has_unread', 'is_pinned', 'is_archived', 'is_blocked_by_me');
 
 /** A conversation needs its id and a contact with a number; a broken last message is dropped. */
 export function conversationOf(value: unknown): Conversation | null {
@@ -115,7 +115,8 @@ export function listOf<T extends { id: number }>(
   const seen = new Set<number>();
   const kept: T[] = [];
   let changed = false;
-  for (const raw of value) {
+  for (let i = 0; i < value.length; i++) {
+    const raw: unknown = value[i];
     const item = itemOf(raw);
     if (!item || seen.has(item.id)) {
       changed = true;
