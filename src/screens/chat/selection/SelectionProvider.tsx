@@ -1,4 +1,11 @@
-import { createContext, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { setClipboardText } from '@/platform/clipboard';
 import { showAlert } from '@/platform/dialogs';
 import { downloadToGallery, requestGalleryPermission } from '@/platform/saveToGallery';
@@ -36,6 +43,8 @@ export function SelectionProvider({
       }),
     [chat, conversationId],
   );
+  // Another conversation on the same screen: ids selected in the last one must never be sent.
+  useEffect(() => () => chat.clear(), [chat, conversationId]);
   return <BulkContext.Provider value={actions}>{children}</BulkContext.Provider>;
 }
 
