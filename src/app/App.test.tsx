@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
+import { Linking } from 'react-native';
 import App from './App';
 
 // The route gate is under test, not the screens: each stands in as its name.
@@ -29,6 +30,15 @@ jest.mock('@/screens/conversations/ConversationsScreen', () => {
         </Pressable>
       );
     },
+  };
+});
+
+jest.mock('@/screens/chat/ChatScreen', () => {
+  const { Text } = jest.requireActual('react-native');
+  return {
+    ChatScreen: ({ route }: { route: { params: unknown } }) => (
+      <Text>chat {JSON.stringify(route.params)}</Text>
+    ),
   };
 });
 
@@ -102,5 +112,24 @@ describe('start-up check and route gate', () => {
     await act(async () => undefined);
     expect(screen.getByText('auth screen')).toBeTruthy();
     expect(entries.has(KEY)).toBe(false);
+  });
+});
+
+describe('a link that opens the app', () => {
+  const openedWith = (url: string) => jest.mocked(Linking.getInitialURL).mockResolvedValueOnce(url);
+
+  it('signed in, kelvochat://chat/<id> opens that chat with only its id', async () => {
+    entries.set(KEY, JSON.stringify({ access: 'tok' }));
+    fetchMock.mockImplementation(() => answer(200, customer));
+    openedWith('kelvochat://chat/12?otherName=Someone%20Else');
+    render(<App />);
+    expect(await screen.findByText('chat {"conversationId":12}')).toBeTruthy();
+  });
+
+  it('signed out, any link shows the sign-in screen', async () => {
+    openedWith('kelvochat://chat/12');
+    render(<App />);
+    expect(await screen.findByText('auth screen')).toBeTruthy();
+    expect(screen.queryByText(/^chat /)).toBeNull();
   });
 });
