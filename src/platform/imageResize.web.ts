@@ -27,16 +27,25 @@ self.onmessage = async (event) => {
 
 let workerUrl: string | undefined;
 
+// A worker that never answers must not hold the send back for ever.
+const WORKER_TIMEOUT_MS = 20_000;
+
 function inWorker(blob: Blob, size: Size): Promise<Blob> {
   workerUrl ??= URL.createObjectURL(new Blob([WORKER_SOURCE], { type: 'text/javascript' }));
   const worker = new Worker(workerUrl);
+  let timer: ReturnType<typeof setTimeout> | undefined;
   return new Promise<Blob>((resolve, reject) => {
     worker.onmessage = ({ data }: MessageEvent<{ jpeg?: Blob; error?: string }>) => {
       if (data.jpeg) resolve(data.jpeg);
       else reject(new Error(data.error));
     };
     worker.onerror = (event) => reject(new Error(event.message));
-  }).finally(() => worker.terminate());
+    timer = setTimeout(() => reject(new Error('The worker did not answer')), WORKER_TIMEOUT_MS);
+    worker.postMessage({ blob, size, quality: UPLOAD_JPEG_QUALITY });
+  }).finally(() => {
+    clearTimeout(timer);
+    worker.terminate();
+  });
 }
 
 const bitmapOptions = (size: Size): ImageBitmapOptions => ({
