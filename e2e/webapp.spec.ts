@@ -17,6 +17,7 @@ test.describe('addresses', () => {
 
     await page.getByTestId(`conversation-row-${maria}`).click();
     await expect(header(page)).toContainText('Maria Lopez');
+    await expect(page).toHaveTitle('KELVO Chat');
     // Only the id: no name or number in the address bar or the history.
     await expect(page).toHaveURL(`${baseUrl()}/chat/${maria}`);
 

@@ -8,6 +8,8 @@ import { linking } from './linking';
 import { RootNavigator, StartupSpinner } from './RootNavigator';
 import { colors, navigationTheme } from './theme';
 
+const APP_TITLE = 'KELVO Chat';
+
 export default function App() {
   return (
     <SafeAreaProvider>
@@ -17,6 +19,8 @@ export default function App() {
             theme={navigationTheme}
             linking={linking}
             fallback={<StartupSpinner />}
+            // The browser tab keeps the app's name instead of the route's ("Auth", "Chat").
+            documentTitle={{ formatter: () => APP_TITLE }}
           >
             <RootNavigator />
           </NavigationContainer>
