@@ -1,5 +1,7 @@
 // Two web exports in a row for two service addresses: each bundle must carry its own address and
-// not the other's, however the bundler's cache was filled before. Prints what it found.
+// not the other's. The addresses are the same on every run, so from the second run on both builds
+// come from the cache, which must keep them apart (as it must for a restart with another
+// address). Prints what it found.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -8,9 +10,7 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const work = join(root, 'node_modules', '.cache', 'address-check');
 
-// Fresh ports every run, so no earlier build can have made transforms for them.
-const first = 20000 + Math.floor(Math.random() * 20000);
-const addresses = [`http://127.0.0.1:${first}/api`, `http://127.0.0.1:${first + 1}/api`];
+const addresses = ['http://127.0.0.1:18001/api', 'http://localhost:18002/api'];
 
 function bundleText(dir) {
   const js = join(dir, '_expo', 'static', 'js', 'web');
