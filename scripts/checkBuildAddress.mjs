@@ -8,7 +8,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const work = join(root, 'node_modules', '.cache', 'address-check');
+// One folder per run: two runs side by side must not delete each other's exports.
+const work = join(root, 'node_modules', '.cache', `address-check-${process.pid}`);
 
 const addresses = ['http://127.0.0.1:18001/api', 'http://localhost:18002/api'];
 
