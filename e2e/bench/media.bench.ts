@@ -1,0 +1,31 @@
+// Media benchmarks in headless Chromium; prints figures. Run: npx tsx e2e/bench/media.bench.ts
+import { chromium } from 'playwright-core';
+import { findChromium } from '../support/chromium';
+import { printResize, resizeBenchmark } from './resizeBench';
+import { printVoiceNotes, voiceNotesBenchmark } from './voiceNotesBench';
+
+const ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--enable-precise-memory-info',
+];
+
+async function main() {
+  const only = process.argv[2];
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ARGS });
+  try {
+    if (!only || only === 'resize') printResize(await resizeBenchmark(browser));
+    if (!only || only === 'voice') printVoiceNotes(await voiceNotesBenchmark(browser));
+  } finally {
+    await browser.close();
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
