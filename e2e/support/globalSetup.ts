@@ -1,7 +1,6 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const ROOT = join(__dirname, '..', '..');
@@ -35,7 +34,10 @@ async function waitForHealth(url: string, child: ChildProcess): Promise<void> {
 export default async function globalSetup() {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
-  const dir = mkdtempSync(join(tmpdir(), 'kelvo-e2e-'));
+  // The run's build and database stay in the project, one folder per run.
+  const cache = join(ROOT, 'node_modules', '.cache');
+  mkdirSync(cache, { recursive: true });
+  const dir = mkdtempSync(join(cache, 'e2e-'));
   const webDir = join(dir, 'web');
 
   // The base address is fixed at build time, so every run builds against its own port. No
