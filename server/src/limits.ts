@@ -51,18 +51,20 @@ export class Backoff {
 
   /** Milliseconds to wait before another attempt, or 0 after counting this one. */
   attempt(key: string, at = Date.now()): number {
-    return this.db.transaction(() => {
-      const row = read(this.db, key);
-      if (row && row.until_ms > at) return row.until_ms - at;
-      const fresh = !row || at - row.updated_ms > this.rules.forgetMs;
-      const failures = (fresh ? 0 : row.level) + 1;
-      write(this.db, key, {
-        level: failures,
-        until_ms: at + backoffDelay(failures, this.rules),
-        updated_ms: at,
-      });
-      return 0;
-    })();
+    return this.db
+      .transaction(() => {
+        const row = read(this.db, key);
+        if (row && row.until_ms > at) return row.until_ms - at;
+        const fresh = !row || at - row.updated_ms > this.rules.forgetMs;
+        const failures = (fresh ? 0 : row.level) + 1;
+        write(this.db, key, {
+          level: failures,
+          until_ms: at + backoffDelay(failures, this.rules),
+          updated_ms: at,
+        });
+        return 0;
+      })
+      .immediate();
   }
 
   succeed(key: string): void {
@@ -97,29 +99,35 @@ export class Bucket {
 
   /** Milliseconds to wait, or 0 after taking one attempt. */
   take(key: string, at = Date.now()): number {
-    return this.db.transaction(() => {
-      const wait = this.peek(key, at);
-      if (wait > 0) return wait;
-      const row = `${this.name}:${key}`;
-      write(this.db, row, {
-        level: this.level(read(this.db, row), at) + 1,
-        until_ms: 0,
-        updated_ms: at,
-      });
-      return 0;
-    })();
+    return this.db
+      .transaction(() => {
+        const wait = this.peek(key, at);
+        if (wait > 0) return wait;
+        const row = `${this.name}:${key}`;
+        write(this.db, row, {
+          level: this.level(read(this.db, row), at) + 1,
+          until_ms: 0,
+          updated_ms: at,
+        });
+        return 0;
+      })
+      .immediate();
   }
 
   /** Gives back one attempt that turned out to be legitimate. */
   refund(key: string, at = Date.now()): void {
     const name = `${this.name}:${key}`;
-    const row = read(this.db, name);
-    if (!row) return;
-    write(this.db, name, {
-      level: Math.max(0, this.level(row, at) - 1),
-      until_ms: 0,
-      updated_ms: at,
-    });
+    this.db
+      .transaction(() => {
+        const row = read(this.db, name);
+        if (!row) return;
+        write(this.db, name, {
+          level: Math.max(0, this.level(row, at) - 1),
+          until_ms: 0,
+          updated_ms: at,
+        });
+      })
+      .immediate();
   }
 }
 

@@ -47,7 +47,7 @@ export function startResponder(ctx: Context, delayMs: number) {
           sendMessage(db, row.contact, row.conversation_id, {
             text: REPLIES[count++ % REPLIES.length],
           });
-        })();
+        }).immediate();
       }
     } catch (err) {
       console.error('The demo responder failed:', err);

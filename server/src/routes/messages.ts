@@ -152,7 +152,7 @@ export function messageRoutes(api: FastifyInstance, ctx: Context, auth: preHandl
             });
           }
         }
-      })();
+      }).immediate();
     } catch (err) {
       media.remove(copies);
       throw err instanceof HttpError ? err : new Error('Forwarding failed', { cause: err });

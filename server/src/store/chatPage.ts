@@ -43,45 +43,47 @@ export function readMessages<T>(
   id: number,
   render: (view: ChatView) => T,
 ): { page: T; previous_last_read_at: string | null } {
-  return db.transaction(() => {
-    const mem = membership(db, me, id)!;
-    const delivered = sql(
-      db,
-      `UPDATE messages SET status = 'Delivered'
+  return db
+    .transaction(() => {
+      const mem = membership(db, me, id)!;
+      const delivered = sql(
+        db,
+        `UPDATE messages SET status = 'Delivered'
        WHERE conversation_id = ? AND sender_id != ? AND status = 'Sent' AND id > ?`,
-    ).run(id, me, mem.cleared_through);
-    if (delivered.changes > 0) touchConversation(db, id);
-    const hidden = new Set(
+      ).run(id, me, mem.cleared_through);
+      if (delivered.changes > 0) touchConversation(db, id);
+      const hidden = new Set(
+        sql(
+          db,
+          `SELECT h.message_id FROM hidden_messages h JOIN messages m ON m.id = h.message_id
+         WHERE h.customer_id = ? AND m.conversation_id = ?`,
+        )
+          .pluck()
+          .all(me, id) as number[],
+      );
+      const page = render({
+        version: conversationVersion(db, id),
+        allRows: () =>
+          (
+            sql(db, `SELECT ${COLUMNS} FROM messages WHERE conversation_id = ? ORDER BY id`)
+              .raw()
+              .all(id) as unknown[][]
+          ).map(rowFromArray),
+        sees: (m) =>
+          m.id > mem.cleared_through &&
+          !hidden.has(m.id) &&
+          (m.sender_id === me || m.status === 'Sent' || m.status === 'Delivered'),
+      });
+      // The mark moves only past something new: when nothing from the contact came after it,
+      // an older mark counts the same messages as new, and the poll spares a disk write.
       sql(
         db,
-        `SELECT h.message_id FROM hidden_messages h JOIN messages m ON m.id = h.message_id
-         WHERE h.customer_id = ? AND m.conversation_id = ?`,
-      )
-        .pluck()
-        .all(me, id) as number[],
-    );
-    const page = render({
-      version: conversationVersion(db, id),
-      allRows: () =>
-        (
-          sql(db, `SELECT ${COLUMNS} FROM messages WHERE conversation_id = ? ORDER BY id`)
-            .raw()
-            .all(id) as unknown[][]
-        ).map(rowFromArray),
-      sees: (m) =>
-        m.id > mem.cleared_through &&
-        !hidden.has(m.id) &&
-        (m.sender_id === me || m.status === 'Sent' || m.status === 'Delivered'),
-    });
-    // The mark moves only past something new: when nothing from the contact came after it,
-    // an older mark counts the same messages as new, and the poll spares a disk write.
-    sql(
-      db,
-      `UPDATE memberships SET last_read_at = ?
+        `UPDATE memberships SET last_read_at = ?
        WHERE customer_id = ? AND conversation_id = ? AND (last_read_at IS NULL OR EXISTS (
          SELECT 1 FROM messages m WHERE m.conversation_id = memberships.conversation_id
            AND m.sender_id != memberships.customer_id AND m.visible_at > memberships.last_read_at))`,
-    ).run(now(), me, id);
-    return { page, previous_last_read_at: mem.last_read_at };
-  })();
+      ).run(now(), me, id);
+      return { page, previous_last_read_at: mem.last_read_at };
+    })
+    .immediate();
 }

@@ -94,35 +94,37 @@ export function membership(db: DB, me: number, id: number): Membership | undefin
 
 /** The conversation of the two customers, created when there is none; listed for `me`. */
 export function openConversation(db: DB, me: number, other: number): number {
-  return db.transaction(() => {
-    const [low, high] = me < other ? [me, other] : [other, me];
-    const found = sql(db, 'SELECT id FROM conversations WHERE low_id = ? AND high_id = ?').get(
-      low,
-      high,
-    ) as { id: number } | undefined;
-    if (found) {
-      sql(
-        db,
-        'UPDATE memberships SET listed = 1 WHERE conversation_id = ? AND customer_id = ?',
-      ).run(found.id, me);
-      return found.id;
-    }
-    const id = Number(
-      sql(db, 'INSERT INTO conversations (low_id, high_id, created_at) VALUES (?, ?, ?)').run(
+  return db
+    .transaction(() => {
+      const [low, high] = me < other ? [me, other] : [other, me];
+      const found = sql(db, 'SELECT id FROM conversations WHERE low_id = ? AND high_id = ?').get(
         low,
         high,
-        now(),
-      ).lastInsertRowid,
-    );
-    const add = sql(
-      db,
-      `INSERT INTO memberships (conversation_id, customer_id, other_id, listed) VALUES (?, ?, ?, ?)`,
-    );
-    add.run(id, me, other, 1);
-    // The contact sees the conversation once something arrives in it.
-    add.run(id, other, me, 0);
-    return id;
-  })();
+      ) as { id: number } | undefined;
+      if (found) {
+        sql(
+          db,
+          'UPDATE memberships SET listed = 1 WHERE conversation_id = ? AND customer_id = ?',
+        ).run(found.id, me);
+        return found.id;
+      }
+      const id = Number(
+        sql(db, 'INSERT INTO conversations (low_id, high_id, created_at) VALUES (?, ?, ?)').run(
+          low,
+          high,
+          now(),
+        ).lastInsertRowid,
+      );
+      const add = sql(
+        db,
+        `INSERT INTO memberships (conversation_id, customer_id, other_id, listed) VALUES (?, ?, ?, ?)`,
+      );
+      add.run(id, me, other, 1);
+      // The contact sees the conversation once something arrives in it.
+      add.run(id, other, me, 0);
+      return id;
+    })
+    .immediate();
 }
 
 export type Flag = 'is_pinned' | 'is_archived' | 'is_blocked';

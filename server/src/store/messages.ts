@@ -22,48 +22,50 @@ export const BLOCKED_BY_THEM = 'Not delivered: this contact is not accepting mes
  * either side blocks the other, held for review when an inmate takes part, else sent.
  */
 export function sendMessage(db: DB, sender: number, id: number, msg: NewMessage): MessageRow {
-  return db.transaction(() => {
-    // Gone when an account was deleted while its upload was still arriving.
-    const mine = membership(db, sender, id);
-    const theirs = mine && membership(db, mine.other_id, id);
-    if (!mine || !theirs) throw notFound();
-    const inmates = sql(
-      db,
-      'SELECT count(*) AS n FROM customers WHERE id IN (?, ?) AND is_inmate = 1',
-    ).get(sender, mine.other_id) as { n: number };
-    let status = 'Sent';
-    let detail = '';
-    if (mine.is_blocked) [status, detail] = ['Error', BLOCKED_BY_ME];
-    else if (theirs.is_blocked) [status, detail] = ['Error', BLOCKED_BY_THEM];
-    else if (inmates.n > 0) status = 'Held';
+  return db
+    .transaction(() => {
+      // Gone when an account was deleted while its upload was still arriving.
+      const mine = membership(db, sender, id);
+      const theirs = mine && membership(db, mine.other_id, id);
+      if (!mine || !theirs) throw notFound();
+      const inmates = sql(
+        db,
+        'SELECT count(*) AS n FROM customers WHERE id IN (?, ?) AND is_inmate = 1',
+      ).get(sender, mine.other_id) as { n: number };
+      let status = 'Sent';
+      let detail = '';
+      if (mine.is_blocked) [status, detail] = ['Error', BLOCKED_BY_ME];
+      else if (theirs.is_blocked) [status, detail] = ['Error', BLOCKED_BY_THEM];
+      else if (inmates.n > 0) status = 'Held';
 
-    const at = now();
-    const info = sql(
-      db,
-      `INSERT INTO messages (conversation_id, sender_id, text, media_name, media_type,
+      const at = now();
+      const info = sql(
+        db,
+        `INSERT INTO messages (conversation_id, sender_id, text, media_name, media_type,
            media_filename, status, status_detail, created_at, visible_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      id,
-      sender,
-      msg.text,
-      msg.media_name ?? null,
-      msg.media_type ?? null,
-      msg.media_filename ?? null,
-      status,
-      detail,
-      at,
-      at,
-    );
-    const list = sql(
-      db,
-      'UPDATE memberships SET listed = 1 WHERE conversation_id = ? AND customer_id = ?',
-    );
-    list.run(id, sender);
-    if (status === 'Sent') list.run(id, mine.other_id);
-    touchConversation(db, id);
-    return messageById(db, Number(info.lastInsertRowid))!;
-  })();
+      ).run(
+        id,
+        sender,
+        msg.text,
+        msg.media_name ?? null,
+        msg.media_type ?? null,
+        msg.media_filename ?? null,
+        status,
+        detail,
+        at,
+        at,
+      );
+      const list = sql(
+        db,
+        'UPDATE memberships SET listed = 1 WHERE conversation_id = ? AND customer_id = ?',
+      );
+      list.run(id, sender);
+      if (status === 'Sent') list.run(id, mine.other_id);
+      touchConversation(db, id);
+      return messageById(db, Number(info.lastInsertRowid))!;
+    })
+    .immediate();
 }
 
 export function messageById(db: DB, id: number): MessageRow | undefined {
@@ -91,7 +93,7 @@ export function hideMessages(db: DB, me: number, ids: number[]): void {
       hide.run(me, id);
       touchConversation(db, messageById(db, id)!.conversation_id);
     }
-  })();
+  }).immediate();
 }
 
 export type HeldRow = MessageRow & {
@@ -116,17 +118,22 @@ export function heldMessages(db: DB): HeldRow[] {
 
 /** Delivers a held message; false when there is no held message with that id. */
 export function approveMessage(db: DB, id: number): boolean {
-  return db.transaction(() => {
-    const msg = messageById(db, id);
-    if (!msg || msg.status !== 'Held') return false;
-    sql(db, `UPDATE messages SET status = 'Delivered', visible_at = ? WHERE id = ?`).run(now(), id);
-    touchConversation(db, msg.conversation_id);
-    sql(db, 'UPDATE memberships SET listed = 1 WHERE conversation_id = ? AND customer_id != ?').run(
-      msg.conversation_id,
-      msg.sender_id,
-    );
-    return true;
-  })();
+  return db
+    .transaction(() => {
+      const msg = messageById(db, id);
+      if (!msg || msg.status !== 'Held') return false;
+      sql(db, `UPDATE messages SET status = 'Delivered', visible_at = ? WHERE id = ?`).run(
+        now(),
+        id,
+      );
+      touchConversation(db, msg.conversation_id);
+      sql(
+        db,
+        'UPDATE memberships SET listed = 1 WHERE conversation_id = ? AND customer_id != ?',
+      ).run(msg.conversation_id, msg.sender_id);
+      return true;
+    })
+    .immediate();
 }
 
 export function rejectMessage(db: DB, id: number, reason: string): boolean {
