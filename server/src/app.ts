@@ -7,11 +7,12 @@ import { openDb } from './db/schema';
 import { HttpError } from './errors';
 import { startResponder } from './demo/responder';
 import { MediaStore } from './media/store';
+import { DEFAULT_CORS_ORIGINS } from './config';
 import { bodyDeadline } from './deadline';
 import { HashGate } from './hashGate';
 import { Backoff, Bucket, pruneLimits } from './limits';
 import { DEFAULT_PASSWORD_COST } from './passwords';
-import { DEFAULT_TOKEN_LIFETIMES } from './store/customers';
+import { type CustomerRow, DEFAULT_TOKEN_LIFETIMES } from './store/customers';
 import { webRoutes } from './web';
 import { authRoutes } from './routes/auth';
 import { conversationRoutes } from './routes/conversations';
@@ -20,8 +21,6 @@ import { messageRoutes } from './routes/messages';
 import { profileRoutes } from './routes/profile';
 
 export type { ServerOptions } from './context';
-
-const DEFAULT_CORS = ['http://localhost:8081', 'http://localhost:19006'];
 
 function errorText(error: FastifyError): [number, string] {
   const status = error.statusCode ?? 500;
@@ -78,6 +77,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     requestTimeout: requestTimeoutMs * 2 + Math.ceil((maxUploadBytes / minBytesPerSecond) * 1000),
   });
   bodyDeadline(app, { timeoutMs: requestTimeoutMs, minBytesPerSecond });
+  app.decorateRequest('customer', null as unknown as CustomerRow);
+  app.decorateRequest('token', '');
 
   // The client sends "Content-Type: application/json" also on POSTs without a body.
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -104,7 +105,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   await app.register(cors, {
-    origin: options.corsOrigins ?? DEFAULT_CORS,
+    origin: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
     methods: ['GET', 'POST'],
     allowedHeaders: ['Authorization', 'Content-Type', 'bypass-tunnel-reminder'],
     maxAge: 600,

@@ -1,6 +1,7 @@
 import { dirname, join, resolve } from 'node:path';
 
-const DEFAULT_CORS = 'http://localhost:8081,http://localhost:19006';
+/** The Expo development servers' addresses. */
+export const DEFAULT_CORS_ORIGINS = ['http://localhost:8081', 'http://localhost:19006'];
 
 function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const raw = env[name];
@@ -38,7 +39,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, argv: stri
     demoPassword: env.KELVO_DEMO_PASSWORD || undefined,
     maxUploadBytes: Math.round(uploadMb * 1024 * 1024),
     publicUrl: env.KELVO_PUBLIC_URL || undefined,
-    corsOrigins: list(env.KELVO_CORS_ORIGINS ?? DEFAULT_CORS),
+    corsOrigins:
+      env.KELVO_CORS_ORIGINS === undefined ? DEFAULT_CORS_ORIGINS : list(env.KELVO_CORS_ORIGINS),
     trustProxy: list(env.KELVO_TRUST_PROXY),
     hashConcurrency: Math.ceil(positive(env, 'KELVO_HASH_CONCURRENCY', 2)),
     addressLimit: Math.ceil(positive(env, 'KELVO_ADDRESS_LIMIT', 60)),

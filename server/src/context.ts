@@ -50,7 +50,14 @@ export type Context = {
   maxForwardCopies: number;
 };
 
-export type Authed = FastifyRequest & { customer: CustomerRow; token: string };
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in customer; set by `requireCustomer` on the routes that use it. */
+    customer: CustomerRow;
+    /** The caller's bearer token, beside `customer`. */
+    token: string;
+  }
+}
 
 export function bearer(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
@@ -67,7 +74,8 @@ export function requireCustomer(ctx: Context) {
     if (!token || !customer) {
       throw new HttpError(401, 'Your session has ended. Please sign in again.');
     }
-    Object.assign(request, { customer, token });
+    request.customer = customer;
+    request.token = token;
   };
 }
 

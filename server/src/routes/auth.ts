@@ -1,50 +1,12 @@
-import type { FastifyInstance, FastifyRequest, preHandlerHookHandler } from 'fastify';
-import { isCommonPassword } from '../commonPasswords';
-import type { Authed, Context } from '../context';
+import type { FastifyInstance, preHandlerHookHandler } from 'fastify';
+import { checkNewPassword, countLookup } from '../access';
+import type { Context } from '../context';
 import { HttpError } from '../errors';
 import { addressKey, refuseIfWaiting } from '../limits';
 import { hashPassword, verifyPassword } from '../passwords';
 import { customerRecord } from '../records';
 import { createCustomer, customerByPhone, issueToken, savePushToken } from '../store/customers';
 import { objectBody, optionalText, phoneNumber, requiredText } from '../validate';
-
-export const MIN_PASSWORD = 6;
-export const MAX_PASSWORD = 1024;
-
-export function checkNewPassword(password: string): void {
-  if (password.length < MIN_PASSWORD) {
-    throw new HttpError(400, `The password must be at least ${MIN_PASSWORD} characters long.`);
-  }
-  if (password.length > MAX_PASSWORD) throw new HttpError(400, 'The password is too long.');
-  if (isCommonPassword(password)) {
-    throw new HttpError(
-      400,
-      'This password is one of the most common ones. Please choose another.',
-    );
-  }
-}
-
-/**
- * Checks a password of a signed-in account (changing the password, deleting the account)
- * under the same growing wait as sign-in.
- */
-export async function checkOwnPassword(ctx: Context, request: FastifyRequest, password: string) {
-  const { customer } = request as Authed;
-  const key = `account:${customer.id}`;
-  ctx.hashes.refuseIfFull();
-  refuseIfWaiting(ctx.passwords.attempt(key));
-  const ok = await ctx.hashes.run(() => verifyPassword(password, customer.password_hash));
-  if (ok) ctx.passwords.succeed(key);
-  return ok;
-}
-
-/** Counts a request that tells whether a number is registered, per client address. */
-export function countLookup(ctx: Context, request: FastifyRequest): void {
-  refuseIfWaiting(
-    ctx.lookupAddresses.take(addressKey(request.ip)),
-    'Too many requests from your network.',
-  );
-}
 
 const noStore = { 'Cache-Control': 'no-store', Pragma: 'no-cache' };
 
@@ -116,14 +78,14 @@ export function authRoutes(api: FastifyInstance, ctx: Context, auth: preHandlerH
 
   api.get('/auth/me/', { preHandler: auth }, async (request, reply) => {
     reply.headers(noStore);
-    return customerRecord((request as Authed).customer, ctx.urlFor(request));
+    return customerRecord(request.customer, ctx.urlFor(request));
   });
 
   api.post('/push-token/', { preHandler: auth }, async (request) => {
     const body = objectBody(request.body);
     const token = requiredText(body, 'push_token', 'Push token').trim();
     if (token.length > 4096) throw new HttpError(400, 'The push token is too long.');
-    savePushToken(ctx.db, (request as Authed).customer.id, token);
+    savePushToken(ctx.db, request.customer.id, token);
     return { ok: true };
   });
 }

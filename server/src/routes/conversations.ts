@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest, preHandlerHookHandler } from 'fastify';
-import type { Authed, Context } from '../context';
-import { badRequest, HttpError, notFound } from '../errors';
+import { countLookup, ownConversation } from '../access';
+import type { Context } from '../context';
+import { badRequest, HttpError } from '../errors';
 import { messageRecord, participantRecord, type UrlFor } from '../records';
 import {
   activityOf,
@@ -11,14 +12,12 @@ import {
   deleteConversation,
   type Flag,
   listConversations,
-  membership,
   openConversation,
   saveReport,
   setFlag,
 } from '../store/conversations';
 import { customerByPhone } from '../store/customers';
-import { countLookup } from './auth';
-import { objectBody, optionalText, pathId, phoneNumber, requiredText } from '../validate';
+import { objectBody, optionalText, phoneNumber, requiredText } from '../validate';
 
 export function conversationRecord(v: ConversationView, urlFor: UrlFor) {
   return {
@@ -35,15 +34,6 @@ export function conversationRecord(v: ConversationView, urlFor: UrlFor) {
     created_at: v.created_at,
     updated_at: activityOf(v),
   };
-}
-
-/** The caller's membership of the conversation in the path; others' look exactly like missing. */
-export function ownConversation(ctx: Context, request: FastifyRequest) {
-  const me = (request as Authed).customer.id;
-  const id = pathId((request.params as { id: string }).id);
-  const mem = id === undefined ? undefined : membership(ctx.db, me, id);
-  if (!mem) throw notFound();
-  return mem;
 }
 
 const REASONS = ['spam', 'harassment', 'inappropriate', 'scam', 'other'];
@@ -64,22 +54,19 @@ export function conversationRoutes(
 ) {
   const { db } = ctx;
   const view = (request: FastifyRequest, id: number) =>
-    conversationRecord(
-      conversationView(db, (request as Authed).customer.id, id)!,
-      ctx.urlFor(request),
-    );
+    conversationRecord(conversationView(db, request.customer.id, id)!, ctx.urlFor(request));
 
   api.get('/conversations/', { preHandler: auth }, async (request) => {
     const query = request.query as { archived?: string };
     const archived = query.archived === 'true' || query.archived === '1';
     const urlFor = ctx.urlFor(request);
-    return listConversations(db, (request as Authed).customer.id, archived).map((v) =>
+    return listConversations(db, request.customer.id, archived).map((v) =>
       conversationRecord(v, urlFor),
     );
   });
 
   api.post('/conversations/start/', { preHandler: auth }, async (request) => {
-    const me = (request as Authed).customer;
+    const me = request.customer;
     const phone = phoneNumber(objectBody(request.body));
     if (phone === me.phone_number)
       throw badRequest('You cannot start a conversation with yourself.');

@@ -1,9 +1,9 @@
-import { sql } from '../db/sql';
 import { createReadStream } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import { notFound } from '../errors';
 import { isInlineType } from '../media/sniff';
+import { sentFilename } from '../store/messages';
 
 /** The one byte range asked for, or undefined for the whole file; null when unsatisfiable. */
 export function parseRange(header: string | undefined, size: number) {
@@ -40,10 +40,7 @@ export function mediaRoutes(api: FastifyInstance, ctx: Context) {
       'Accept-Ranges': 'bytes',
     });
     if (!isInlineType(info.mime)) {
-      const filename = (
-        sql(ctx.db, 'SELECT media_filename AS f FROM messages WHERE media_name = ?').get(name) as
-          { f: string | null } | undefined
-      )?.f;
+      const filename = sentFilename(ctx.db, name);
       const ascii = (filename || 'download').replace(/[^\x20-\x7e]|["\\]/g, '_');
       reply.header(
         'Content-Disposition',

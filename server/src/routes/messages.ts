@@ -1,5 +1,6 @@
 import type { FastifyInstance, preHandlerHookHandler } from 'fastify';
-import type { Authed, Context } from '../context';
+import { ownConversation } from '../access';
+import type { Context } from '../context';
 import { badRequest, HttpError, notFound } from '../errors';
 import { servedType, sniff } from '../media/sniff';
 import { messageRecord } from '../records';
@@ -10,7 +11,6 @@ import { hideMessages, sendMessage, visibleMessages } from '../store/messages';
 import { PageCache } from '../store/pageCache';
 import { readUpload, type Upload } from '../upload';
 import { idList, objectBody } from '../validate';
-import { ownConversation } from './conversations';
 
 type Serialised = { id: number; sender_id: number; status: string; json: string };
 
@@ -107,7 +107,7 @@ export function messageRoutes(api: FastifyInstance, ctx: Context, auth: preHandl
   });
 
   api.post('/messages/bulk-delete/', { preHandler: auth }, async (request) => {
-    const me = (request as Authed).customer.id;
+    const me = request.customer.id;
     const ids = idList(objectBody(request.body), 'message_ids');
     const visible = visibleMessages(db, me, ids);
     if (visible.length !== ids.length) throw notFound('message');
@@ -117,7 +117,7 @@ export function messageRoutes(api: FastifyInstance, ctx: Context, auth: preHandl
   });
 
   api.post('/messages/forward/', { preHandler: auth }, async (request) => {
-    const me = (request as Authed).customer.id;
+    const me = request.customer.id;
     const body = objectBody(request.body);
     const messageIds = idList(body, 'message_ids');
     const targetIds = idList(body, 'conversation_ids');

@@ -1,15 +1,19 @@
-import { sql } from '../db/sql';
 import type { FastifyInstance, preHandlerHookHandler } from 'fastify';
-import type { Authed, Context } from '../context';
+import { checkNewPassword, checkOwnPassword } from '../access';
+import type { Context } from '../context';
 import { badRequest, HttpError } from '../errors';
 import { sniff } from '../media/sniff';
 import { hashPassword } from '../passwords';
 import { customerRecord } from '../records';
-import { customerById, revokeOtherTokens } from '../store/customers';
+import {
+  customerById,
+  revokeOtherTokens,
+  setPasswordHash,
+  updateProfile,
+} from '../store/customers';
 import { deleteAccount } from '../store/account';
 import { readUpload } from '../upload';
 import { objectBody, optionalText, requiredText } from '../validate';
-import { checkNewPassword, checkOwnPassword } from './auth';
 
 const MAX_NAME = 100;
 const MAX_BIO = 500;
@@ -18,7 +22,7 @@ export function profileRoutes(api: FastifyInstance, ctx: Context, auth: preHandl
   const { db, media } = ctx;
 
   api.post('/profile/', { preHandler: auth }, async (request) => {
-    const me = (request as Authed).customer;
+    const me = request.customer;
     let fields: Record<string, unknown>;
     let picture: string | undefined;
     if (request.isMultipart()) {
@@ -47,12 +51,7 @@ export function profileRoutes(api: FastifyInstance, ctx: Context, auth: preHandl
     }
     // Read afresh: the picture may have changed, or the account gone, while the body arrived.
     const before = customerById(db, me.id);
-    const changed = sql(
-      db,
-      `UPDATE customers SET display_name = coalesce(?, display_name), bio = coalesce(?, bio),
-         picture = coalesce(?, picture) WHERE id = ?`,
-    ).run(name ?? null, bio ?? null, picture ?? null, me.id);
-    if (changed.changes === 0) {
+    if (!updateProfile(db, me.id, { name, bio, picture })) {
       media.remove([picture]);
       throw new HttpError(401, 'Your session has ended. Please sign in again.');
     }
@@ -61,7 +60,7 @@ export function profileRoutes(api: FastifyInstance, ctx: Context, auth: preHandl
   });
 
   api.post('/profile/change-password/', { preHandler: auth }, async (request) => {
-    const { customer, token } = request as Authed;
+    const { customer, token } = request;
     const body = objectBody(request.body);
     const current = requiredText(body, 'current_password', 'The current password');
     const next = requiredText(body, 'new_password', 'The new password');
@@ -70,14 +69,14 @@ export function profileRoutes(api: FastifyInstance, ctx: Context, auth: preHandl
       throw new HttpError(400, 'The current password is not correct.');
     }
     const hash = await ctx.hashes.run(() => hashPassword(next, ctx.passwordCost));
-    sql(db, 'UPDATE customers SET password_hash = ? WHERE id = ?').run(hash, customer.id);
+    setPasswordHash(db, customer.id, hash);
     // Other devices signed in with the old password must sign in again.
     revokeOtherTokens(db, customer.id, token);
     return { ok: true };
   });
 
   api.post('/profile/delete-account/', { preHandler: auth }, async (request) => {
-    const { customer } = request as Authed;
+    const { customer } = request;
     const password = requiredText(objectBody(request.body), 'password', 'The password');
     if (!(await checkOwnPassword(ctx, request, password))) {
       throw new HttpError(400, 'The password is not correct.');

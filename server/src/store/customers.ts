@@ -116,3 +116,21 @@ export function setInmate(db: DB, phone: string, inmate: boolean): boolean {
   );
   return info.changes > 0;
 }
+
+/** Changes the fields given; false when the account is gone. */
+export function updateProfile(
+  db: DB,
+  id: number,
+  fields: { name?: string; bio?: string; picture?: string },
+): boolean {
+  const info = sql(
+    db,
+    `UPDATE customers SET display_name = coalesce(?, display_name), bio = coalesce(?, bio),
+       picture = coalesce(?, picture) WHERE id = ?`,
+  ).run(fields.name ?? null, fields.bio ?? null, fields.picture ?? null, id);
+  return info.changes > 0;
+}
+
+export function setPasswordHash(db: DB, id: number, hash: string): void {
+  sql(db, 'UPDATE customers SET password_hash = ? WHERE id = ?').run(hash, id);
+}

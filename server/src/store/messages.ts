@@ -68,6 +68,14 @@ export function sendMessage(db: DB, sender: number, id: number, msg: NewMessage)
     .immediate();
 }
 
+/** The file name sent with a stored file, if any. */
+export function sentFilename(db: DB, mediaName: string): string | null | undefined {
+  return (
+    sql(db, 'SELECT media_filename AS f FROM messages WHERE media_name = ?').get(mediaName) as
+      { f: string | null } | undefined
+  )?.f;
+}
+
 export function messageById(db: DB, id: number): MessageRow | undefined {
   return sql(db, 'SELECT * FROM messages WHERE id = ?').get(id) as MessageRow | undefined;
 }

@@ -1,0 +1,56 @@
+import type { FastifyRequest } from 'fastify';
+import { isCommonPassword } from './commonPasswords';
+import type { Context } from './context';
+import { HttpError, notFound } from './errors';
+import { addressKey, refuseIfWaiting } from './limits';
+import { verifyPassword } from './passwords';
+import { membership } from './store/conversations';
+import { pathId } from './validate';
+
+// Checks shared by several routes: who may do what, and how often.
+
+export const MIN_PASSWORD = 6;
+export const MAX_PASSWORD = 1024;
+
+export function checkNewPassword(password: string): void {
+  if (password.length < MIN_PASSWORD) {
+    throw new HttpError(400, `The password must be at least ${MIN_PASSWORD} characters long.`);
+  }
+  if (password.length > MAX_PASSWORD) throw new HttpError(400, 'The password is too long.');
+  if (isCommonPassword(password)) {
+    throw new HttpError(
+      400,
+      'This password is one of the most common ones. Please choose another.',
+    );
+  }
+}
+
+/**
+ * Checks a password of a signed-in account (changing the password, deleting the account)
+ * under the same growing wait as sign-in.
+ */
+export async function checkOwnPassword(ctx: Context, request: FastifyRequest, password: string) {
+  const { customer } = request;
+  const key = `account:${customer.id}`;
+  ctx.hashes.refuseIfFull();
+  refuseIfWaiting(ctx.passwords.attempt(key));
+  const ok = await ctx.hashes.run(() => verifyPassword(password, customer.password_hash));
+  if (ok) ctx.passwords.succeed(key);
+  return ok;
+}
+
+/** Counts a request that tells whether a number is registered, per client address. */
+export function countLookup(ctx: Context, request: FastifyRequest): void {
+  refuseIfWaiting(
+    ctx.lookupAddresses.take(addressKey(request.ip)),
+    'Too many requests from your network.',
+  );
+}
+
+/** The caller's membership of the conversation in the path; others' look exactly like missing. */
+export function ownConversation(ctx: Context, request: FastifyRequest) {
+  const id = pathId((request.params as { id: string }).id);
+  const mem = id === undefined ? undefined : membership(ctx.db, request.customer.id, id);
+  if (!mem) throw notFound();
+  return mem;
+}
