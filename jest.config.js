@@ -25,6 +25,26 @@ module.exports = {
       cacheDirectory,
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/**/*.test.ts'],
+      // kysely ships ES modules only.
+      transformIgnorePatterns: ['/node_modules/(?!kysely/)'],
+    },
+    {
+      // The same service tests on PostgreSQL, in a throwaway cluster started for them.
+      displayName: 'server-pg',
+      cacheDirectory,
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/server/**/*.test.ts'],
+      // Tests of SQLite itself, of pure functions and of the command line stay on one engine.
+      testPathIgnorePatterns: [
+        '/node_modules/',
+        '/server/src/db/contention\\.test\\.ts$',
+        '/server/src/(units|cli)\\.test\\.ts$',
+        '/server/src/store/pageCache\\.test\\.ts$',
+      ],
+      transformIgnorePatterns: ['/node_modules/(?!kysely/)'],
+      setupFiles: ['<rootDir>/server/src/test/postgresEngine.js'],
+      globalSetup: '<rootDir>/server/src/test/postgresGlobal.ts',
+      globalTeardown: '<rootDir>/server/src/test/postgresTeardown.ts',
     },
   ],
 };

@@ -12,7 +12,7 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { openDb } from '../src/db/schema';
+import { openDb } from '../src/db/open';
 import { get, percentile } from './http';
 import { memory, resetPeak, upload } from './uploads';
 import { type BenchCustomer, seedBench } from './world';
@@ -191,8 +191,8 @@ const fmt = (n: number) => n.toFixed(2).padStart(9);
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'kelvo-abuse-'));
   console.log(`Seeding ${CUSTOMERS} customers with a 200-message chat each and one picture…`);
-  const db = openDb(join(dir, 'kelvo.db'));
-  const customers = seedBench(db, CUSTOMERS, 200);
+  const db = await openDb(join(dir, 'kelvo.db'));
+  const customers = await seedBench(db, CUSTOMERS, 200);
   const picture = randomBytes(16).toString('hex');
   const bytes = Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
@@ -200,12 +200,13 @@ async function main() {
   ]);
   mkdirSync(join(dir, 'media'), { recursive: true });
   writeFileSync(join(dir, 'media', picture), bytes);
-  db.prepare(
-    "INSERT INTO media (name, mime, size, created_at) VALUES (?, 'image/png', ?, '2026-01-01')",
-  ).run(picture, bytes.length);
+  await db
+    .insertInto('media')
+    .values({ name: picture, mime: 'image/png', size: bytes.length, created_at: '2026-01-01' })
+    .execute();
   // The picture is a customer's own, so the start-up sweep keeps it.
-  db.prepare('UPDATE customers SET picture = ? WHERE id = 1').run(picture);
-  db.close();
+  await db.updateTable('customers').set({ picture }).where('id', '=', 1).execute();
+  await db.destroy();
 
   const served = await startService(dir, customers[0]);
   try {

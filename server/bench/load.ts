@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { openDb } from '../src/db/schema';
+import { openDb } from '../src/db/open';
 import { get, maxRate, percentile } from './http';
 import { seedBench, seedLongChat } from './world';
 
@@ -97,10 +97,10 @@ async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'kelvo-bench-'));
   const most = STEPS[STEPS.length - 1];
   console.log(`Seeding ${most} customers with a 200-message chat each…`);
-  const db = openDb(join(dir, 'kelvo.db'));
-  const customers = seedBench(db, most, 200);
-  const long = seedLongChat(db, 500);
-  db.close();
+  const db = await openDb(join(dir, 'kelvo.db'));
+  const customers = await seedBench(db, most, 200);
+  const long = await seedLongChat(db, 500);
+  await db.destroy();
 
   const served = await startService(dir, customers[0]);
   try {

@@ -33,24 +33,24 @@ export async function checkOwnPassword(ctx: Context, request: FastifyRequest, pa
   const { customer } = request;
   const key = `account:${customer.id}`;
   ctx.hashes.refuseIfFull();
-  refuseIfWaiting(ctx.passwords.attempt(key));
+  refuseIfWaiting(await ctx.passwords.attempt(key));
   const ok = await ctx.hashes.run(() => verifyPassword(password, customer.password_hash));
-  if (ok) ctx.passwords.succeed(key);
+  if (ok) await ctx.passwords.succeed(key);
   return ok;
 }
 
 /** Counts a request that tells whether a number is registered, per client address. */
-export function countLookup(ctx: Context, request: FastifyRequest): void {
+export async function countLookup(ctx: Context, request: FastifyRequest): Promise<void> {
   refuseIfWaiting(
-    ctx.lookupAddresses.take(addressKey(request.ip)),
+    await ctx.lookupAddresses.take(addressKey(request.ip)),
     'Too many requests from your network.',
   );
 }
 
 /** The caller's membership of the conversation in the path; others' look exactly like missing. */
-export function ownConversation(ctx: Context, request: FastifyRequest) {
+export async function ownConversation(ctx: Context, request: FastifyRequest) {
   const id = pathId((request.params as { id: string }).id);
-  const mem = id === undefined ? undefined : membership(ctx.db, request.customer.id, id);
+  const mem = id === undefined ? undefined : await membership(ctx.db, request.customer.id, id);
   if (!mem) throw notFound();
   return mem;
 }

@@ -1,9 +1,10 @@
 import { settingsFromEnv } from './config';
 import { quoted } from './terminal';
-import { openDb } from './db/schema';
+import { openDb } from './db/open';
 import { seedDemo } from './demo/seed';
 import { randomDemoPassword } from './demo/signIn';
 import { MediaStore } from './media/store';
+import { listReports } from './store/conversations';
 import { setInmate } from './store/customers';
 import { approveMessage, heldMessages, rejectMessage } from './store/messages';
 
@@ -16,18 +17,6 @@ const USAGE = `Usage: npm run admin -- <command>
   reports                       list reports
   seed-demo --prefix <+1 and 8 digits> [--json]   create a demo world`;
 
-type Report = {
-  id: number;
-  reason: string;
-  details: string;
-  created_at: string;
-  conversation_id: number | null;
-  reporter: string | null;
-  reported: string | null;
-  reporter_name: string | null;
-  reported_name: string | null;
-};
-
 function fail(message: string): never {
   console.error(message);
   process.exit(1);
@@ -39,11 +28,11 @@ const messageId = (raw: string | undefined) =>
 async function run(args: string[]) {
   const [command, ...rest] = args;
   const settings = settingsFromEnv();
-  const db = openDb(settings.dbPath);
+  const db = await openDb(settings.databaseUrl ?? settings.dbPath);
   try {
     switch (command) {
       case 'held': {
-        const held = heldMessages(db);
+        const held = await heldMessages(db);
         if (held.length === 0) console.log('No messages are held.');
         for (const m of held) {
           const content = [m.text && quoted(m.text), m.media_type && `[${m.media_type}]`]
@@ -57,34 +46,28 @@ async function run(args: string[]) {
         break;
       }
       case 'approve':
-        if (!approveMessage(db, messageId(rest[0]))) fail(`No held message #${rest[0]}.`);
+        if (!(await approveMessage(db, messageId(rest[0])))) fail(`No held message #${rest[0]}.`);
         console.log(`Message #${rest[0]} delivered.`);
         break;
       case 'reject': {
         const reason = rest.slice(1).join(' ').trim();
         if (!reason) fail('Give a reason: the sender sees it.');
-        if (!rejectMessage(db, messageId(rest[0]), reason)) fail(`No held message #${rest[0]}.`);
+        if (!(await rejectMessage(db, messageId(rest[0]), reason)))
+          fail(`No held message #${rest[0]}.`);
         console.log(`Message #${rest[0]} rejected.`);
         break;
       }
       case 'inmate':
       case 'uninmate':
         if (!rest[0]) fail('Give the phone number.');
-        if (!setInmate(db, rest[0], command === 'inmate')) fail(`No account uses ${rest[0]}.`);
+        if (!(await setInmate(db, rest[0], command === 'inmate')))
+          fail(`No account uses ${rest[0]}.`);
         console.log(
           `${rest[0]} is ${command === 'inmate' ? 'now' : 'no longer'} flagged as an inmate.`,
         );
         break;
       case 'reports': {
-        const reports = db
-          .prepare(
-            `SELECT r.id, r.reason, r.details, r.created_at, r.conversation_id,
-               a.phone_number AS reporter, b.phone_number AS reported,
-               a.display_name AS reporter_name, b.display_name AS reported_name
-             FROM reports r LEFT JOIN customers a ON a.id = r.reporter_id
-             LEFT JOIN customers b ON b.id = r.reported_id ORDER BY r.id`,
-          )
-          .all() as Report[];
+        const reports = await listReports(db);
         if (reports.length === 0) console.log('No reports.');
         const who = (phone: string | null, name: string | null) =>
           phone === null ? '(deleted)' : `${phone} ${quoted(name ?? '')}`;
@@ -119,7 +102,7 @@ async function run(args: string[]) {
         else fail(USAGE);
     }
   } finally {
-    db.close();
+    await db.destroy();
   }
 }
 

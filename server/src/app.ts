@@ -3,7 +3,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { type Context, mediaUrlBuilder, requireCustomer, type ServerOptions } from './context';
-import { openDb } from './db/schema';
+import { isDatabaseUnavailable, openDb } from './db/open';
 import { HttpError } from './errors';
 import { startResponder } from './demo/responder';
 import { MediaStore } from './media/store';
@@ -22,7 +22,11 @@ import { profileRoutes } from './routes/profile';
 
 export type { ServerOptions } from './context';
 
+export const DATABASE_UNAVAILABLE =
+  'The service cannot reach its database right now. Please try again in a moment.';
+
 function errorText(error: FastifyError): [number, string] {
+  if (isDatabaseUnavailable(error)) return [503, DATABASE_UNAVAILABLE];
   const status = error.statusCode ?? 500;
   if (status === 503 && error instanceof HttpError) return [503, error.message];
   if (status >= 500) return [500, 'Something went wrong on our side. Please try again.'];
@@ -47,7 +51,7 @@ function errorText(error: FastifyError): [number, string] {
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const db = openDb(options.dbPath);
+  const db = await openDb(options.databaseUrl ?? options.dbPath, { poolSize: options.poolSize });
   const maxUploadBytes = options.maxUploadBytes ?? 25 * 1024 * 1024;
   const addressLimit = options.addressLimit ?? 60;
   const ctx: Context = {
@@ -63,8 +67,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     tokenLifetimes: { ...DEFAULT_TOKEN_LIFETIMES, ...options.tokenLifetimes },
     maxForwardCopies: options.maxForwardCopies ?? 100,
   };
-  ctx.media.sweep();
-  pruneLimits(db);
+  try {
+    // One process cleans for all: others may share the folder and the database.
+    if (options.sweep !== false) await ctx.media.sweep(options.sweepMinAgeMs);
+    await pruneLimits(db);
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
 
   const requestTimeoutMs = options.requestTimeoutMs ?? 60_000;
   const minBytesPerSecond = options.uploadMinBytesPerSecond ?? 16 * 1024;
@@ -94,6 +104,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (status >= 500 && status !== 503) request.log.error(error);
     if (status >= 500 && status !== 503 && process.env.NODE_ENV !== 'test') console.error(error);
     const retry = (error as { retryAfterSeconds?: number }).retryAfterSeconds;
+    if (status === 503 && !retry) reply.header('Retry-After', '5');
     if (retry) {
       reply.header('Retry-After', String(retry));
       // Decided at once, answered a little later: a client that retries as soon as it is
@@ -137,13 +148,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const stopResponder = options.demoResponder
     ? startResponder(ctx, options.demoReplyDelayMs ?? 3000)
-    : () => {};
-  const pruning = setInterval(() => pruneLimits(db), 10 * 60 * 1000);
+    : async () => {};
+  const pruning = setInterval(() => pruneLimits(db).catch(() => {}), 10 * 60 * 1000);
   pruning.unref();
   app.addHook('onClose', async () => {
-    stopResponder();
+    await stopResponder();
     clearInterval(pruning);
-    db.close();
+    await db.destroy();
   });
   return app;
 }

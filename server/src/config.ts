@@ -26,11 +26,24 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, argv: stri
   const port = Number(env.PORT || 8000);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error('PORT must be a port number.');
+  const workersAt = argv.indexOf('--workers');
+  const workersRaw = workersAt >= 0 ? argv[workersAt + 1] : env.KELVO_WORKERS;
+  const workers = workersRaw === undefined || workersRaw === '' ? 1 : Number(workersRaw);
+  if (!Number.isInteger(workers) || workers < 1 || workers > 256)
+    throw new Error('KELVO_WORKERS (or --workers) must be a whole number from 1 to 256.');
+  const databaseUrl = env.KELVO_DATABASE_URL || undefined;
+  if (databaseUrl && !/^postgres(ql)?:\/\//i.test(databaseUrl))
+    throw new Error('KELVO_DATABASE_URL must be a postgres:// address.');
   return {
     port,
+    workers,
+    /** postgres://…: the shared database of every process; unset: the SQLite file `dbPath`. */
+    databaseUrl,
+    poolSize: Math.ceil(positive(env, 'KELVO_DB_POOL', 10)),
     host: env.HOST || '127.0.0.1',
     dbPath,
-    mediaDir: join(dirname(dbPath), 'media'),
+    // Processes on several machines need one shared folder (a network mount) for the files.
+    mediaDir: resolve(env.KELVO_MEDIA_DIR || join(dirname(dbPath), 'media')),
     // `npm start` exports the web app to dist/.
     webDir: resolve(env.KELVO_WEB_DIR || 'dist'),
     demo: env.KELVO_DEMO !== '0' && !argv.includes('--no-demo'),

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { DB } from './db/schema';
+import type { DB } from './db/open';
 import { HttpError } from './errors';
 import type { HashGate } from './hashGate';
 import type { Backoff, Bucket } from './limits';
@@ -8,7 +8,15 @@ import type { UrlFor } from './records';
 import { customerByToken, type CustomerRow, type TokenLifetimes } from './store/customers';
 
 export type ServerOptions = {
+  /** The SQLite file, unless `databaseUrl` names a PostgreSQL database. */
   dbPath: string;
+  /** postgres://…: PostgreSQL through a pool of `poolSize` connections. */
+  databaseUrl?: string;
+  poolSize?: number;
+  /** The start-up cleaning of the media folder; off in all but one of several processes. */
+  sweep?: boolean;
+  /** What the start-up cleaning leaves, as a send of another process may still use it. */
+  sweepMinAgeMs?: number;
   mediaDir: string;
   maxUploadBytes?: number;
   webDir?: string;
@@ -70,7 +78,7 @@ export function requireCustomer(ctx: Context) {
   return async (request: FastifyRequest, _reply: FastifyReply) => {
     if (!request.headers.authorization) throw new HttpError(401, 'Please sign in to continue.');
     const token = bearer(request);
-    const customer = token ? customerByToken(ctx.db, token, ctx.tokenLifetimes) : undefined;
+    const customer = token ? await customerByToken(ctx.db, token, ctx.tokenLifetimes) : undefined;
     if (!token || !customer) {
       throw new HttpError(401, 'Your session has ended. Please sign in again.');
     }

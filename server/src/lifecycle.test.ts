@@ -1,8 +1,8 @@
-import Database from 'better-sqlite3';
 import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { buildServer } from './app';
+import { openDb } from './db/open';
 import { tinyPng } from './demo/assets';
 import { type Client, type Harness, pair, startHarness } from './test/harness';
 
@@ -155,13 +155,19 @@ describe('start-up sweep', () => {
     // What a crash leaves: a half upload, a file whose record never came, a row now unseen.
     writeFileSync(join(media, 'upload-0123456789abcdef.part'), 'half');
     writeFileSync(join(media, 'f'.repeat(32)), 'orphan');
-    const raw = new Database(join(own.dir, 'kelvo.db'));
-    raw
-      .prepare('INSERT INTO hidden_messages (customer_id, message_id) VALUES (?, ?)')
-      .run(bob.id, hidden.id);
-    raw.close();
+    const db = await openDb(own.target);
+    await db
+      .insertInto('hidden_messages')
+      .values({ customer_id: bob.id, message_id: hidden.id })
+      .execute();
+    await db.destroy();
 
-    const again = await buildServer({ dbPath: join(own.dir, 'kelvo.db'), mediaDir: media });
+    // Younger than the age rule: what may be another process's send under way stays.
+    const young = await buildServer({ ...own.options, sweepMinAgeMs: 60_000 });
+    await young.close();
+    expect(readdirSync(media)).toHaveLength(4);
+
+    const again = await buildServer({ ...own.options, sweepMinAgeMs: 0 });
     try {
       expect(readdirSync(media)).toEqual([storedName(kept.media)]);
     } finally {

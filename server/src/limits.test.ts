@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openDb } from './db/schema';
+import { openDb } from './db/open';
 import { HashGate } from './hashGate';
 import { Backoff, Bucket } from './limits';
 import { type Harness, startHarness } from './test/harness';
@@ -188,38 +188,38 @@ describe('limit state', () => {
   beforeAll(() => (dir = mkdtempSync(join(tmpdir(), 'kelvo-limits-'))));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('doubles the wait up to 15 minutes, forgets after an hour, and survives a restart', () => {
+  it('doubles the wait up to 15 minutes, forgets after an hour, and survives a restart', async () => {
     const path = join(dir, 'a.db');
-    let db = openDb(path);
+    let db = await openDb(path);
     const b = new Backoff(db);
-    for (let i = 0; i < 3; i++) expect(b.attempt('k', 0)).toBe(0);
-    expect(b.attempt('k', 500)).toBe(500);
-    expect(b.attempt('k', 1000)).toBe(0);
-    db.close();
-    db = openDb(path);
+    for (let i = 0; i < 3; i++) expect(await b.attempt('k', 0)).toBe(0);
+    expect(await b.attempt('k', 500)).toBe(500);
+    expect(await b.attempt('k', 1000)).toBe(0);
+    await db.destroy();
+    db = await openDb(path);
     const again = new Backoff(db);
-    expect(again.attempt('k', 1500)).toBe(1500);
+    expect(await again.attempt('k', 1500)).toBe(1500);
     let at = 3000;
     for (let admitted = 0; admitted < 20;) {
-      const wait = again.attempt('k', at);
+      const wait = await again.attempt('k', at);
       if (wait) at += wait;
       else admitted++;
     }
-    expect(again.attempt('k', at + 1)).toBe(15 * 60 * 1000 - 1);
+    expect(await again.attempt('k', at + 1)).toBe(15 * 60 * 1000 - 1);
     const later = at + 15 * 60 * 1000 + 60 * 60 * 1000 + 1;
-    expect([again.attempt('k', later), again.attempt('k', later)]).toEqual([0, 0]);
-    db.close();
+    expect([await again.attempt('k', later), await again.attempt('k', later)]).toEqual([0, 0]);
+    await db.destroy();
   });
 
-  it('refills an address bucket over the hour', () => {
-    const db = openDb(join(dir, 'b.db'));
+  it('refills an address bucket over the hour', async () => {
+    const db = await openDb(join(dir, 'b.db'));
     const bucket = new Bucket(db, 'x', 2, 60);
-    expect([bucket.take('a', 0), bucket.take('a', 0)]).toEqual([0, 0]);
-    expect(bucket.take('a', 0)).toBe(60_000);
-    expect(bucket.take('b', 0)).toBe(0);
-    expect(bucket.take('a', 60_000)).toBe(0);
-    bucket.refund('a', 60_000);
-    expect(bucket.take('a', 60_000)).toBe(0);
-    db.close();
+    expect([await bucket.take('a', 0), await bucket.take('a', 0)]).toEqual([0, 0]);
+    expect(await bucket.take('a', 0)).toBe(60_000);
+    expect(await bucket.take('b', 0)).toBe(0);
+    expect(await bucket.take('a', 60_000)).toBe(0);
+    await bucket.refund('a', 60_000);
+    expect(await bucket.take('a', 60_000)).toBe(0);
+    await db.destroy();
   });
 });

@@ -1,5 +1,4 @@
-import { sql } from './db/sql';
-import type { DB } from './db/schema';
+import { inTransaction, isPostgres, type DB } from './db/open';
 import { HttpError } from './errors';
 
 const SECOND = 1000;
@@ -8,18 +7,34 @@ const HOUR = 60 * MINUTE;
 
 type Row = { level: number; until_ms: number; updated_ms: number };
 
-function read(db: DB, key: string): Row | undefined {
-  return sql(db, 'SELECT level, until_ms, updated_ms FROM limits WHERE key = ?').get(key) as
-    Row | undefined;
+function read(db: DB, key: string): Promise<Row | undefined> {
+  return db
+    .selectFrom('limits')
+    .select(['level', 'until_ms', 'updated_ms'])
+    .where('key', '=', key)
+    .executeTakeFirst();
 }
 
-function write(db: DB, key: string, row: Row): void {
-  sql(
-    db,
-    `INSERT INTO limits (key, level, until_ms, updated_ms) VALUES (?, ?, ?, ?)
-     ON CONFLICT (key) DO UPDATE SET level = excluded.level, until_ms = excluded.until_ms,
-       updated_ms = excluded.updated_ms`,
-  ).run(key, row.level, row.until_ms, row.updated_ms);
+/**
+ * The row of `key`, held until the transaction ends so that processes counting the same key
+ * take turns; a row made here (all zero) reads like no row at all.
+ */
+async function lockedRow(trx: DB, key: string): Promise<Row> {
+  await trx
+    .insertInto('limits')
+    .values({ key, level: 0, until_ms: 0, updated_ms: 0 })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute();
+  let query = trx
+    .selectFrom('limits')
+    .select(['level', 'until_ms', 'updated_ms'])
+    .where('key', '=', key);
+  if (isPostgres(trx)) query = query.forUpdate();
+  return query.executeTakeFirstOrThrow();
+}
+
+async function write(db: DB, key: string, row: Row): Promise<void> {
+  await db.updateTable('limits').set(row).where('key', '=', key).execute();
 }
 
 export type BackoffRules = { free: number; firstMs: number; maxMs: number; forgetMs: number };
@@ -50,25 +65,23 @@ export class Backoff {
   ) {}
 
   /** Milliseconds to wait before another attempt, or 0 after counting this one. */
-  attempt(key: string, at = Date.now()): number {
-    return this.db
-      .transaction(() => {
-        const row = read(this.db, key);
-        if (row && row.until_ms > at) return row.until_ms - at;
-        const fresh = !row || at - row.updated_ms > this.rules.forgetMs;
-        const failures = (fresh ? 0 : row.level) + 1;
-        write(this.db, key, {
-          level: failures,
-          until_ms: at + backoffDelay(failures, this.rules),
-          updated_ms: at,
-        });
-        return 0;
-      })
-      .immediate();
+  attempt(key: string, at = Date.now()): Promise<number> {
+    return inTransaction(this.db, async (trx) => {
+      const row = await lockedRow(trx, key);
+      if (row.until_ms > at) return row.until_ms - at;
+      const fresh = at - row.updated_ms > this.rules.forgetMs;
+      const failures = (fresh ? 0 : row.level) + 1;
+      await write(trx, key, {
+        level: failures,
+        until_ms: at + backoffDelay(failures, this.rules),
+        updated_ms: at,
+      });
+      return 0;
+    });
   }
 
-  succeed(key: string): void {
-    sql(this.db, 'DELETE FROM limits WHERE key = ?').run(key);
+  async succeed(key: string): Promise<void> {
+    await this.db.deleteFrom('limits').where('key', '=', key).execute();
   }
 }
 
@@ -90,44 +103,40 @@ export class Bucket {
   }
 
   /** Milliseconds until one more attempt fits, or 0. */
-  peek(key: string, at = Date.now()): number {
-    const level = this.level(read(this.db, `${this.name}:${key}`), at);
+  async peek(key: string, at = Date.now()): Promise<number> {
+    return this.waitFor(await read(this.db, `${this.name}:${key}`), at);
+  }
+
+  private waitFor(row: Row | undefined, at: number): number {
+    const level = this.level(row, at);
     return level + 1 > this.capacity
       ? Math.ceil(((level + 1 - this.capacity) * HOUR) / this.perHour)
       : 0;
   }
 
   /** Milliseconds to wait, or 0 after taking one attempt. */
-  take(key: string, at = Date.now()): number {
-    return this.db
-      .transaction(() => {
-        const wait = this.peek(key, at);
-        if (wait > 0) return wait;
-        const row = `${this.name}:${key}`;
-        write(this.db, row, {
-          level: this.level(read(this.db, row), at) + 1,
-          until_ms: 0,
-          updated_ms: at,
-        });
-        return 0;
-      })
-      .immediate();
+  take(key: string, at = Date.now()): Promise<number> {
+    const name = `${this.name}:${key}`;
+    return inTransaction(this.db, async (trx) => {
+      const row = await lockedRow(trx, name);
+      const wait = this.waitFor(row, at);
+      if (wait > 0) return wait;
+      await write(trx, name, { level: this.level(row, at) + 1, until_ms: 0, updated_ms: at });
+      return 0;
+    });
   }
 
   /** Gives back one attempt that turned out to be legitimate. */
-  refund(key: string, at = Date.now()): void {
+  async refund(key: string, at = Date.now()): Promise<void> {
     const name = `${this.name}:${key}`;
-    this.db
-      .transaction(() => {
-        const row = read(this.db, name);
-        if (!row) return;
-        write(this.db, name, {
-          level: Math.max(0, this.level(row, at) - 1),
-          until_ms: 0,
-          updated_ms: at,
-        });
-      })
-      .immediate();
+    await inTransaction(this.db, async (trx) => {
+      const row = await lockedRow(trx, name);
+      await write(trx, name, {
+        level: Math.max(0, this.level(row, at) - 1),
+        until_ms: 0,
+        updated_ms: at,
+      });
+    });
   }
 }
 
@@ -152,8 +161,12 @@ export function addressKey(ip: string): string {
 }
 
 /** Drops rows that no longer hold anything back. */
-export function pruneLimits(db: DB, at = Date.now()): void {
-  sql(db, 'DELETE FROM limits WHERE until_ms < ? AND updated_ms < ?').run(at, at - 2 * HOUR);
+export async function pruneLimits(db: DB, at = Date.now()): Promise<void> {
+  await db
+    .deleteFrom('limits')
+    .where('until_ms', '<', at)
+    .where('updated_ms', '<', at - 2 * HOUR)
+    .execute();
 }
 
 function waitText(ms: number): string {

@@ -1,5 +1,4 @@
-import { join } from 'node:path';
-import { type DB, openDb } from './db/schema';
+import { type DB, openDb } from './db/open';
 import { setInmate } from './store/customers';
 import { approveMessage, heldMessages, rejectMessage } from './store/messages';
 import { type Harness, pair, startHarness } from './test/harness';
@@ -9,10 +8,10 @@ let h: Harness;
 let admin: DB;
 beforeAll(async () => {
   h = await startHarness();
-  admin = openDb(join(h.dir, 'kelvo.db'));
+  admin = await openDb(h.target);
 });
 afterAll(async () => {
-  admin.close();
+  await admin.destroy();
   await h.close();
 });
 
@@ -23,7 +22,7 @@ const texts = (page: any) => page.messages.map((m: any) => m.text);
 describe('held messages', () => {
   it('holds both directions, then delivers on approval and refuses on rejection', async () => {
     const { alice, bob: inmate, id } = await pair(h, phone(), phone());
-    setInmate(admin, inmate.phone, true);
+    await setInmate(admin, inmate.phone, true);
 
     const toInmate = (await alice.post(`/conversations/${id}/messages/`, { text: 'to' })).body;
     const fromInmate = (await inmate.post(`/conversations/${id}/messages/`, { text: 'from' })).body;
@@ -32,12 +31,12 @@ describe('held messages', () => {
     expect(texts((await alice.get(`/conversations/${id}/messages/`)).body)).toEqual(['to']);
     expect(texts((await inmate.get(`/conversations/${id}/messages/`)).body)).toEqual(['from']);
     expect((await inmate.get('/conversations/')).body).toHaveLength(1);
-    expect(heldMessages(admin).map((m) => m.id)).toEqual([toInmate.id, fromInmate.id]);
+    expect((await heldMessages(admin)).map((m) => m.id)).toEqual([toInmate.id, fromInmate.id]);
 
-    expect(approveMessage(admin, fromInmate.id)).toBe(true);
-    expect(rejectMessage(admin, toInmate.id, 'Contains a phone number')).toBe(true);
-    expect(approveMessage(admin, toInmate.id)).toBe(false);
-    expect(heldMessages(admin)).toEqual([]);
+    expect(await approveMessage(admin, fromInmate.id)).toBe(true);
+    expect(await rejectMessage(admin, toInmate.id, 'Contains a phone number')).toBe(true);
+    expect(await approveMessage(admin, toInmate.id)).toBe(false);
+    expect(await heldMessages(admin)).toEqual([]);
 
     const [row] = (await alice.get('/conversations/')).body;
     expect(row).toMatchObject({ has_unread: true, last_message: { text: 'from' } });
@@ -88,7 +87,7 @@ describe('forward', () => {
     const open = async (o: { phone: string }) =>
       (await me.post('/conversations/start/', { phone_number: o.phone })).body.id as number;
     const [s, c1, ci, c2] = [await open(src), await open(t1), await open(inmate), await open(t2)];
-    setInmate(admin, inmate.phone, true);
+    await setInmate(admin, inmate.phone, true);
 
     const form = new FormData();
     form.append('media', new Blob([Buffer.from('%PDF-1.4 tiny')]), 'notes.pdf');

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { Backoff, Bucket } from '../limits';
-import { openDb } from './schema';
+import { openDb } from './open';
 
 // Another process (the admin command) commits to the same file while the service counts
 // sign-in attempts: a read that turns into a write must wait for the lock, not fail at once.
@@ -26,7 +26,7 @@ parentPort.postMessage(n);
 it('counts attempts while another connection writes, without "database is locked"', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'kelvo-lock-'));
   const path = join(dir, 'kelvo.db');
-  const db = openDb(path);
+  const db = await openDb(path);
   try {
     const worker = new Worker(WRITER, { eval: true, workerData: { path, ms: 1500 } });
     await new Promise((resolve) => worker.once('message', resolve));
@@ -38,8 +38,8 @@ it('counts attempts while another connection writes, without "database is locked
     const end = Date.now() + 1200;
     while (Date.now() < end) {
       try {
-        backoff.attempt(`phone:+1555000${attempts % 10}`);
-        bucket.take('127.0.0.1');
+        await backoff.attempt(`phone:+1555000${attempts % 10}`);
+        await bucket.take('127.0.0.1');
         attempts++;
       } catch (err) {
         errors.add((err as Error).message);
@@ -51,7 +51,7 @@ it('counts attempts while another connection writes, without "database is locked
     expect([...errors]).toEqual([]);
     expect(attempts).toBeGreaterThan(0);
   } finally {
-    db.close();
+    await db.destroy();
     rmSync(dir, { recursive: true, force: true });
   }
 });

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
-import { type DB, openDb } from '../db/schema';
+import { type DB, openDb } from '../db/open';
 import { MediaStore } from '../media/store';
-import { approveMessage } from '../store/messages';
+import { approveMessage, heldMessages } from '../store/messages';
 import { type Client, type Harness, startHarness } from '../test/harness';
 import { type DemoWorld, seedDemo } from './seed';
 
@@ -12,7 +12,7 @@ let me: Client;
 
 beforeAll(async () => {
   h = await startHarness({ demoResponder: true, demoReplyDelayMs: 100 });
-  db = openDb(join(h.dir, 'kelvo.db'));
+  db = await openDb(h.target);
   world = await seedDemo(db, new MediaStore(db, join(h.dir, 'media')), {
     prefix: '+155501000',
     password: 'demo-pass',
@@ -32,7 +32,7 @@ beforeAll(async () => {
   };
 });
 afterAll(async () => {
-  db.close();
+  await db.destroy();
   await h.close();
 });
 
@@ -143,15 +143,16 @@ describe('demo responder', () => {
     const sent = (await me.post(`/conversations/${id}/messages/`, { text: 'Hello James' })).body;
     expect(sent.status).toBe('Held');
     await new Promise((r) => setTimeout(r, 400));
-    const held = () =>
-      db
-        .prepare(
-          `SELECT id FROM messages WHERE conversation_id = ? AND sender_id = ? AND status = 'Held'`,
-        )
-        .all(id, world.people.james.id) as { id: number }[];
-    expect(held()).toEqual([]);
-    approveMessage(db, sent.id);
-    const replies = await eventually(async () => (held().length ? held() : undefined));
+    const held = async () =>
+      (await heldMessages(db)).filter(
+        (m) => m.conversation_id === id && m.sender_id === world.people.james.id,
+      );
+    expect(await held()).toEqual([]);
+    await approveMessage(db, sent.id);
+    const replies = await eventually(async () => {
+      const found = await held();
+      return found.length ? found : undefined;
+    });
     expect(replies).toHaveLength(1);
     // The held answer is not shown to me.
     const page = (await me.get(`/conversations/${id}/messages/`)).body.messages;

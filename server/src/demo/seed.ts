@@ -1,7 +1,15 @@
-import type { DB } from '../db/schema';
+import { inTransaction, type DB } from '../db/open';
 import type { MediaStore } from '../media/store';
 import { hashPassword } from '../passwords';
 import { openConversation } from '../store/conversations';
+import { countCustomers } from '../store/customers';
+import {
+  insertDemoCustomer,
+  insertPastMessage,
+  setConversationCreated,
+  setPinnedArchived,
+  setReadMark,
+} from '../store/demo';
 import { chimeWav, sunsetPng, textPdf } from './assets';
 import { parkWebm } from './video';
 
@@ -50,10 +58,8 @@ export async function seedDemo(
   { prefix, password, passwordCost }: { prefix: string; password: string; passwordCost?: number },
 ): Promise<DemoWorld> {
   if (!/^\+1\d{8}$/.test(prefix)) throw new Error('The prefix must be "+1" followed by 8 digits.');
-  const taken = db
-    .prepare('SELECT count(*) AS n FROM customers WHERE phone_number LIKE ?')
-    .get(`${prefix}__`) as { n: number };
-  if (taken.n > 0) throw new Error(`Numbers starting ${prefix} are already in use.`);
+  if ((await countCustomers(db, `${prefix}__`)) > 0)
+    throw new Error(`Numbers starting ${prefix} are already in use.`);
   // One hash for the shared demo password keeps seeding quick at the full cost.
   const hash = await hashPassword(password, passwordCost);
 
@@ -62,130 +68,106 @@ export async function seedDemo(
   const at = () => new Date(base + step++ * 7 * 60 * 1000).toISOString();
   const later = (iso: string) => new Date(Date.parse(iso) + 1000).toISOString();
 
-  return db
-    .transaction(() => {
-      const people = {} as DemoWorld['people'];
-      PEOPLE.forEach(([key, name], index) => {
-        const phone = `${prefix}${String(index).padStart(2, '0')}`;
-        const info = db
-          .prepare(
-            `INSERT INTO customers (phone_number, password_hash, display_name, is_demo, is_inmate, created_at)
-           VALUES (?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            phone,
-            hash,
-            name,
-            key === 'me' ? 0 : 1,
-            key === 'james' ? 1 : 0,
-            new Date(base).toISOString(),
-          );
-        people[key] = { id: Number(info.lastInsertRowid), phone, name };
+  return inTransaction(db, async (trx) => {
+    const people = {} as DemoWorld['people'];
+    for (const [index, [key, name]] of PEOPLE.entries()) {
+      const phone = `${prefix}${String(index).padStart(2, '0')}`;
+      const id = await insertDemoCustomer(trx, {
+        phone,
+        hash,
+        name,
+        isDemo: key !== 'me',
+        isInmate: key === 'james',
+        at: new Date(base).toISOString(),
       });
-      const me = people.me.id;
+      people[key] = { id, phone, name };
+    }
+    const me = people.me.id;
 
-      const conversation = (key: ConversationKey, lines: Line[], readAfter?: number) => {
-        const them = people[key].id;
-        const id = openConversation(db, me, them);
-        db.prepare('UPDATE conversations SET created_at = ? WHERE id = ?').run(at(), id);
-        const times: string[] = [];
-        for (const line of lines) {
-          const created = at();
-          times.push(created);
-          const name = line.media ? media.save(line.media.bytes, line.media.mime) : null;
-          db.prepare(
-            `INSERT INTO messages (conversation_id, sender_id, text, media_name, media_type,
-             media_filename, status, created_at, visible_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          ).run(
-            id,
-            line.from === 'me' ? me : them,
-            line.text ?? '',
-            name,
-            line.media?.type ?? null,
-            line.media?.filename ?? null,
-            line.status,
-            created,
-            created,
-          );
-        }
-        if (times.length > 0) {
-          const last = times[times.length - 1];
-          const mark = later(readAfter === undefined ? last : times[readAfter]);
-          const set = db.prepare(
-            'UPDATE memberships SET last_read_at = ?, listed = 1 WHERE conversation_id = ? AND customer_id = ?',
-          );
-          set.run(mark, id, me);
-          set.run(later(last), id, them);
-        }
-        return id;
-      };
+    const conversation = async (key: ConversationKey, lines: Line[], readAfter?: number) => {
+      const them = people[key].id;
+      const id = await openConversation(trx, me, them);
+      await setConversationCreated(trx, id, at());
+      const times: string[] = [];
+      for (const line of lines) {
+        const created = at();
+        times.push(created);
+        const name = line.media ? await media.save(line.media.bytes, line.media.mime, trx) : null;
+        await insertPastMessage(trx, {
+          conversation_id: id,
+          sender_id: line.from === 'me' ? me : them,
+          text: line.text ?? '',
+          media_name: name,
+          media_type: line.media?.type ?? null,
+          media_filename: line.media?.filename ?? null,
+          status: line.status,
+          at: created,
+        });
+      }
+      if (times.length > 0) {
+        const last = times[times.length - 1];
+        await setReadMark(trx, id, me, later(readAfter === undefined ? last : times[readAfter]));
+        await setReadMark(trx, id, them, later(last));
+      }
+      return id;
+    };
 
-      const conversations: DemoWorld['conversations'] = {
-        maria: conversation(
-          'maria',
-          [
-            { from: 'them', text: 'Hi Alex! How are you?', status: 'Delivered' },
-            { from: 'me', text: 'Doing well, thanks!', status: 'Delivered' },
-            {
-              from: 'them',
-              text: 'Look at this sunset',
-              media: {
-                bytes: sunsetPng(),
-                mime: 'image/png',
-                type: 'image',
-                filename: 'sunset.png',
-              },
-              status: 'Sent',
-            },
-            {
-              from: 'them',
-              media: {
-                bytes: chimeWav(),
-                mime: 'audio/wav',
-                type: 'audio',
-                filename: 'voice-note.wav',
-              },
-              status: 'Sent',
-            },
-            { from: 'them', text: 'Call me when you can', status: 'Sent' },
-          ],
-          1,
-        ),
-        james: conversation('james', [
-          { from: 'them', text: 'Thanks for the photos', status: 'Delivered' },
-          { from: 'me', text: 'We miss you', status: 'Held' },
-        ]),
-        rose: conversation('rose', [
+    const conversations: DemoWorld['conversations'] = {
+      maria: await conversation(
+        'maria',
+        [
+          { from: 'them', text: 'Hi Alex! How are you?', status: 'Delivered' },
+          { from: 'me', text: 'Doing well, thanks!', status: 'Delivered' },
           {
-            from: 'me',
-            text: 'Kids at the park',
-            media: { bytes: parkWebm(), mime: 'video/webm', type: 'video', filename: 'park.webm' },
-            status: 'Delivered',
+            from: 'them',
+            text: 'Look at this sunset',
+            media: { bytes: sunsetPng(), mime: 'image/png', type: 'image', filename: 'sunset.png' },
+            status: 'Sent',
           },
           {
             from: 'them',
             media: {
-              bytes: textPdf(RECIPE),
-              mime: 'application/pdf',
-              type: 'file',
-              filename: 'recipe.pdf',
+              bytes: chimeWav(),
+              mime: 'audio/wav',
+              type: 'audio',
+              filename: 'voice-note.wav',
             },
-            status: 'Delivered',
+            status: 'Sent',
           },
-        ]),
-        unnamed: conversation('unnamed', []),
-        sam: conversation('sam', [
-          { from: 'me', text: 'See you Sunday', status: 'Delivered' },
-          { from: 'them', text: 'Sounds good!', status: 'Delivered' },
-        ]),
-      };
-      const flag = db.prepare(
-        'UPDATE memberships SET is_pinned = ?, is_archived = ? WHERE conversation_id = ? AND customer_id = ?',
-      );
-      flag.run(1, 0, conversations.maria, me);
-      flag.run(0, 1, conversations.sam, me);
-      return { password, people, conversations };
-    })
-    .immediate();
+          { from: 'them', text: 'Call me when you can', status: 'Sent' },
+        ],
+        1,
+      ),
+      james: await conversation('james', [
+        { from: 'them', text: 'Thanks for the photos', status: 'Delivered' },
+        { from: 'me', text: 'We miss you', status: 'Held' },
+      ]),
+      rose: await conversation('rose', [
+        {
+          from: 'me',
+          text: 'Kids at the park',
+          media: { bytes: parkWebm(), mime: 'video/webm', type: 'video', filename: 'park.webm' },
+          status: 'Delivered',
+        },
+        {
+          from: 'them',
+          media: {
+            bytes: textPdf(RECIPE),
+            mime: 'application/pdf',
+            type: 'file',
+            filename: 'recipe.pdf',
+          },
+          status: 'Delivered',
+        },
+      ]),
+      unnamed: await conversation('unnamed', []),
+      sam: await conversation('sam', [
+        { from: 'me', text: 'See you Sunday', status: 'Delivered' },
+        { from: 'them', text: 'Sounds good!', status: 'Delivered' },
+      ]),
+    };
+    await setPinnedArchived(trx, conversations.maria, me, true, false);
+    await setPinnedArchived(trx, conversations.sam, me, false, true);
+    return { password, people, conversations };
+  });
 }

@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import type { DB } from '../db/schema';
+import type { DB } from '../db/open';
 import { MediaStore } from '../media/store';
 import { verifyPassword } from '../passwords';
-import { customerByPhone } from '../store/customers';
+import { countCustomers, customerByPhone } from '../store/customers';
 import { DEMO_PREFIX, seedDemo } from './seed';
 
 /** A password to type: four groups of four letters and digits, about 80 bits. */
@@ -36,8 +36,7 @@ export async function demoSignInLine(
 ): Promise<string | undefined> {
   const file = demoPasswordFile(options.dbPath);
   let created = false;
-  const { n } = db.prepare('SELECT count(*) AS n FROM customers').get() as { n: number };
-  if (options.seed && n === 0) {
+  if (options.seed && (await countCustomers(db)) === 0) {
     const password = options.password ?? randomDemoPassword();
     if (!options.password) {
       writeFileSync(file, `${password}\n`, { mode: 0o600 });
@@ -46,7 +45,7 @@ export async function demoSignInLine(
     await seedDemo(db, new MediaStore(db, options.mediaDir), { prefix: DEMO_PREFIX, password });
     created = true;
   }
-  const me = customerByPhone(db, `${DEMO_PREFIX}00`);
+  const me = await customerByPhone(db, `${DEMO_PREFIX}00`);
   if (!me) return undefined;
 
   const kept = existsSync(file) ? readKept(file) : undefined;

@@ -1,4 +1,4 @@
-import { sql } from '../db/sql';
+import { sql } from 'kysely';
 import { randomBytes } from 'node:crypto';
 import {
   constants,
@@ -13,12 +13,18 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 import { now } from '../clock';
-import type { DB } from '../db/schema';
+import type { DB } from '../db/open';
 
 /** Stored names are random, so a file's address cannot be guessed. */
 export const MEDIA_NAME = /^[0-9a-f]{32}$/;
 /** Uploads in progress; never a stored name, so never served. */
 const TEMP = /^upload-[0-9a-f]{16}\.part$/;
+/**
+ * The folder may be shared by several processes: a temporary file, a file not yet recorded or
+ * a record whose message is not yet stored may belong to a send still under way elsewhere.
+ * Start-up cleaning leaves what is younger than this.
+ */
+export const SWEEP_MIN_AGE_MS = 6 * 60 * 60 * 1000;
 
 const newName = () => randomBytes(16).toString('hex');
 
@@ -49,19 +55,22 @@ export class MediaStore {
     return join(this.dir, `upload-${randomBytes(8).toString('hex')}.part`);
   }
 
-  save(bytes: Buffer, mime: string): string {
+  async save(bytes: Buffer, mime: string, db = this.db): Promise<string> {
     const name = newName();
-    writeFileSync(this.path(name), bytes, { flag: 'wx' });
-    this.record(name, mime, bytes.length);
+    // Written under a temporary name first: other processes never see half a file.
+    const temp = this.tempPath();
+    writeFileSync(temp, bytes, { flag: 'wx' });
+    renameSync(temp, this.path(name));
+    await this.record(name, mime, bytes.length, db);
     return name;
   }
 
   /** Moves a finished upload into place under a new stored name. */
-  adopt(temp: string, mime: string, size: number): string {
+  async adopt(temp: string, mime: string, size: number): Promise<string> {
     const name = newName();
     renameSync(temp, this.path(name));
     try {
-      this.record(name, mime, size);
+      await this.record(name, mime, size);
     } catch (err) {
       rmSync(this.path(name), { force: true });
       throw err;
@@ -73,8 +82,8 @@ export class MediaStore {
    * Another stored name for the same bytes (a hard link, so nothing is copied), so that each
    * message still owns its name and its file lives as long as one name does.
    */
-  link(name: string): string {
-    const info = this.info(name);
+  async link(name: string, db = this.db): Promise<string> {
+    const info = await this.info(name, db);
     if (!info) throw new Error('Unknown media');
     const other = newName();
     try {
@@ -83,61 +92,80 @@ export class MediaStore {
       // File systems without hard links: a clone where possible, else a copy.
       copyFileSync(this.path(name), this.path(other), constants.COPYFILE_FICLONE);
     }
-    this.record(other, info.mime, info.size);
+    await this.record(other, info.mime, info.size, db);
     return other;
   }
 
-  info(name: string): { mime: string; size: number } | undefined {
-    if (!MEDIA_NAME.test(name)) return undefined;
-    return sql(this.db, 'SELECT mime, size FROM media WHERE name = ?').get(name) as
-      { mime: string; size: number } | undefined;
+  /** Deletes files whose records went with a failed transaction. */
+  unlinkFiles(names: string[]): void {
+    for (const name of names) if (MEDIA_NAME.test(name)) rmSync(this.path(name), { force: true });
   }
 
-  remove(names: (string | null | undefined)[]): void {
-    for (const name of names) {
-      if (!name || !MEDIA_NAME.test(name)) continue;
-      sql(this.db, 'DELETE FROM media WHERE name = ?').run(name);
-      rmSync(this.path(name), { force: true });
-    }
+  async info(name: string, db = this.db): Promise<{ mime: string; size: number } | undefined> {
+    if (!MEDIA_NAME.test(name)) return undefined;
+    return db
+      .selectFrom('media')
+      .select(['mime', 'size'])
+      .where('name', '=', name)
+      .executeTakeFirst();
+  }
+
+  async remove(names: (string | null | undefined)[]): Promise<void> {
+    const valid = names.filter((n): n is string => !!n && MEDIA_NAME.test(n));
+    if (valid.length === 0) return;
+    await this.db.deleteFrom('media').where('name', 'in', valid).execute();
+    for (const name of valid) rmSync(this.path(name), { force: true });
   }
 
   /** Deletes those of the files that nobody can see any more. */
-  collect(names: (string | null | undefined)[]): void {
-    const unseen = sql(this.db, `SELECT name FROM media WHERE name = ? AND NOT (${SEEN})`).pluck();
-    this.remove(names.filter((n) => n && unseen.get(n)));
+  async collect(names: (string | null | undefined)[]): Promise<void> {
+    const valid = names.filter((n): n is string => !!n && MEDIA_NAME.test(n));
+    if (valid.length === 0) return;
+    const { rows } = await sql<{ name: string }>`SELECT name FROM media
+      WHERE name IN (${sql.join(valid)}) AND NOT (${sql.raw(SEEN)})`.execute(this.db);
+    await this.remove(rows.map((r) => r.name));
   }
 
   /**
    * Start-up cleaning: uploads cut off by a crash, files without a record, records without a
-   * file and files that nobody can see any more.
+   * file and files that nobody can see any more; all only when older than `minAgeMs`.
    */
-  sweep(): void {
-    const known = new Set(sql(this.db, 'SELECT name FROM media').pluck().all() as string[]);
+  async sweep(minAgeMs = SWEEP_MIN_AGE_MS, at = Date.now()): Promise<void> {
+    const before = new Date(at - minAgeMs).toISOString();
+    const known = new Set(
+      (await this.db.selectFrom('media').select('name').execute()).map((r) => r.name),
+    );
+    const old = (entry: string) => {
+      try {
+        return statSync(join(this.dir, entry)).mtimeMs <= at - minAgeMs;
+      } catch {
+        return false;
+      }
+    };
     for (const entry of readdirSync(this.dir)) {
-      if (TEMP.test(entry) || (MEDIA_NAME.test(entry) && !known.has(entry))) {
+      if ((TEMP.test(entry) || (MEDIA_NAME.test(entry) && !known.has(entry))) && old(entry)) {
         rmSync(join(this.dir, entry), { force: true });
       }
     }
-    const missing = [...known].filter((name) => {
-      try {
-        return !statSync(this.path(name)).isFile();
-      } catch {
-        return true;
-      }
-    });
-    this.remove(missing);
-    this.remove(
-      sql(this.db, `SELECT name FROM media WHERE NOT (${SEEN})`).pluck().all() as string[],
-    );
+    const missing = (
+      await this.db.selectFrom('media').select('name').where('created_at', '<=', before).execute()
+    )
+      .map((r) => r.name)
+      .filter((name) => {
+        try {
+          return !statSync(this.path(name)).isFile();
+        } catch {
+          return true;
+        }
+      });
+    await this.remove(missing);
+    const { rows } = await sql<{ name: string }>`SELECT name FROM media
+      WHERE created_at <= ${before} AND NOT (${sql.raw(SEEN)})`.execute(this.db);
+    await this.remove(rows.map((r) => r.name));
   }
 
-  private record(name: string, mime: string, size: number) {
-    sql(this.db, 'INSERT INTO media (name, mime, size, created_at) VALUES (?, ?, ?, ?)').run(
-      name,
-      mime,
-      size,
-      now(),
-    );
+  private async record(name: string, mime: string, size: number, db = this.db) {
+    await db.insertInto('media').values({ name, mime, size, created_at: now() }).execute();
   }
 }
 

@@ -53,14 +53,14 @@ export function conversationRoutes(
   auth: preHandlerHookHandler,
 ) {
   const { db } = ctx;
-  const view = (request: FastifyRequest, id: number) =>
-    conversationRecord(conversationView(db, request.customer.id, id)!, ctx.urlFor(request));
+  const view = async (request: FastifyRequest, id: number) =>
+    conversationRecord((await conversationView(db, request.customer.id, id))!, ctx.urlFor(request));
 
   api.get('/conversations/', { preHandler: auth }, async (request) => {
     const query = request.query as { archived?: string };
     const archived = query.archived === 'true' || query.archived === '1';
     const urlFor = ctx.urlFor(request);
-    return listConversations(db, request.customer.id, archived).map((v) =>
+    return (await listConversations(db, request.customer.id, archived)).map((v) =>
       conversationRecord(v, urlFor),
     );
   });
@@ -71,47 +71,47 @@ export function conversationRoutes(
     if (phone === me.phone_number)
       throw badRequest('You cannot start a conversation with yourself.');
     // The answer tells whether the number has an account.
-    countLookup(ctx, request);
-    const other = customerByPhone(db, phone);
+    await countLookup(ctx, request);
+    const other = await customerByPhone(db, phone);
     if (!other) throw new HttpError(404, 'No KELVO Chat account uses this phone number.');
-    return view(request, openConversation(db, me.id, other.id));
+    return view(request, await openConversation(db, me.id, other.id));
   });
 
   api.get('/conversations/:id/', { preHandler: auth }, async (request) =>
-    view(request, ownConversation(ctx, request).conversation_id),
+    view(request, (await ownConversation(ctx, request)).conversation_id),
   );
 
   for (const [action, [flag, on]] of Object.entries(ACTIONS)) {
     api.post(`/conversations/:id/${action}/`, { preHandler: auth }, async (request) => {
-      const mem = ownConversation(ctx, request);
-      setFlag(db, mem.customer_id, mem.conversation_id, flag, on);
+      const mem = await ownConversation(ctx, request);
+      await setFlag(db, mem.customer_id, mem.conversation_id, flag, on);
       return { ok: true };
     });
   }
 
   api.post('/conversations/:id/clear/', { preHandler: auth }, async (request) => {
-    const mem = ownConversation(ctx, request);
-    clearConversation(db, mem.customer_id, mem.conversation_id);
-    ctx.media.collect(conversationMedia(db, mem.conversation_id));
+    const mem = await ownConversation(ctx, request);
+    await clearConversation(db, mem.customer_id, mem.conversation_id);
+    await ctx.media.collect(await conversationMedia(db, mem.conversation_id));
     return { ok: true };
   });
 
   api.post('/conversations/:id/delete/', { preHandler: auth }, async (request) => {
-    const mem = ownConversation(ctx, request);
-    deleteConversation(db, mem.customer_id, mem.conversation_id);
-    ctx.media.collect(conversationMedia(db, mem.conversation_id));
+    const mem = await ownConversation(ctx, request);
+    await deleteConversation(db, mem.customer_id, mem.conversation_id);
+    await ctx.media.collect(await conversationMedia(db, mem.conversation_id));
     return { ok: true };
   });
 
   api.post('/conversations/:id/report/', { preHandler: auth }, async (request, reply) => {
-    const mem = ownConversation(ctx, request);
+    const mem = await ownConversation(ctx, request);
     const body = objectBody(request.body);
     const reason = requiredText(body, 'reason', 'A reason');
     if (!REASONS.includes(reason)) {
       throw badRequest(`The reason must be one of: ${REASONS.join(', ')}.`);
     }
     const details = optionalText(body, 'details', 'Details', 1000) ?? '';
-    saveReport(db, {
+    await saveReport(db, {
       reporter: mem.customer_id,
       reported: mem.other_id,
       conversation: mem.conversation_id,

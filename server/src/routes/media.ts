@@ -25,7 +25,7 @@ export function mediaRoutes(api: FastifyInstance, ctx: Context) {
   // Addresses are unguessable, so the client loads them without a token.
   api.get('/media/:name', { compress: false }, async (request, reply) => {
     const { name } = request.params as { name: string };
-    const info = ctx.media.info(name);
+    const info = await ctx.media.info(name);
     if (!info) throw notFound('file');
     const range = parseRange(request.headers.range, info.size);
     if (range === null) {
@@ -40,7 +40,7 @@ export function mediaRoutes(api: FastifyInstance, ctx: Context) {
       'Accept-Ranges': 'bytes',
     });
     if (!isInlineType(info.mime)) {
-      const filename = sentFilename(ctx.db, name);
+      const filename = await sentFilename(ctx.db, name);
       const ascii = (filename || 'download').replace(/[^\x20-\x7e]|["\\]/g, '_');
       reply.header(
         'Content-Disposition',

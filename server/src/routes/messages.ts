@@ -5,6 +5,7 @@ import { badRequest, HttpError, notFound } from '../errors';
 import { servedType, sniff } from '../media/sniff';
 import { messageRecord } from '../records';
 import { type Membership, membership } from '../store/conversations';
+import { inTransaction } from '../db/open';
 import { customerById } from '../store/customers';
 import { readMessages } from '../store/chatPage';
 import { hideMessages, sendMessage, visibleMessages } from '../store/messages';
@@ -27,7 +28,7 @@ function messageText(raw: unknown): string {
 }
 
 /** Stores a media message; its file moves into place first and goes again if the send fails. */
-function sendUpload(ctx: Context, mem: Membership, { fields, file }: Upload) {
+async function sendUpload(ctx: Context, mem: Membership, { fields, file }: Upload) {
   const text = messageText(fields.text);
   if (!file) {
     if (!text) throw badRequest('A message needs a text or a file.');
@@ -38,16 +39,16 @@ function sendUpload(ctx: Context, mem: Membership, { fields, file }: Upload) {
   if (!MEDIA_TYPES.includes(kind)) {
     throw badRequest(`The media type must be one of: ${MEDIA_TYPES.join(', ')}.`);
   }
-  const name = ctx.media.adopt(file.temp, servedType(file.head, kind), file.size);
+  const name = await ctx.media.adopt(file.temp, servedType(file.head, kind), file.size);
   try {
-    return sendMessage(ctx.db, mem.customer_id, mem.conversation_id, {
+    return await sendMessage(ctx.db, mem.customer_id, mem.conversation_id, {
       text,
       media_name: name,
       media_type: kind,
       media_filename: file.filename,
     });
   } catch (err) {
-    ctx.media.remove([name]);
+    await ctx.media.remove([name]).catch(() => {});
     throw err;
   }
 }
@@ -59,19 +60,19 @@ export function messageRoutes(api: FastifyInstance, ctx: Context, auth: preHandl
   );
 
   api.get('/conversations/:id/messages/', { preHandler: auth }, async (request, reply) => {
-    const mem = ownConversation(ctx, request);
+    const mem = await ownConversation(ctx, request);
     const urlFor = ctx.urlFor(request);
     // Polled every few seconds by every open chat: each message is serialised once per
     // version of its conversation, and each poll only picks what its reader sees.
     const key = `${mem.conversation_id}:${urlFor('')}`;
-    const { page, previous_last_read_at } = readMessages(
+    const { page, previous_last_read_at } = await readMessages(
       db,
       mem.customer_id,
       mem.conversation_id,
-      ({ version, allRows, sees }) => {
+      async ({ version, allRows, sees }) => {
         let entries = pages.get(key, version);
         if (!entries) {
-          entries = allRows().map((m) => ({
+          entries = (await allRows()).map((m) => ({
             ...m,
             json: JSON.stringify(messageRecord(m, urlFor)),
           }));
@@ -88,19 +89,19 @@ export function messageRoutes(api: FastifyInstance, ctx: Context, auth: preHandl
   });
 
   api.post('/conversations/:id/messages/', { preHandler: auth }, async (request, reply) => {
-    const mem = ownConversation(ctx, request);
+    const mem = await ownConversation(ctx, request);
     let row;
     if (request.isMultipart()) {
       const upload = await readUpload(request, 'media', media);
       try {
-        row = sendUpload(ctx, mem, upload);
+        row = await sendUpload(ctx, mem, upload);
       } finally {
         upload.discard();
       }
     } else {
       const text = messageText(objectBody(request.body).text);
       if (!text) throw badRequest('The message is empty.');
-      row = sendMessage(db, mem.customer_id, mem.conversation_id, { text });
+      row = await sendMessage(db, mem.customer_id, mem.conversation_id, { text });
     }
     reply.status(201);
     return messageRecord(row, ctx.urlFor(request));
@@ -109,10 +110,10 @@ export function messageRoutes(api: FastifyInstance, ctx: Context, auth: preHandl
   api.post('/messages/bulk-delete/', { preHandler: auth }, async (request) => {
     const me = request.customer.id;
     const ids = idList(objectBody(request.body), 'message_ids');
-    const visible = visibleMessages(db, me, ids);
+    const visible = await visibleMessages(db, me, ids);
     if (visible.length !== ids.length) throw notFound('message');
-    hideMessages(db, me, ids);
-    media.collect(visible.map((m) => m.media_name));
+    await hideMessages(db, me, ids);
+    await media.collect(visible.map((m) => m.media_name));
     return { ok: true };
   });
 
@@ -126,25 +127,25 @@ export function messageRoutes(api: FastifyInstance, ctx: Context, auth: preHandl
         `Forward at most ${ctx.maxForwardCopies} messages at a time (messages × conversations).`,
       );
     }
-    const found = new Map(visibleMessages(db, me, messageIds).map((m) => [m.id, m]));
+    const found = new Map((await visibleMessages(db, me, messageIds)).map((m) => [m.id, m]));
     if (found.size !== messageIds.length) throw notFound('message');
-    const targets = targetIds.map((id) => membership(db, me, id));
+    const targets = await Promise.all(targetIds.map((id) => membership(db, me, id)));
     if (targets.some((t) => !t)) throw notFound();
 
     let skipped = false;
     const copies: string[] = [];
     try {
-      db.transaction(() => {
+      await inTransaction(db, async (trx) => {
         for (const target of targets) {
-          if (customerById(db, target!.other_id)?.is_inmate) {
+          if ((await customerById(trx, target!.other_id))?.is_inmate) {
             skipped = true;
             continue;
           }
           for (const id of messageIds) {
             const m = found.get(id)!;
-            const copy = m.media_name ? media.link(m.media_name) : null;
+            const copy = m.media_name ? await media.link(m.media_name, trx) : null;
             if (copy) copies.push(copy);
-            sendMessage(db, me, target!.conversation_id, {
+            await sendMessage(trx, me, target!.conversation_id, {
               text: m.text,
               media_name: copy,
               media_type: m.media_type,
@@ -152,9 +153,10 @@ export function messageRoutes(api: FastifyInstance, ctx: Context, auth: preHandl
             });
           }
         }
-      }).immediate();
+      });
     } catch (err) {
-      media.remove(copies);
+      // The rows went with the transaction; the links are still on disk.
+      media.unlinkFiles(copies);
       throw err instanceof HttpError ? err : new Error('Forwarding failed', { cause: err });
     }
     return { skipped_inmate: skipped };

@@ -32,7 +32,7 @@ export function profileRoutes(api: FastifyInstance, ctx: Context, auth: preHandl
         if (upload.file) {
           const found = sniff(upload.file.head);
           if (found.kind !== 'image') throw badRequest('The profile picture must be an image.');
-          picture = media.adopt(upload.file.temp, found.mime, upload.file.size);
+          picture = await media.adopt(upload.file.temp, found.mime, upload.file.size);
         }
       } finally {
         upload.discard();
@@ -46,17 +46,17 @@ export function profileRoutes(api: FastifyInstance, ctx: Context, auth: preHandl
       name = optionalText(fields, 'display_name', 'The name', MAX_NAME);
       bio = optionalText(fields, 'bio', 'The about text', MAX_BIO);
     } catch (err) {
-      media.remove([picture]);
+      await media.remove([picture]);
       throw err;
     }
     // Read afresh: the picture may have changed, or the account gone, while the body arrived.
-    const before = customerById(db, me.id);
-    if (!updateProfile(db, me.id, { name, bio, picture })) {
-      media.remove([picture]);
+    const before = await customerById(db, me.id);
+    if (!(await updateProfile(db, me.id, { name, bio, picture }))) {
+      await media.remove([picture]);
       throw new HttpError(401, 'Your session has ended. Please sign in again.');
     }
-    if (picture) media.remove([before?.picture]);
-    return customerRecord(customerById(db, me.id)!, ctx.urlFor(request));
+    if (picture) await media.remove([before?.picture]);
+    return customerRecord((await customerById(db, me.id))!, ctx.urlFor(request));
   });
 
   api.post('/profile/change-password/', { preHandler: auth }, async (request) => {
@@ -69,9 +69,9 @@ export function profileRoutes(api: FastifyInstance, ctx: Context, auth: preHandl
       throw new HttpError(400, 'The current password is not correct.');
     }
     const hash = await ctx.hashes.run(() => hashPassword(next, ctx.passwordCost));
-    setPasswordHash(db, customer.id, hash);
+    await setPasswordHash(db, customer.id, hash);
     // Other devices signed in with the old password must sign in again.
-    revokeOtherTokens(db, customer.id, token);
+    await revokeOtherTokens(db, customer.id, token);
     return { ok: true };
   });
 
@@ -81,7 +81,7 @@ export function profileRoutes(api: FastifyInstance, ctx: Context, auth: preHandl
     if (!(await checkOwnPassword(ctx, request, password))) {
       throw new HttpError(400, 'The password is not correct.');
     }
-    deleteAccount(db, media, customer.id);
+    await deleteAccount(db, media, customer.id);
     return { ok: true };
   });
 }

@@ -1,32 +1,25 @@
-import type { DB } from '../db/schema';
+import { sql } from 'kysely';
+import { inTransaction, type DB } from '../db/open';
 import type { MediaStore } from '../media/store';
-import { touchConversation } from './versions';
 
 /** Deletes the account for good: its tokens, its conversations with their files, its picture. */
-export function deleteAccount(db: DB, media: MediaStore, customerId: number): void {
-  const files = db
-    .transaction(() => {
-      const names = db
-        .prepare(
-          `SELECT m.media_name AS name FROM messages m
-         JOIN conversations c ON c.id = m.conversation_id
-         WHERE (c.low_id = ? OR c.high_id = ?) AND m.media_name IS NOT NULL
-         UNION SELECT picture FROM customers WHERE id = ? AND picture IS NOT NULL`,
-        )
-        .all(customerId, customerId, customerId) as { name: string }[];
-      const conversations = db
-        .prepare('SELECT id FROM conversations WHERE low_id = ? OR high_id = ?')
-        .pluck()
-        .all(customerId, customerId) as number[];
-      conversations.forEach((id) => touchConversation(db, id));
-      // Cascades remove tokens, push tokens, memberships, messages and hidden marks.
-      db.prepare('DELETE FROM conversations WHERE low_id = ? OR high_id = ?').run(
-        customerId,
-        customerId,
-      );
-      db.prepare('DELETE FROM customers WHERE id = ?').run(customerId);
-      return names.map((n) => n.name);
-    })
-    .immediate();
-  media.remove(files);
+export async function deleteAccount(db: DB, media: MediaStore, customerId: number): Promise<void> {
+  const files = await inTransaction(db, async (trx) => {
+    const { rows } = await sql<{ name: string }>`
+      SELECT m.media_name AS name FROM messages m
+      JOIN conversations c ON c.id = m.conversation_id
+      WHERE (c.low_id = ${customerId} OR c.high_id = ${customerId}) AND m.media_name IS NOT NULL
+      UNION SELECT picture FROM customers WHERE id = ${customerId} AND picture IS NOT NULL`.execute(
+      trx,
+    );
+    // Cascades remove tokens, push tokens, memberships, messages and hidden marks; the
+    // conversations' rows go too, and with them their versions, so no cached page stays valid.
+    await trx
+      .deleteFrom('conversations')
+      .where((eb) => eb.or([eb('low_id', '=', customerId), eb('high_id', '=', customerId)]))
+      .execute();
+    await trx.deleteFrom('customers').where('id', '=', customerId).execute();
+    return rows.map((n) => n.name);
+  });
+  await media.remove(files);
 }

@@ -1,33 +1,15 @@
+import { sql } from 'kysely';
 import { now } from '../clock';
-import { sql } from '../db/sql';
-import type { DB } from '../db/schema';
+import { inTransaction, type DB } from '../db/open';
 import type { MessageRow } from '../records';
-import { membership } from './conversations';
+import { MESSAGE_COLUMNS, membership } from './conversations';
 import { conversationVersion, touchConversation } from './versions';
-
-const COLUMNS = `id, conversation_id, sender_id, text, media_name, media_type, media_filename,
-  status, status_detail, created_at`;
-
-function rowFromArray(a: unknown[]): MessageRow {
-  return {
-    id: a[0] as number,
-    conversation_id: a[1] as number,
-    sender_id: a[2] as number,
-    text: a[3] as string,
-    media_name: a[4] as string | null,
-    media_type: a[5] as string | null,
-    media_filename: a[6] as string | null,
-    status: a[7] as string,
-    status_detail: a[8] as string,
-    created_at: a[9] as string,
-  };
-}
 
 export type ChatView = {
   /** Changes whenever any message of the conversation may have changed. */
   version: string;
   /** Every message of the conversation, oldest first, whoever may see it. */
-  allRows: () => MessageRow[];
+  allRows: () => Promise<MessageRow[]>;
   /** The reader's view: after their clear mark, not hidden by them, their own or delivered. */
   sees: (m: Pick<MessageRow, 'id' | 'sender_id' | 'status'>) => boolean;
 };
@@ -41,49 +23,52 @@ export function readMessages<T>(
   db: DB,
   me: number,
   id: number,
-  render: (view: ChatView) => T,
-): { page: T; previous_last_read_at: string | null } {
-  return db
-    .transaction(() => {
-      const mem = membership(db, me, id)!;
-      const delivered = sql(
-        db,
-        `UPDATE messages SET status = 'Delivered'
-       WHERE conversation_id = ? AND sender_id != ? AND status = 'Sent' AND id > ?`,
-      ).run(id, me, mem.cleared_through);
-      if (delivered.changes > 0) touchConversation(db, id);
-      const hidden = new Set(
-        sql(
-          db,
-          `SELECT h.message_id FROM hidden_messages h JOIN messages m ON m.id = h.message_id
-         WHERE h.customer_id = ? AND m.conversation_id = ?`,
-        )
-          .pluck()
-          .all(me, id) as number[],
-      );
-      const page = render({
-        version: conversationVersion(db, id),
-        allRows: () =>
-          (
-            sql(db, `SELECT ${COLUMNS} FROM messages WHERE conversation_id = ? ORDER BY id`)
-              .raw()
-              .all(id) as unknown[][]
-          ).map(rowFromArray),
-        sees: (m) =>
-          m.id > mem.cleared_through &&
-          !hidden.has(m.id) &&
-          (m.sender_id === me || m.status === 'Sent' || m.status === 'Delivered'),
-      });
-      // The mark moves only past something new: when nothing from the contact came after it,
-      // an older mark counts the same messages as new, and the poll spares a disk write.
-      sql(
-        db,
-        `UPDATE memberships SET last_read_at = ?
-       WHERE customer_id = ? AND conversation_id = ? AND (last_read_at IS NULL OR EXISTS (
+  render: (view: ChatView) => T | Promise<T>,
+): Promise<{ page: T; previous_last_read_at: string | null }> {
+  return inTransaction(db, async (trx) => {
+    const mem = (await membership(trx, me, id))!;
+    const delivered = await trx
+      .updateTable('messages')
+      .set({ status: 'Delivered' })
+      .where('conversation_id', '=', id)
+      .where('sender_id', '!=', me)
+      .where('status', '=', 'Sent')
+      .where('id', '>', mem.cleared_through)
+      .executeTakeFirst();
+    if (Number(delivered.numUpdatedRows) > 0) await touchConversation(trx, id);
+    const hidden = new Set(
+      (
+        await trx
+          .selectFrom('hidden_messages as h')
+          .innerJoin('messages as m', 'm.id', 'h.message_id')
+          .select('h.message_id')
+          .where('h.customer_id', '=', me)
+          .where('m.conversation_id', '=', id)
+          .execute()
+      ).map((r) => r.message_id),
+    );
+    const page = await render({
+      version: await conversationVersion(trx, id),
+      allRows: () =>
+        trx
+          .selectFrom('messages')
+          .select(MESSAGE_COLUMNS)
+          .where('conversation_id', '=', id)
+          .orderBy('id')
+          .execute(),
+      sees: (m) =>
+        m.id > mem.cleared_through &&
+        !hidden.has(m.id) &&
+        (m.sender_id === me || m.status === 'Sent' || m.status === 'Delivered'),
+    });
+    // The mark moves only past something new: when nothing from the contact came after it,
+    // an older mark counts the same messages as new, and the poll spares a disk write.
+    await sql`UPDATE memberships SET last_read_at = ${now()}
+       WHERE customer_id = ${me} AND conversation_id = ${id} AND (last_read_at IS NULL OR EXISTS (
          SELECT 1 FROM messages m WHERE m.conversation_id = memberships.conversation_id
-           AND m.sender_id != memberships.customer_id AND m.visible_at > memberships.last_read_at))`,
-      ).run(now(), me, id);
-      return { page, previous_last_read_at: mem.last_read_at };
-    })
-    .immediate();
+           AND m.sender_id != memberships.customer_id AND m.visible_at > memberships.last_read_at))`.execute(
+      trx,
+    );
+    return { page, previous_last_read_at: mem.last_read_at };
+  });
 }

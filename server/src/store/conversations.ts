@@ -1,6 +1,6 @@
-import { sql } from '../db/sql';
+import { sql } from 'kysely';
 import { now } from '../clock';
-import type { DB } from '../db/schema';
+import { inTransaction, isPostgres, type DB } from '../db/open';
 import type { MessageRow } from '../records';
 import { touchConversation } from './versions';
 
@@ -22,9 +22,22 @@ export type ConversationView = Membership & {
   o_phone: string;
   o_name: string;
   o_picture: string | null;
-  has_unread: number;
+  has_unread: number | boolean;
   last: MessageRow | null;
 };
+
+export const MESSAGE_COLUMNS = [
+  'id',
+  'conversation_id',
+  'sender_id',
+  'text',
+  'media_name',
+  'media_type',
+  'media_filename',
+  'status',
+  'status_detail',
+  'created_at',
+] as const;
 
 /** Messages that the member may see: after their clear mark, not hidden by them, and
  * either their own or delivered to them (held and refused messages stay with the sender). */
@@ -34,7 +47,7 @@ export const VISIBLE = `m.conversation_id = mem.conversation_id
   AND NOT EXISTS (SELECT 1 FROM hidden_messages h
                   WHERE h.customer_id = mem.customer_id AND h.message_id = m.id)`;
 
-const VIEW_SELECT = `
+const VIEW_SELECT = sql.raw(`
   SELECT mem.*, c.created_at, o.id AS o_id, o.phone_number AS o_phone,
     o.display_name AS o_name, o.picture AS o_picture,
     (SELECT m.id FROM messages m WHERE ${VISIBLE} ORDER BY m.id DESC LIMIT 1) AS last_id,
@@ -42,18 +55,19 @@ const VIEW_SELECT = `
             AND m.visible_at > coalesce(mem.last_read_at, '')) AS has_unread
   FROM memberships mem
   JOIN conversations c ON c.id = mem.conversation_id
-  JOIN customers o ON o.id = mem.other_id`;
+  JOIN customers o ON o.id = mem.other_id`);
 
 type ViewRow = Omit<ConversationView, 'last'> & { last_id: number | null };
 
-function attachLast(db: DB, rows: ViewRow[]): ConversationView[] {
+async function attachLast(db: DB, rows: ViewRow[]): Promise<ConversationView[]> {
   const ids = rows.map((r) => r.last_id).filter((id): id is number => id !== null);
   const byId = new Map<number, MessageRow>();
   if (ids.length > 0) {
-    const found = sql(
-      db,
-      `SELECT * FROM messages WHERE id IN (${ids.map(() => '?').join(',')})`,
-    ).all(...ids) as MessageRow[];
+    const found = await db
+      .selectFrom('messages')
+      .select(MESSAGE_COLUMNS)
+      .where('id', 'in', ids)
+      .execute();
     for (const m of found) byId.set(m.id, m);
   }
   return rows.map(({ last_id, ...row }) => ({
@@ -64,12 +78,16 @@ function attachLast(db: DB, rows: ViewRow[]): ConversationView[] {
 
 export const activityOf = (v: ConversationView) => v.last?.created_at ?? v.created_at;
 
-export function listConversations(db: DB, me: number, archived: boolean): ConversationView[] {
-  const rows = sql(
+export async function listConversations(
+  db: DB,
+  me: number,
+  archived: boolean,
+): Promise<ConversationView[]> {
+  const { rows } = await sql<ViewRow>`${VIEW_SELECT}
+    WHERE mem.customer_id = ${me} AND mem.listed = 1 AND mem.is_archived = ${archived ? 1 : 0}`.execute(
     db,
-    `${VIEW_SELECT} WHERE mem.customer_id = ? AND mem.listed = 1 AND mem.is_archived = ?`,
-  ).all(me, archived ? 1 : 0) as ViewRow[];
-  return attachLast(db, rows).sort(
+  );
+  return (await attachLast(db, rows)).sort(
     (a, b) =>
       b.is_pinned - a.is_pinned ||
       activityOf(b).localeCompare(activityOf(a)) ||
@@ -77,103 +95,133 @@ export function listConversations(db: DB, me: number, archived: boolean): Conver
   );
 }
 
-export function conversationView(db: DB, me: number, id: number): ConversationView | undefined {
-  const row = sql(db, `${VIEW_SELECT} WHERE mem.customer_id = ? AND mem.conversation_id = ?`).get(
-    me,
-    id,
-  ) as ViewRow | undefined;
-  return row ? attachLast(db, [row])[0] : undefined;
+export async function conversationView(
+  db: DB,
+  me: number,
+  id: number,
+): Promise<ConversationView | undefined> {
+  const { rows } = await sql<ViewRow>`${VIEW_SELECT}
+    WHERE mem.customer_id = ${me} AND mem.conversation_id = ${id}`.execute(db);
+  return rows[0] ? (await attachLast(db, [rows[0]]))[0] : undefined;
 }
 
-export function membership(db: DB, me: number, id: number): Membership | undefined {
-  return sql(db, 'SELECT * FROM memberships WHERE customer_id = ? AND conversation_id = ?').get(
-    me,
-    id,
-  ) as Membership | undefined;
+export function membership(db: DB, me: number, id: number): Promise<Membership | undefined> {
+  return db
+    .selectFrom('memberships')
+    .selectAll()
+    .where('customer_id', '=', me)
+    .where('conversation_id', '=', id)
+    .executeTakeFirst();
+}
+
+/** Both memberships of the conversation, the caller's row locked until the transaction ends. */
+export async function membershipForUpdate(
+  db: DB,
+  me: number,
+  id: number,
+): Promise<Membership | undefined> {
+  let query = db
+    .selectFrom('memberships')
+    .selectAll()
+    .where('customer_id', '=', me)
+    .where('conversation_id', '=', id);
+  if (isPostgres(db)) query = query.forUpdate();
+  return query.executeTakeFirst();
 }
 
 /** The conversation of the two customers, created when there is none; listed for `me`. */
-export function openConversation(db: DB, me: number, other: number): number {
-  return db
-    .transaction(() => {
-      const [low, high] = me < other ? [me, other] : [other, me];
-      const found = sql(db, 'SELECT id FROM conversations WHERE low_id = ? AND high_id = ?').get(
-        low,
-        high,
-      ) as { id: number } | undefined;
-      if (found) {
-        sql(
-          db,
-          'UPDATE memberships SET listed = 1 WHERE conversation_id = ? AND customer_id = ?',
-        ).run(found.id, me);
-        return found.id;
-      }
-      const id = Number(
-        sql(db, 'INSERT INTO conversations (low_id, high_id, created_at) VALUES (?, ?, ?)').run(
-          low,
-          high,
-          now(),
-        ).lastInsertRowid,
-      );
-      const add = sql(
-        db,
-        `INSERT INTO memberships (conversation_id, customer_id, other_id, listed) VALUES (?, ?, ?, ?)`,
-      );
-      add.run(id, me, other, 1);
-      // The contact sees the conversation once something arrives in it.
-      add.run(id, other, me, 0);
-      return id;
-    })
-    .immediate();
+export function openConversation(db: DB, me: number, other: number): Promise<number> {
+  return inTransaction(db, async (trx) => {
+    const [low, high] = me < other ? [me, other] : [other, me];
+    // Two processes opening the same pair at once: one row wins, both use it.
+    const created = await trx
+      .insertInto('conversations')
+      .values({ low_id: low, high_id: high, created_at: now() })
+      .onConflict((oc) => oc.columns(['low_id', 'high_id']).doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (!created) {
+      const found = await trx
+        .selectFrom('conversations')
+        .select('id')
+        .where('low_id', '=', low)
+        .where('high_id', '=', high)
+        .executeTakeFirstOrThrow();
+      await trx
+        .updateTable('memberships')
+        .set({ listed: 1 })
+        .where('conversation_id', '=', found.id)
+        .where('customer_id', '=', me)
+        .execute();
+      return found.id;
+    }
+    // The contact sees the conversation once something arrives in it.
+    await trx
+      .insertInto('memberships')
+      .values([
+        { conversation_id: created.id, customer_id: me, other_id: other, listed: 1 },
+        { conversation_id: created.id, customer_id: other, other_id: me, listed: 0 },
+      ])
+      .execute();
+    return created.id;
+  });
 }
 
 export type Flag = 'is_pinned' | 'is_archived' | 'is_blocked';
 
-export function setFlag(db: DB, me: number, id: number, flag: Flag, on: boolean): void {
-  sql(db, `UPDATE memberships SET ${flag} = ? WHERE customer_id = ? AND conversation_id = ?`).run(
-    on ? 1 : 0,
-    me,
-    id,
-  );
+export async function setFlag(db: DB, me: number, id: number, flag: Flag, on: boolean) {
+  await db
+    .updateTable('memberships')
+    .set({ [flag]: on ? 1 : 0 })
+    .where('customer_id', '=', me)
+    .where('conversation_id', '=', id)
+    .execute();
 }
 
 const lastMessageId = (db: DB, id: number) =>
-  (
-    sql(db, 'SELECT coalesce(max(id), 0) AS n FROM messages WHERE conversation_id = ?').get(id) as {
-      n: number;
-    }
-  ).n;
+  db
+    .selectFrom('messages')
+    .select((eb) => eb.fn.coalesce(eb.fn.max('id'), sql<number>`0`).as('n'))
+    .where('conversation_id', '=', id);
 
 /** The stored files of the conversation's messages. */
-export function conversationMedia(db: DB, id: number): string[] {
-  return sql(
-    db,
-    'SELECT media_name FROM messages WHERE conversation_id = ? AND media_name IS NOT NULL',
-  )
-    .pluck()
-    .all(id) as string[];
+export async function conversationMedia(db: DB, id: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('messages')
+    .select('media_name')
+    .where('conversation_id', '=', id)
+    .where('media_name', 'is not', null)
+    .execute();
+  return rows.map((r) => r.media_name!);
 }
 
 /** Hides the history so far from `me` only. */
-export function clearConversation(db: DB, me: number, id: number): void {
-  sql(
-    db,
-    'UPDATE memberships SET cleared_through = ? WHERE customer_id = ? AND conversation_id = ?',
-  ).run(lastMessageId(db, id), me, id);
-  touchConversation(db, id);
+export function clearConversation(db: DB, me: number, id: number): Promise<void> {
+  return inTransaction(db, async (trx) => {
+    await trx
+      .updateTable('memberships')
+      .set({ cleared_through: lastMessageId(trx, id) })
+      .where('customer_id', '=', me)
+      .where('conversation_id', '=', id)
+      .execute();
+    await touchConversation(trx, id);
+  });
 }
 
 /** Takes the conversation and its history so far out of `me`'s lists until something new comes. */
-export function deleteConversation(db: DB, me: number, id: number): void {
-  sql(
-    db,
-    `UPDATE memberships SET cleared_through = ?, listed = 0, is_pinned = 0, is_archived = 0
-     WHERE customer_id = ? AND conversation_id = ?`,
-  ).run(lastMessageId(db, id), me, id);
-  touchConversation(db, id);
+export function deleteConversation(db: DB, me: number, id: number): Promise<void> {
+  return inTransaction(db, async (trx) => {
+    await trx
+      .updateTable('memberships')
+      .set({ cleared_through: lastMessageId(trx, id), listed: 0, is_pinned: 0, is_archived: 0 })
+      .where('customer_id', '=', me)
+      .where('conversation_id', '=', id)
+      .execute();
+    await touchConversation(trx, id);
+  });
 }
 
-export function saveReport(
+export async function saveReport(
   db: DB,
   fields: {
     reporter: number;
@@ -182,17 +230,48 @@ export function saveReport(
     reason: string;
     details: string;
   },
-): void {
-  sql(
-    db,
-    `INSERT INTO reports (reporter_id, reported_id, conversation_id, reason, details, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(
-    fields.reporter,
-    fields.reported,
-    fields.conversation,
-    fields.reason,
-    fields.details,
-    now(),
-  );
+): Promise<void> {
+  await db
+    .insertInto('reports')
+    .values({
+      reporter_id: fields.reporter,
+      reported_id: fields.reported,
+      conversation_id: fields.conversation,
+      reason: fields.reason,
+      details: fields.details,
+      created_at: now(),
+    })
+    .execute();
+}
+
+export type ReportRow = {
+  id: number;
+  reason: string;
+  details: string;
+  created_at: string;
+  conversation_id: number | null;
+  reporter: string | null;
+  reported: string | null;
+  reporter_name: string | null;
+  reported_name: string | null;
+};
+
+export function listReports(db: DB): Promise<ReportRow[]> {
+  return db
+    .selectFrom('reports as r')
+    .leftJoin('customers as a', 'a.id', 'r.reporter_id')
+    .leftJoin('customers as b', 'b.id', 'r.reported_id')
+    .select([
+      'r.id',
+      'r.reason',
+      'r.details',
+      'r.created_at',
+      'r.conversation_id',
+      'a.phone_number as reporter',
+      'b.phone_number as reported',
+      'a.display_name as reporter_name',
+      'b.display_name as reported_name',
+    ])
+    .orderBy('r.id')
+    .execute();
 }

@@ -1,7 +1,6 @@
-import { sql } from '../db/sql';
 import { createHash, randomBytes } from 'node:crypto';
 import { now } from '../clock';
-import type { DB } from '../db/schema';
+import { inTransaction, type DB } from '../db/open';
 
 export type CustomerRow = {
   id: number;
@@ -14,43 +13,65 @@ export type CustomerRow = {
   is_demo: number;
 };
 
+const CUSTOMER_COLUMNS = [
+  'id',
+  'phone_number',
+  'password_hash',
+  'display_name',
+  'bio',
+  'picture',
+  'is_inmate',
+  'is_demo',
+] as const;
+
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
-export function createCustomer(
+export async function createCustomer(
   db: DB,
   fields: { phone_number: string; password_hash: string; display_name?: string; is_demo?: boolean },
-): CustomerRow {
-  const info = sql(
-    db,
-    `INSERT INTO customers (phone_number, password_hash, display_name, is_demo, created_at)
-       VALUES (?, ?, ?, ?, ?)`,
-  ).run(
-    fields.phone_number,
-    fields.password_hash,
-    fields.display_name ?? '',
-    fields.is_demo ? 1 : 0,
-    now(),
-  );
-  return customerById(db, Number(info.lastInsertRowid))!;
+): Promise<CustomerRow> {
+  return db
+    .insertInto('customers')
+    .values({
+      phone_number: fields.phone_number,
+      password_hash: fields.password_hash,
+      display_name: fields.display_name ?? '',
+      is_demo: fields.is_demo ? 1 : 0,
+      created_at: now(),
+    })
+    .returning(CUSTOMER_COLUMNS)
+    .executeTakeFirstOrThrow();
 }
 
-export function customerById(db: DB, id: number): CustomerRow | undefined {
-  return sql(db, 'SELECT * FROM customers WHERE id = ?').get(id) as CustomerRow | undefined;
+export function customerById(db: DB, id: number): Promise<CustomerRow | undefined> {
+  return db
+    .selectFrom('customers')
+    .select(CUSTOMER_COLUMNS)
+    .where('id', '=', id)
+    .executeTakeFirst();
 }
 
-export function customerByPhone(db: DB, phone: string): CustomerRow | undefined {
-  return sql(db, 'SELECT * FROM customers WHERE phone_number = ?').get(phone) as
-    CustomerRow | undefined;
+export function customerByPhone(db: DB, phone: string): Promise<CustomerRow | undefined> {
+  return db
+    .selectFrom('customers')
+    .select(CUSTOMER_COLUMNS)
+    .where('phone_number', '=', phone)
+    .executeTakeFirst();
+}
+
+export async function countCustomers(db: DB, phonePattern?: string): Promise<number> {
+  let query = db.selectFrom('customers').select((eb) => eb.fn.countAll<number>().as('n'));
+  if (phonePattern) query = query.where('phone_number', 'like', phonePattern);
+  return Number((await query.executeTakeFirstOrThrow()).n);
 }
 
 /** Issues a new access token; only its hash is kept. */
-export function issueToken(db: DB, customerId: number): string {
+export async function issueToken(db: DB, customerId: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  sql(db, 'INSERT INTO tokens (token_hash, customer_id, created_at) VALUES (?, ?, ?)').run(
-    hashToken(token),
-    customerId,
-    now(),
-  );
+  await db
+    .insertInto('tokens')
+    .values({ token_hash: hashToken(token), customer_id: customerId, created_at: now() })
+    .execute();
   return token;
 }
 
@@ -62,75 +83,95 @@ export const DEFAULT_TOKEN_LIFETIMES: TokenLifetimes = { idleMs: 90 * DAY, maxMs
 const TOUCH_SLACK_MS = 60 * 60 * 1000;
 
 /** The token's customer while the token lives: used within the idle time and not too old. */
-export function customerByToken(
+export async function customerByToken(
   db: DB,
   token: string,
   lifetimes = DEFAULT_TOKEN_LIFETIMES,
   at = Date.now(),
-): CustomerRow | undefined {
+): Promise<CustomerRow | undefined> {
   const hash = hashToken(token);
-  const row = sql(
-    db,
-    `SELECT c.*, t.created_at AS t_created, t.last_used_at AS t_used
-     FROM tokens t JOIN customers c ON c.id = t.customer_id WHERE t.token_hash = ?`,
-  ).get(hash) as (CustomerRow & { t_created: string; t_used: string | null }) | undefined;
+  const row = await db
+    .selectFrom('tokens as t')
+    .innerJoin('customers as c', 'c.id', 't.customer_id')
+    .select(CUSTOMER_COLUMNS.map((column) => `c.${column}` as const))
+    .select(['t.created_at as t_created', 't.last_used_at as t_used'])
+    .where('t.token_hash', '=', hash)
+    .executeTakeFirst();
   if (!row) return undefined;
   const { t_created, t_used, ...customer } = row;
   const used = Date.parse(t_used ?? t_created);
   if (at - Date.parse(t_created) > lifetimes.maxMs || at - used > lifetimes.idleMs) {
-    sql(db, 'DELETE FROM tokens WHERE token_hash = ?').run(hash);
+    await db.deleteFrom('tokens').where('token_hash', '=', hash).execute();
     return undefined;
   }
   if (at - used > TOUCH_SLACK_MS) {
-    sql(db, 'UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(
-      new Date(at).toISOString(),
-      hash,
-    );
+    await db
+      .updateTable('tokens')
+      .set({ last_used_at: new Date(at).toISOString() })
+      .where('token_hash', '=', hash)
+      .execute();
   }
   return customer;
 }
 
 /** Ends every session of the customer except the one making the call. */
-export function revokeOtherTokens(db: DB, customerId: number, keepToken: string): void {
-  sql(db, 'DELETE FROM tokens WHERE customer_id = ? AND token_hash != ?').run(
-    customerId,
-    hashToken(keepToken),
-  );
+export async function revokeOtherTokens(
+  db: DB,
+  customerId: number,
+  keepToken: string,
+): Promise<void> {
+  await db
+    .deleteFrom('tokens')
+    .where('customer_id', '=', customerId)
+    .where('token_hash', '!=', hashToken(keepToken))
+    .execute();
 }
 
-export function savePushToken(db: DB, customerId: number, token: string): void {
-  db.transaction(() => {
+export async function savePushToken(db: DB, customerId: number, token: string): Promise<void> {
+  await inTransaction(db, async (trx) => {
     // A device belongs to whoever signed in on it last.
-    sql(db, 'DELETE FROM push_tokens WHERE token = ? AND customer_id != ?').run(token, customerId);
-    sql(
-      db,
-      'INSERT OR IGNORE INTO push_tokens (customer_id, token, created_at) VALUES (?, ?, ?)',
-    ).run(customerId, token, now());
-  }).immediate();
+    await trx
+      .deleteFrom('push_tokens')
+      .where('token', '=', token)
+      .where('customer_id', '!=', customerId)
+      .execute();
+    await trx
+      .insertInto('push_tokens')
+      .values({ customer_id: customerId, token, created_at: now() })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+  });
 }
 
-export function setInmate(db: DB, phone: string, inmate: boolean): boolean {
-  const info = sql(db, 'UPDATE customers SET is_inmate = ? WHERE phone_number = ?').run(
-    inmate ? 1 : 0,
-    phone,
-  );
-  return info.changes > 0;
+export async function setInmate(db: DB, phone: string, inmate: boolean): Promise<boolean> {
+  const info = await db
+    .updateTable('customers')
+    .set({ is_inmate: inmate ? 1 : 0 })
+    .where('phone_number', '=', phone)
+    .executeTakeFirst();
+  return Number(info.numUpdatedRows) > 0;
 }
 
 /** Changes the fields given; false when the account is gone. */
-export function updateProfile(
+export async function updateProfile(
   db: DB,
   id: number,
   fields: { name?: string; bio?: string; picture?: string },
-): boolean {
-  const info = sql(
-    db,
-    `UPDATE customers SET display_name = coalesce(?, display_name), bio = coalesce(?, bio),
-       picture = coalesce(?, picture) WHERE id = ?`,
-  ).run(fields.name ?? null, fields.bio ?? null, fields.picture ?? null, id);
-  return info.changes > 0;
+): Promise<boolean> {
+  const info = await db
+    .updateTable('customers')
+    .set({
+      ...(fields.name !== undefined && { display_name: fields.name }),
+      ...(fields.bio !== undefined && { bio: fields.bio }),
+      ...(fields.picture !== undefined && { picture: fields.picture }),
+      // Keeps the statement valid when nothing else changes, and still tells whether the row exists.
+      id,
+    })
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return Number(info.numUpdatedRows) > 0;
 }
 
-export function setPasswordHash(db: DB, id: number, hash: string): void {
-  sql(db, 'UPDATE customers SET password_hash = ? WHERE id = ?').run(hash, id);
+export async function setPasswordHash(db: DB, id: number, hash: string): Promise<void> {
+  await db.updateTable('customers').set({ password_hash: hash }).where('id', '=', id).execute();
 }

@@ -1,10 +1,10 @@
-import { sql } from '../db/sql';
+import { sql } from 'kysely';
 import { now } from '../clock';
+import { inTransaction, type DB } from '../db/open';
 import { notFound } from '../errors';
-import type { DB } from '../db/schema';
 import type { MessageRow } from '../records';
-import { membership, VISIBLE } from './conversations';
-import { touchConversation } from './versions';
+import { MESSAGE_COLUMNS, membership, membershipForUpdate, VISIBLE } from './conversations';
+import { touchConversation, touchConversations } from './versions';
 
 export type NewMessage = {
   text: string;
@@ -21,87 +21,103 @@ export const BLOCKED_BY_THEM = 'Not delivered: this contact is not accepting mes
  * Stores a message from `sender` in conversation `id` with the status it earns: refused while
  * either side blocks the other, held for review when an inmate takes part, else sent.
  */
-export function sendMessage(db: DB, sender: number, id: number, msg: NewMessage): MessageRow {
-  return db
-    .transaction(() => {
-      // Gone when an account was deleted while its upload was still arriving.
-      const mine = membership(db, sender, id);
-      const theirs = mine && membership(db, mine.other_id, id);
-      if (!mine || !theirs) throw notFound();
-      const inmates = sql(
-        db,
-        'SELECT count(*) AS n FROM customers WHERE id IN (?, ?) AND is_inmate = 1',
-      ).get(sender, mine.other_id) as { n: number };
-      let status = 'Sent';
-      let detail = '';
-      if (mine.is_blocked) [status, detail] = ['Error', BLOCKED_BY_ME];
-      else if (theirs.is_blocked) [status, detail] = ['Error', BLOCKED_BY_THEM];
-      else if (inmates.n > 0) status = 'Held';
+export function sendMessage(
+  db: DB,
+  sender: number,
+  id: number,
+  msg: NewMessage,
+): Promise<MessageRow> {
+  return inTransaction(db, async (trx) => {
+    // Gone when an account was deleted while its upload was still arriving.
+    const mine = await membershipForUpdate(trx, sender, id);
+    const theirs = mine && (await membership(trx, mine.other_id, id));
+    if (!mine || !theirs) throw notFound();
+    const inmates = await trx
+      .selectFrom('customers')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('id', 'in', [sender, mine.other_id])
+      .where('is_inmate', '=', 1)
+      .executeTakeFirstOrThrow();
+    let status = 'Sent';
+    let detail = '';
+    if (mine.is_blocked) [status, detail] = ['Error', BLOCKED_BY_ME];
+    else if (theirs.is_blocked) [status, detail] = ['Error', BLOCKED_BY_THEM];
+    else if (Number(inmates.n) > 0) status = 'Held';
 
-      const at = now();
-      const info = sql(
-        db,
-        `INSERT INTO messages (conversation_id, sender_id, text, media_name, media_type,
-           media_filename, status, status_detail, created_at, visible_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        id,
-        sender,
-        msg.text,
-        msg.media_name ?? null,
-        msg.media_type ?? null,
-        msg.media_filename ?? null,
+    // Taking the conversation's row first makes sends to one conversation queue up, so that
+    // ids grow in the order the sends commit, whichever process stores them.
+    await touchConversation(trx, id);
+    const at = now();
+    const row = await trx
+      .insertInto('messages')
+      .values({
+        conversation_id: id,
+        sender_id: sender,
+        text: msg.text,
+        media_name: msg.media_name ?? null,
+        media_type: msg.media_type ?? null,
+        media_filename: msg.media_filename ?? null,
         status,
-        detail,
-        at,
-        at,
-      );
-      const list = sql(
-        db,
-        'UPDATE memberships SET listed = 1 WHERE conversation_id = ? AND customer_id = ?',
-      );
-      list.run(id, sender);
-      if (status === 'Sent') list.run(id, mine.other_id);
-      touchConversation(db, id);
-      return messageById(db, Number(info.lastInsertRowid))!;
-    })
-    .immediate();
+        status_detail: detail,
+        created_at: at,
+        visible_at: at,
+      })
+      .returning(MESSAGE_COLUMNS)
+      .executeTakeFirstOrThrow();
+    await trx
+      .updateTable('memberships')
+      .set({ listed: 1 })
+      .where('conversation_id', '=', id)
+      .where('customer_id', 'in', status === 'Sent' ? [sender, mine.other_id] : [sender])
+      .execute();
+    return row;
+  });
+}
+
+export function messageById(db: DB, id: number): Promise<MessageRow | undefined> {
+  return db.selectFrom('messages').select(MESSAGE_COLUMNS).where('id', '=', id).executeTakeFirst();
 }
 
 /** The file name sent with a stored file, if any. */
-export function sentFilename(db: DB, mediaName: string): string | null | undefined {
-  return (
-    sql(db, 'SELECT media_filename AS f FROM messages WHERE media_name = ?').get(mediaName) as
-      { f: string | null } | undefined
-  )?.f;
-}
-
-export function messageById(db: DB, id: number): MessageRow | undefined {
-  return sql(db, 'SELECT * FROM messages WHERE id = ?').get(id) as MessageRow | undefined;
+export async function sentFilename(db: DB, mediaName: string): Promise<string | null | undefined> {
+  const row = await db
+    .selectFrom('messages')
+    .select('media_filename')
+    .where('media_name', '=', mediaName)
+    .executeTakeFirst();
+  return row?.media_filename;
 }
 
 /** Of the given ids, those of messages `me` can see (in any of their conversations). */
-export function visibleMessages(db: DB, me: number, ids: number[]): MessageRow[] {
+export async function visibleMessages(db: DB, me: number, ids: number[]): Promise<MessageRow[]> {
   if (ids.length === 0) return [];
-  return sql(
-    db,
-    `SELECT m.* FROM messages m JOIN memberships mem
-         ON mem.conversation_id = m.conversation_id AND mem.customer_id = ?
-       WHERE m.id IN (${ids.map(() => '?').join(',')}) AND ${VISIBLE}`,
-  ).all(me, ...ids) as MessageRow[];
+  const { rows } = await sql<MessageRow>`
+    SELECT ${sql.raw(MESSAGE_COLUMNS.map((c) => `m.${c}`).join(', '))}
+    FROM messages m JOIN memberships mem
+      ON mem.conversation_id = m.conversation_id AND mem.customer_id = ${me}
+    WHERE m.id IN (${sql.join(ids)}) AND ${sql.raw(VISIBLE)}`.execute(db);
+  return rows;
 }
 
-export function hideMessages(db: DB, me: number, ids: number[]): void {
-  const hide = sql(
-    db,
-    'INSERT OR IGNORE INTO hidden_messages (customer_id, message_id) VALUES (?, ?)',
-  );
-  db.transaction(() => {
-    for (const id of ids) {
-      hide.run(me, id);
-      touchConversation(db, messageById(db, id)!.conversation_id);
-    }
-  }).immediate();
+export function hideMessages(db: DB, me: number, ids: number[]): Promise<void> {
+  return inTransaction(db, async (trx) => {
+    if (ids.length === 0) return;
+    await trx
+      .insertInto('hidden_messages')
+      .values(ids.map((id) => ({ customer_id: me, message_id: id })))
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+    const conversations = await trx
+      .selectFrom('messages')
+      .select('conversation_id')
+      .distinct()
+      .where('id', 'in', ids)
+      .execute();
+    await touchConversations(
+      trx,
+      conversations.map((c) => c.conversation_id),
+    );
+  });
 }
 
 export type HeldRow = MessageRow & {
@@ -111,45 +127,62 @@ export type HeldRow = MessageRow & {
   recipient_name: string;
 };
 
-export function heldMessages(db: DB): HeldRow[] {
-  return sql(
-    db,
-    `SELECT m.*, s.phone_number AS sender_phone, r.phone_number AS recipient_phone,
-       s.display_name AS sender_name, r.display_name AS recipient_name
-       FROM messages m
-       JOIN memberships mem ON mem.conversation_id = m.conversation_id AND mem.customer_id = m.sender_id
-       JOIN customers s ON s.id = m.sender_id
-       JOIN customers r ON r.id = mem.other_id
-       WHERE m.status = 'Held' ORDER BY m.id`,
-  ).all() as HeldRow[];
+export function heldMessages(db: DB): Promise<HeldRow[]> {
+  return db
+    .selectFrom('messages as m')
+    .innerJoin('memberships as mem', (join) =>
+      join
+        .onRef('mem.conversation_id', '=', 'm.conversation_id')
+        .onRef('mem.customer_id', '=', 'm.sender_id'),
+    )
+    .innerJoin('customers as s', 's.id', 'm.sender_id')
+    .innerJoin('customers as r', 'r.id', 'mem.other_id')
+    .select(MESSAGE_COLUMNS.map((c) => `m.${c}` as const))
+    .select([
+      's.phone_number as sender_phone',
+      'r.phone_number as recipient_phone',
+      's.display_name as sender_name',
+      'r.display_name as recipient_name',
+    ])
+    .where('m.status', '=', 'Held')
+    .orderBy('m.id')
+    .execute();
 }
 
 /** Delivers a held message; false when there is no held message with that id. */
-export function approveMessage(db: DB, id: number): boolean {
-  return db
-    .transaction(() => {
-      const msg = messageById(db, id);
-      if (!msg || msg.status !== 'Held') return false;
-      sql(db, `UPDATE messages SET status = 'Delivered', visible_at = ? WHERE id = ?`).run(
-        now(),
-        id,
-      );
-      touchConversation(db, msg.conversation_id);
-      sql(
-        db,
-        'UPDATE memberships SET listed = 1 WHERE conversation_id = ? AND customer_id != ?',
-      ).run(msg.conversation_id, msg.sender_id);
-      return true;
-    })
-    .immediate();
+export function approveMessage(db: DB, id: number): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const msg = await messageById(trx, id);
+    if (!msg || msg.status !== 'Held') return false;
+    const done = await trx
+      .updateTable('messages')
+      .set({ status: 'Delivered', visible_at: now() })
+      .where('id', '=', id)
+      .where('status', '=', 'Held')
+      .executeTakeFirst();
+    if (Number(done.numUpdatedRows) === 0) return false;
+    await touchConversation(trx, msg.conversation_id);
+    await trx
+      .updateTable('memberships')
+      .set({ listed: 1 })
+      .where('conversation_id', '=', msg.conversation_id)
+      .where('customer_id', '!=', msg.sender_id)
+      .execute();
+    return true;
+  });
 }
 
-export function rejectMessage(db: DB, id: number, reason: string): boolean {
-  const msg = messageById(db, id);
-  if (msg) touchConversation(db, msg.conversation_id);
-  const info = sql(
-    db,
-    `UPDATE messages SET status = 'Error', status_detail = ? WHERE id = ? AND status = 'Held'`,
-  ).run(reason, id);
-  return info.changes > 0;
+export function rejectMessage(db: DB, id: number, reason: string): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const msg = await messageById(trx, id);
+    if (!msg) return false;
+    const info = await trx
+      .updateTable('messages')
+      .set({ status: 'Error', status_detail: reason })
+      .where('id', '=', id)
+      .where('status', '=', 'Held')
+      .executeTakeFirst();
+    await touchConversation(trx, msg.conversation_id);
+    return Number(info.numUpdatedRows) > 0;
+  });
 }

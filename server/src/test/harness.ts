@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../app';
+import { freshDatabase } from './postgres';
 
 export type Answer = { status: number; body: any; headers: Record<string, unknown> };
 
@@ -18,6 +19,10 @@ export type Client = {
 export type Harness = {
   app: FastifyInstance;
   dir: string;
+  /** What the service was built with, to build another on the same database. */
+  options: ServerOptions;
+  /** The database: the SQLite file or the PostgreSQL address. */
+  target: string;
   base: string;
   signUp: (phone: string, name?: string) => Promise<Client>;
   call: (method: 'GET' | 'POST', path: string, init?: CallInit) => Promise<Answer>;
@@ -34,11 +39,27 @@ const parse = (text: string) => {
   }
 };
 
-/** A fresh service on its own temporary database, driven through `inject`. */
+export const onPostgres = process.env.KELVO_TEST_ENGINE === 'postgres';
+
+/** A fresh empty database of the engine under test: a SQLite file in `dir`, or a PostgreSQL one. */
+export async function testDatabase(dir: string) {
+  if (!onPostgres) return { dbPath: join(dir, 'kelvo.db'), drop: async () => {} };
+  const adminUrl = process.env.KELVO_TEST_PG_URL;
+  if (!adminUrl)
+    throw new Error(
+      'The PostgreSQL tests run with their project: npx jest --selectProjects server-pg',
+    );
+  const { url, drop } = await freshDatabase(adminUrl);
+  return { dbPath: join(dir, 'unused.db'), databaseUrl: url, drop };
+}
+
+/** A fresh service on its own temporary database, reached over loopback HTTP. */
 export async function startHarness(options: Partial<ServerOptions> = {}): Promise<Harness> {
   const dir = mkdtempSync(join(tmpdir(), 'kelvo-server-'));
-  const app = await buildServer({
-    dbPath: join(dir, 'kelvo.db'),
+  const { drop, ...database } = await testDatabase(dir);
+  const built: ServerOptions = {
+    ...database,
+    poolSize: 4,
     mediaDir: join(dir, 'media'),
     passwordCost: 10,
     publicUrl: 'http://test.local',
@@ -46,7 +67,8 @@ export async function startHarness(options: Partial<ServerOptions> = {}): Promis
     addressLimit: 100_000,
     refusalDelayMs: 0,
     ...options,
-  });
+  };
+  const app = await buildServer(built);
 
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -97,11 +119,14 @@ export async function startHarness(options: Partial<ServerOptions> = {}): Promis
   return {
     app,
     dir,
+    options: built,
+    target: built.databaseUrl ?? built.dbPath,
     base,
     signUp,
     call,
     close: async () => {
       await app.close();
+      await drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

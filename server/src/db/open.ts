@@ -1,0 +1,190 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  sql,
+  SqliteDialect,
+  type SqliteDatabase,
+} from 'kysely';
+import pg from 'pg';
+import { MIGRATIONS } from './migrations';
+import type { DB, Tables } from './tables';
+
+export type { DB } from './tables';
+
+// Counts and millisecond times are BIGINT in PostgreSQL; they fit a JS number.
+pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
+
+export const isPostgresUrl = (target: string) => /^postgres(ql)?:\/\//i.test(target);
+
+export const isPostgres = (db: DB) => db.getExecutor().adapter instanceof PostgresAdapter;
+
+/** The database's address without its password, for messages. */
+export function describeTarget(target: string): string {
+  if (!isPostgresUrl(target)) return target;
+  try {
+    const url = new URL(target);
+    return `${url.hostname}:${url.port || 5432}${url.pathname}`;
+  } catch {
+    return 'the PostgreSQL database';
+  }
+}
+
+/** The database could not be reached or used at start-up; `message` is one line for the operator. */
+export class DatabaseUnavailable extends Error {}
+
+function migrateSqlite(db: Database.Database): void {
+  const steps = MIGRATIONS.sqlite;
+  for (;;) {
+    // Processes starting at once: the write lock decides who upgrades, the others see it done.
+    const done = db
+      .transaction(() => {
+        const version = db.pragma('user_version', { simple: true }) as number;
+        if (version >= steps.length) return true;
+        db.exec(steps[version]);
+        db.pragma(`user_version = ${version + 1}`);
+        return false;
+      })
+      .immediate();
+    if (done) return;
+  }
+}
+
+function openSqlite(path: string): DB {
+  mkdirSync(dirname(path), { recursive: true });
+  const raw = new Database(path);
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('synchronous = NORMAL');
+  raw.pragma('foreign_keys = ON');
+  // Other processes (the admin command, other workers) share the file.
+  raw.pragma('busy_timeout = 5000');
+  migrateSqlite(raw);
+  // Compiled once per connection: preparing costs more than most queries.
+  const statements = new Map<string, Database.Statement>();
+  const database = {
+    close: () => raw.close(),
+    prepare: (text: string) => {
+      let statement = statements.get(text);
+      if (!statement) statements.set(text, (statement = raw.prepare(text)));
+      return statement;
+    },
+    get inTransaction() {
+      return raw.inTransaction;
+    },
+  } as unknown as SqliteDatabase;
+  const dialect = new SqliteDialect({ database });
+  const createDriver = dialect.createDriver.bind(dialect);
+  dialect.createDriver = () => {
+    const driver = createDriver();
+    // Every transaction here writes: taking the write lock at the start makes a concurrent
+    // writer wait out the busy timeout instead of failing an upgrade from read to write.
+    driver.beginTransaction = async (connection) => {
+      await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    };
+    return driver;
+  };
+  return new Kysely<Tables>({ dialect });
+}
+
+async function migratePostgres(db: DB): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    // Processes starting at once upgrade one after the other.
+    await sql`SELECT pg_advisory_xact_lock(7142031)`.execute(trx);
+    await sql`CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)`.execute(trx);
+    const found = await sql<{ version: number }>`SELECT version FROM schema_version`.execute(trx);
+    let version = found.rows[0]?.version;
+    if (version === undefined) {
+      version = 0;
+      await sql`INSERT INTO schema_version (version) VALUES (0)`.execute(trx);
+    }
+    for (; version < MIGRATIONS.postgres.length; version++) {
+      await sql.raw(MIGRATIONS.postgres[version]).execute(trx);
+    }
+    await sql`UPDATE schema_version SET version = ${version}`.execute(trx);
+  });
+}
+
+async function openPostgres(url: string, poolSize: number): Promise<DB> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    connectionTimeoutMillis: 5000,
+    idleTimeoutMillis: 30_000,
+  });
+  // An idle connection lost with the server: the pool opens a new one when next asked.
+  pool.on('error', () => {});
+  try {
+    (await pool.connect()).release();
+  } catch (err) {
+    await pool.end().catch(() => {});
+    throw new DatabaseUnavailable(
+      `Cannot reach the PostgreSQL database at ${describeTarget(url)}: ${(err as Error).message || (err as { code?: string }).code}. Check KELVO_DATABASE_URL and that the database is running.`,
+    );
+  }
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  try {
+    await migratePostgres(db);
+  } catch (err) {
+    await db.destroy().catch(() => {});
+    throw new DatabaseUnavailable(
+      `Cannot prepare the PostgreSQL database at ${describeTarget(url)}: ${(err as Error).message}`,
+    );
+  }
+  return db;
+}
+
+/** Opens and migrates the database: a file path for SQLite, or a postgres:// address. */
+export async function openDb(target: string, options: { poolSize?: number } = {}): Promise<DB> {
+  return isPostgresUrl(target) ? openPostgres(target, options.poolSize ?? 10) : openSqlite(target);
+}
+
+/** Runs `fn` in a transaction, or within the one that `db` already is. */
+export function inTransaction<T>(db: DB, fn: (trx: DB) => Promise<T>): Promise<T> {
+  return db.isTransaction ? fn(db) : db.transaction().execute(fn);
+}
+
+const LOST = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  // PostgreSQL: shutting down, starting up, connection failures, too many connections.
+  '57P01',
+  '57P02',
+  '57P03',
+  '08000',
+  '08001',
+  '08003',
+  '08004',
+  '08006',
+  '53300',
+  // SQLite: another process held the write lock beyond the busy timeout.
+  'SQLITE_BUSY',
+]);
+
+/** Whether the error means the database is out of reach for now (worth a 503, not a 500). */
+export function isDatabaseUnavailable(err: unknown): boolean {
+  const e = err as { code?: string; message?: string } | undefined;
+  if (!e) return false;
+  if (e.code && LOST.has(e.code)) return true;
+  return /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Connection ended/i.test(
+    e.message ?? '',
+  );
+}
+
+/** Whether the error is a unique constraint refusing a second row. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: string } | undefined)?.code;
+  return (
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY' ||
+    code === '23505'
+  );
+}

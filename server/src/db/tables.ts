@@ -1,0 +1,74 @@
+import type { Generated, Kysely } from 'kysely';
+
+// Flags are integers (0/1) and times ISO text on both engines, so rows read the same.
+
+export type CustomersTable = {
+  id: Generated<number>;
+  phone_number: string;
+  password_hash: string;
+  display_name: Generated<string>;
+  bio: Generated<string>;
+  picture: string | null;
+  is_inmate: Generated<number>;
+  is_demo: Generated<number>;
+  created_at: string;
+};
+
+export type Tables = {
+  customers: CustomersTable;
+  tokens: {
+    token_hash: string;
+    customer_id: number;
+    created_at: string;
+    last_used_at: string | null;
+  };
+  push_tokens: { customer_id: number; token: string; created_at: string };
+  media: { name: string; mime: string; size: number; created_at: string };
+  conversations: {
+    id: Generated<number>;
+    low_id: number;
+    high_id: number;
+    created_at: string;
+    /** Counts every change of what someone sees of the conversation. */
+    version: Generated<number>;
+  };
+  memberships: {
+    conversation_id: number;
+    customer_id: number;
+    other_id: number;
+    listed: Generated<number>;
+    is_pinned: Generated<number>;
+    is_archived: Generated<number>;
+    is_blocked: Generated<number>;
+    last_read_at: string | null;
+    cleared_through: Generated<number>;
+  };
+  messages: {
+    id: Generated<number>;
+    conversation_id: number;
+    sender_id: number;
+    text: Generated<string>;
+    media_name: string | null;
+    media_type: string | null;
+    media_filename: string | null;
+    status: string;
+    status_detail: Generated<string>;
+    created_at: string;
+    visible_at: string;
+    demo_answered: Generated<number>;
+  };
+  hidden_messages: { customer_id: number; message_id: number };
+  reports: {
+    id: Generated<number>;
+    reporter_id: number | null;
+    reported_id: number | null;
+    conversation_id: number | null;
+    reason: string;
+    details: string;
+    created_at: string;
+  };
+  limits: { key: string; level: number; until_ms: number; updated_ms: number };
+};
+
+/** The database, or a transaction on it. */
+export type DB = Kysely<Tables>;

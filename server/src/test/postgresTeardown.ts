@@ -1,0 +1,3 @@
+export default async function teardown() {
+  (globalThis as { kelvoCluster?: { stop: () => void } }).kelvoCluster?.stop();
+}
