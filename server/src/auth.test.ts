@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import { openDb } from './db/open';
 import { type Harness, startHarness } from './test/harness';
 
 let h: Harness;
@@ -37,9 +37,9 @@ describe('sign-up and sign-in', () => {
     const reg = await h.call('POST', '/auth/register/', {
       json: { phone_number: '+15551230002', password: 'secret-pass' },
     });
-    const raw = new Database(`${h.dir}/kelvo.db`, { readonly: true });
-    const rows = raw.prepare('SELECT token_hash FROM tokens').all() as { token_hash: string }[];
-    raw.close();
+    const db = await openDb(h.target);
+    const rows = await db.selectFrom('tokens').select('token_hash').execute();
+    await db.destroy();
     expect(rows.some((r) => r.token_hash === reg.body.tokens.access)).toBe(false);
     expect(rows.every((r) => /^[0-9a-f]{64}$/.test(r.token_hash))).toBe(true);
   });

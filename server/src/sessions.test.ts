@@ -1,5 +1,5 @@
-import Database from 'better-sqlite3';
 import { connect } from 'node:net';
+import { openDb } from './db/open';
 import { type Harness, pair, startHarness } from './test/harness';
 
 let h: Harness;
@@ -20,21 +20,27 @@ describe('token lifetimes', () => {
     ['last used 89 days ago', { created_at: ago(200 * DAY), last_used_at: ago(89 * DAY) }, 200],
   ])('a token %s answers %i', async (_name, times, status) => {
     const me = await h.signUp(`+155580${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`);
-    const raw = new Database(`${h.dir}/kelvo.db`);
-    raw
-      .prepare(
-        'UPDATE tokens SET created_at = ?, last_used_at = coalesce(?, last_used_at) WHERE customer_id = ?',
-      )
-      .run(times.created_at, 'last_used_at' in times ? times.last_used_at : null, me.id);
+    const db = await openDb(h.target);
+    await db
+      .updateTable('tokens')
+      .set({
+        created_at: times.created_at,
+        ...('last_used_at' in times && { last_used_at: times.last_used_at }),
+      })
+      .where('customer_id', '=', me.id)
+      .execute();
     const res = await me.get('/auth/me/');
     expect(res.status).toBe(status);
     if (status === 401) expect(res.body.error).toMatch(/session has ended/);
-    const used = raw.prepare('SELECT last_used_at FROM tokens WHERE customer_id = ?').pluck();
+    const used = await db
+      .selectFrom('tokens')
+      .select('last_used_at')
+      .where('customer_id', '=', me.id)
+      .executeTakeFirst();
+    await db.destroy();
     // A live token notes its use; an ended one is gone.
-    if (status === 200)
-      expect(Date.now() - Date.parse(used.get(me.id) as string)).toBeLessThan(DAY);
-    else expect(used.get(me.id)).toBeUndefined();
-    raw.close();
+    if (status === 200) expect(Date.now() - Date.parse(used!.last_used_at!)).toBeLessThan(DAY);
+    else expect(used).toBeUndefined();
   });
 });
 
