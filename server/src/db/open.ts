@@ -142,9 +142,20 @@ export async function openDb(target: string, options: { poolSize?: number } = {}
   return isPostgresUrl(target) ? openPostgres(target, options.poolSize ?? 10) : openSqlite(target);
 }
 
-/** Runs `fn` in a transaction, or within the one that `db` already is. */
-export function inTransaction<T>(db: DB, fn: (trx: DB) => Promise<T>): Promise<T> {
-  return db.isTransaction ? fn(db) : db.transaction().execute(fn);
+/**
+ * Runs `fn` in a transaction, or within the one that `db` already is. PostgreSQL may end one
+ * of two transactions that wait on each other; that one runs again, as nothing of it was kept.
+ */
+export async function inTransaction<T>(db: DB, fn: (trx: DB) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return fn(db);
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().execute(fn);
+    } catch (err) {
+      const code = (err as { code?: string }).code;
+      if (attempt >= 3 || (code !== '40P01' && code !== '40001')) throw err;
+    }
+  }
 }
 
 const LOST = new Set([

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { now } from '../clock';
-import { inTransaction, isPostgres, type DB } from '../db/open';
+import { inTransaction, type DB } from '../db/open';
 import type { MessageRow } from '../records';
 import { touchConversation } from './versions';
 
@@ -112,21 +112,6 @@ export function membership(db: DB, me: number, id: number): Promise<Membership |
     .where('customer_id', '=', me)
     .where('conversation_id', '=', id)
     .executeTakeFirst();
-}
-
-/** Both memberships of the conversation, the caller's row locked until the transaction ends. */
-export async function membershipForUpdate(
-  db: DB,
-  me: number,
-  id: number,
-): Promise<Membership | undefined> {
-  let query = db
-    .selectFrom('memberships')
-    .selectAll()
-    .where('customer_id', '=', me)
-    .where('conversation_id', '=', id);
-  if (isPostgres(db)) query = query.forUpdate();
-  return query.executeTakeFirst();
 }
 
 /** The conversation of the two customers, created when there is none; listed for `me`. */

@@ -3,7 +3,7 @@ import { now } from '../clock';
 import { inTransaction, type DB } from '../db/open';
 import { notFound } from '../errors';
 import type { MessageRow } from '../records';
-import { MESSAGE_COLUMNS, membership, membershipForUpdate, VISIBLE } from './conversations';
+import { MESSAGE_COLUMNS, membership, VISIBLE } from './conversations';
 import { touchConversation, touchConversations } from './versions';
 
 export type NewMessage = {
@@ -28,8 +28,12 @@ export function sendMessage(
   msg: NewMessage,
 ): Promise<MessageRow> {
   return inTransaction(db, async (trx) => {
+    // Taking the conversation's row first makes sends to one conversation queue up, so that
+    // ids grow in the order the sends commit, whichever process stores them; every writer
+    // takes it before the memberships, so two sends never wait on each other in a circle.
+    await touchConversation(trx, id);
     // Gone when an account was deleted while its upload was still arriving.
-    const mine = await membershipForUpdate(trx, sender, id);
+    const mine = await membership(trx, sender, id);
     const theirs = mine && (await membership(trx, mine.other_id, id));
     if (!mine || !theirs) throw notFound();
     const inmates = await trx
@@ -44,9 +48,6 @@ export function sendMessage(
     else if (theirs.is_blocked) [status, detail] = ['Error', BLOCKED_BY_THEM];
     else if (Number(inmates.n) > 0) status = 'Held';
 
-    // Taking the conversation's row first makes sends to one conversation queue up, so that
-    // ids grow in the order the sends commit, whichever process stores them.
-    await touchConversation(trx, id);
     const at = now();
     const row = await trx
       .insertInto('messages')
@@ -69,6 +70,7 @@ export function sendMessage(
       .set({ listed: 1 })
       .where('conversation_id', '=', id)
       .where('customer_id', 'in', status === 'Sent' ? [sender, mine.other_id] : [sender])
+      .where('listed', '=', 0)
       .execute();
     return row;
   });
