@@ -115,8 +115,10 @@ async function openPostgres(url: string, poolSize: number): Promise<DB> {
     connectionTimeoutMillis: 5000,
     idleTimeoutMillis: 30_000,
   });
-  // An idle connection lost with the server: the pool opens a new one when next asked.
+  // A connection lost with the server: its query fails (answered 503) and the pool drops it,
+  // opening a new one when next asked. Unheard, the event would end the process.
   pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
   try {
     (await pool.connect()).release();
   } catch (err) {
