@@ -1,15 +1,18 @@
 // Load on loopback: simulated customers each polling their list and one 200-message chat
-// every 4000 ms, stepping the count up until p99 passes 50 ms. Then the chat poll's top rate
-// against a bare endpoint of the same framework, and the bytes of one 500-message poll.
+// every 4000 ms, stepping the count up until p99 passes 50 ms: for 1 process on SQLite, 1 on
+// PostgreSQL and 4 on PostgreSQL (a throwaway cluster with its default durability). Then the
+// chat poll's top rate against a bare endpoint of the same framework, and the bytes of one
+// 500-message poll.
 // Usage: npm run bench:server [-- --quick]
-import { spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { startCluster } from '../src/test/postgres';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { openDb } from '../src/db/open';
 import { get, maxRate, percentile } from './http';
-import { seedBench, seedLongChat } from './world';
+import { type BenchCustomer, seedBench, seedLongChat } from './world';
 
 const quick = process.argv.includes('--quick');
 const POLL_MS = 4000;
@@ -19,14 +22,29 @@ const WARM_MS = quick ? 2000 : 4000;
 const MEASURE_MS = quick ? 4000 : 12000;
 const RATE_MS = quick ? 2000 : 5000;
 
-type Served = { port: number; barePort: number; pageBytes: number; stop: () => void };
+type Served = { port: number; barePort: number; pageBytes: number; stop: () => Promise<void> };
 
-function startService(dir: string, sample: { token: string; chat: number }): Promise<Served> {
-  const tsx = join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
-  const child = spawn(tsx, [join(__dirname, 'serve.ts')], {
+const TSX = join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
+
+function stopper(child: ChildProcess) {
+  return () =>
+    new Promise<void>((resolve) => {
+      child.removeAllListeners('exit');
+      child.once('exit', () => resolve());
+      child.kill('SIGTERM');
+    });
+}
+
+function startService(
+  dir: string,
+  sample: { token: string; chat: number },
+  databaseUrl = '',
+): Promise<Served> {
+  const child = spawn(TSX, [join(__dirname, 'serve.ts')], {
     env: {
       ...process.env,
       BENCH_DIR: dir,
+      BENCH_DATABASE_URL: databaseUrl,
       BENCH_SAMPLE_PATH: `/api/conversations/${sample.chat}/messages/`,
       BENCH_SAMPLE_TOKEN: sample.token,
     },
@@ -35,8 +53,36 @@ function startService(dir: string, sample: { token: string; chat: number }): Pro
   return new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`the service exited with ${code}`)));
     createInterface({ input: child.stdout! }).once('line', (line) =>
-      resolve({ ...JSON.parse(line), stop: () => child.kill('SIGTERM') }),
+      resolve({ ...JSON.parse(line), stop: stopper(child) }),
     );
+  });
+}
+
+/** The service as `npm run server -- --workers N` starts it. */
+function startWorkers(dir: string, databaseUrl: string, workers: number): Promise<Served> {
+  const child = spawn(
+    TSX,
+    [join(__dirname, '..', 'src', 'main.ts'), '--workers', String(workers)],
+    {
+      env: {
+        ...process.env,
+        KELVO_DB: join(dir, 'unused.db'),
+        KELVO_MEDIA_DIR: join(dir, 'media'),
+        KELVO_DATABASE_URL: databaseUrl,
+        KELVO_DEMO: '0',
+        KELVO_PUBLIC_URL: 'http://127.0.0.1',
+        PORT: '0',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the service exited with ${code}`)));
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      const match = /running at http:\/\/[^:]+:(\d+)/.exec(line);
+      if (match)
+        resolve({ port: Number(match[1]), barePort: 0, pageBytes: 0, stop: stopper(child) });
+    });
   });
 }
 
@@ -93,61 +139,107 @@ async function step(
 
 const fmt = (n: number, digits = 1) => n.toFixed(digits).padStart(8);
 
+async function ladder(label: string, served: Served, customers: BenchCustomer[]) {
+  console.log(`\n${label}`);
+  console.log('customers   req/s    p50 ms   p99 ms  errors');
+  let held = 0;
+  for (const count of STEPS) {
+    const r = await step(served.port, customers.slice(0, count), true);
+    console.log(
+      `${String(count).padStart(9)} ${fmt(r.rate)} ${fmt(r.p50, 2)} ${fmt(r.p99, 2)} ${String(r.errors).padStart(7)}`,
+    );
+    if (r.p99 > P99_LIMIT || r.errors > 0) break;
+    held = count;
+  }
+  const top = held === STEPS[STEPS.length - 1] ? ' (the largest step)' : '';
+  console.log(`Largest count held with p99 under ${P99_LIMIT} ms: ${held || 'none'}${top}`);
+  return held;
+}
+
+async function seed(target: string, most: number) {
+  const db = await openDb(target);
+  try {
+    const customers = await seedBench(db, most, 200);
+    const long = await seedLongChat(db, 500);
+    return { customers, long };
+  } finally {
+    await db.destroy();
+  }
+}
+
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'kelvo-bench-'));
   const most = STEPS[STEPS.length - 1];
-  console.log(`Seeding ${most} customers with a 200-message chat each…`);
-  const db = await openDb(join(dir, 'kelvo.db'));
-  const customers = await seedBench(db, most, 200);
-  const long = await seedLongChat(db, 500);
-  await db.destroy();
-
-  const served = await startService(dir, customers[0]);
+  const cluster = await startCluster({ durable: true });
+  const held: Record<string, number> = {};
   try {
+    console.log(
+      `Seeding ${most} customers with a 200-message chat each, in SQLite and PostgreSQL…`,
+    );
+    const lite = await seed(join(dir, 'kelvo.db'), most);
+    const pg = await seed(cluster.url(), most);
     console.log(
       `\nPolls every ${POLL_MS} ms (list + chat, gzip as the phone asks), p99 limit ${P99_LIMIT} ms`,
     );
-    console.log('customers   req/s    p50 ms   p99 ms  errors');
-    let held = 0;
-    for (const count of STEPS) {
-      const r = await step(served.port, customers.slice(0, count), true);
-      console.log(
-        `${String(count).padStart(9)} ${fmt(r.rate)} ${fmt(r.p50, 2)} ${fmt(r.p99, 2)} ${String(r.errors).padStart(7)}`,
-      );
-      if (r.p99 > P99_LIMIT || r.errors > 0) break;
-      held = count;
+
+    const served = await startService(dir, lite.customers[0]);
+    try {
+      held.sqlite = await ladder('1 process, SQLite', served, lite.customers);
+      await topRates(served, lite.customers, lite.long);
+    } finally {
+      await served.stop();
     }
-    console.log(`Largest count held with p99 under ${P99_LIMIT} ms: ${held || 'none'}`);
 
-    let turn = 0;
-    const chatPoll = () => {
-      const c = customers[turn++ % 64];
-      return {
-        path: `/api/conversations/${c.chat}/messages/`,
-        headers: { authorization: `Bearer ${c.token}` },
-      };
-    };
-    const chatRate = await maxRate(served.port, chatPoll, 64, RATE_MS);
-    const bare = () => ({ path: '/bare/', headers: {} });
-    const bareRate = await maxRate(served.barePort, bare, 64, RATE_MS);
-    console.log(`\nTop rate, 64 connections, no compression, page of ${served.pageBytes} bytes:`);
-    console.log(`  chat poll (200 messages)  ${fmt(chatRate, 0)} req/s`);
-    console.log(`  bare fixed page           ${fmt(bareRate, 0)} req/s`);
-    console.log(`  ratio                     ${fmt((100 * chatRate) / bareRate, 0)} %`);
+    const one = await startService(dir, pg.customers[0], cluster.url());
+    try {
+      held.pg1 = await ladder('1 process, PostgreSQL', one, pg.customers);
+    } finally {
+      await one.stop();
+    }
 
-    const path = `/api/conversations/${long.chat}/messages/`;
-    const plain = await get(served.port, path, { authorization: `Bearer ${long.token}` });
-    const zipped = await get(served.port, path, {
-      authorization: `Bearer ${long.token}`,
-      'accept-encoding': 'gzip',
-    });
+    const four = await startWorkers(dir, cluster.url(), 4);
+    try {
+      held.pg4 = await ladder('4 processes, PostgreSQL', four, pg.customers);
+    } finally {
+      await four.stop();
+    }
     console.log(
-      `\nOne chat poll of 500 messages: ${plain.bytes} bytes plain, ${zipped.bytes} bytes gzip`,
+      `\nSummary (customers at p99 < ${P99_LIMIT} ms): 1 process SQLite ${held.sqlite}, ` +
+        `1 process PostgreSQL ${held.pg1} (${(held.pg1 / Math.max(1, held.sqlite)).toFixed(2)}× SQLite), ` +
+        `4 processes PostgreSQL ${held.pg4}`,
     );
   } finally {
-    served.stop();
+    cluster.stop();
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+async function topRates(served: Served, customers: BenchCustomer[], long: BenchCustomer) {
+  let turn = 0;
+  const chatPoll = () => {
+    const c = customers[turn++ % 64];
+    return {
+      path: `/api/conversations/${c.chat}/messages/`,
+      headers: { authorization: `Bearer ${c.token}` },
+    };
+  };
+  const chatRate = await maxRate(served.port, chatPoll, 64, RATE_MS);
+  const bare = () => ({ path: '/bare/', headers: {} });
+  const bareRate = await maxRate(served.barePort, bare, 64, RATE_MS);
+  console.log(`\nTop rate, 64 connections, no compression, page of ${served.pageBytes} bytes:`);
+  console.log(`  chat poll (200 messages)  ${fmt(chatRate, 0)} req/s`);
+  console.log(`  bare fixed page           ${fmt(bareRate, 0)} req/s`);
+  console.log(`  ratio                     ${fmt((100 * chatRate) / bareRate, 0)} %`);
+
+  const path = `/api/conversations/${long.chat}/messages/`;
+  const plain = await get(served.port, path, { authorization: `Bearer ${long.token}` });
+  const zipped = await get(served.port, path, {
+    authorization: `Bearer ${long.token}`,
+    'accept-encoding': 'gzip',
+  });
+  console.log(
+    `One chat poll of 500 messages: ${plain.bytes} bytes plain, ${zipped.bytes} bytes gzip`,
+  );
 }
 
 main().then(

@@ -7,6 +7,7 @@ async function main() {
   const dir = process.env.BENCH_DIR!;
   const app = await buildServer({
     dbPath: `${dir}/kelvo.db`,
+    databaseUrl: process.env.BENCH_DATABASE_URL || undefined,
     mediaDir: `${dir}/media`,
     publicUrl: 'http://127.0.0.1',
     // The abuse bench floods from many forwarded addresses, as a spread-out attack would.

@@ -44,7 +44,8 @@ function asPostgres(args: string[]) {
   return execFileSync(command, rest, { stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8' });
 }
 
-export async function startCluster(): Promise<Cluster> {
+/** `durable`: the server's own defaults for writing to disk, as a benchmark should measure. */
+export async function startCluster({ durable = false } = {}): Promise<Cluster> {
   const dir = mkdtempSync(join(tmpdir(), 'kelvo-pg-'));
   const uid = Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).trim());
   const gid = Number(execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).trim());
@@ -69,9 +70,7 @@ export async function startCluster(): Promise<Cluster> {
     '-c listen_addresses=127.0.0.1',
     '-c max_connections=400',
     // A throwaway cluster: losing it on a crash is fine, and tests run faster without syncs.
-    '-c fsync=off',
-    '-c synchronous_commit=off',
-    '-c full_page_writes=off',
+    ...(durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
   ].join(' ');
   const ctl = binary('pg_ctl');
   asPostgres([ctl, '-D', data, '-o', options, '-l', join(dir, 'log'), '-w', 'start']);
