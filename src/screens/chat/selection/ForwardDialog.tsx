@@ -96,7 +96,7 @@ const styles = StyleSheet.create({
   card: { marginTop: 'auto', maxHeight: '75%', gap: spacing.sm },
   title: { color: colors.goldSoft, fontSize: 17, fontWeight: '700' },
   empty: { color: colors.textMuted, paddingVertical: spacing.md },
-  list: { flexGrow: 0 },
+  list: { flexGrow: 0, flexShrink: 1 },
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingVertical: spacing.sm },
   box: {
     width: 22,
