@@ -128,7 +128,7 @@ test('a gallery picture goes up downscaled as a JPEG, opens in the viewer and do
   const stored = Buffer.from(await (await fetch(held.media!)).arrayBuffer());
   expect(jpegSize(stored)).toEqual({ width: 1600, height: 1200 });
 
-  const picture = page.getByTestId('message-list').getByTestId('message-image').last();
+  const picture = page.getByTestId(`row-${held.id}`).getByTestId('message-image');
   await expect(picture).toBeVisible();
   await picture.click();
   const viewer = page.getByTestId('image-viewer');
@@ -195,7 +195,7 @@ test('a voice note: record, send, play, and play again from the start after the 
   expect(held.media_type).toBe('audio');
   expect(held.media_filename).toMatch(/^voice-\d+\.m4a$/);
 
-  const bubble = page.getByTestId('message-list').getByTestId('audio-bubble').last();
+  const bubble = page.getByTestId(`row-${held.id}`).getByTestId('audio-bubble');
   await expect(bubble).toBeVisible();
   await bubble.click();
   await expect(bubble).toContainText('⏸');
