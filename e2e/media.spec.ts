@@ -196,12 +196,18 @@ test('a voice note: record, send, play, and play again from the start after the 
   expect(held.media_filename).toMatch(/^voice-\d+\.m4a$/);
 
   const bubble = page.getByTestId(`row-${held.id}`).getByTestId('audio-bubble');
+  const time = bubble.getByTestId('audio-time');
   await expect(bubble).toBeVisible();
+  // The browser's WebM carries no length, yet the bubble shows it before the first play.
+  await expect(time).toHaveText(/^0:0[2-4]$/);
+  const length = await time.textContent();
   await bubble.click();
   await expect(bubble).toContainText('⏸');
-  await expect(bubble.getByTestId('audio-time')).not.toHaveText('0:00');
-  // Runs to its end, then a tap plays it again from the start.
+  await expect(bubble.getByTestId('bar-played').first()).toBeVisible();
+  await expect(time).toHaveText(/^0:0[1-4]$/);
+  // Runs to its end, shows its length again, then a tap plays it again from the start.
   await expect(bubble).toContainText('▶', { timeout: 10_000 });
+  await expect(time).toHaveText(length ?? '');
   await bubble.click();
   await expect(bubble).toContainText('⏸');
   await expect(bubble.getByTestId('audio-time')).toHaveText(/^0:0[0-1]$/);
