@@ -62,7 +62,7 @@ export class Backoff {
         updated_ms: at,
       });
       return 0;
-    })();
+    }).immediate();
   }
 
   succeed(key: string): void {
@@ -107,7 +107,7 @@ export class Bucket {
         updated_ms: at,
       });
       return 0;
-    })();
+    }).immediate();
   }
 
   /** Gives back one attempt that turned out to be legitimate. */

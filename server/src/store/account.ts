@@ -25,6 +25,6 @@ export function deleteAccount(db: DB, media: MediaStore, customerId: number): vo
     );
     db.prepare('DELETE FROM customers WHERE id = ?').run(customerId);
     return names.map((n) => n.name);
-  })();
+  }).immediate();
   media.remove(files);
 }

@@ -83,5 +83,5 @@ export function readMessages<T>(
            AND m.sender_id != memberships.customer_id AND m.visible_at > memberships.last_read_at))`,
     ).run(now(), me, id);
     return { page, previous_last_read_at: mem.last_read_at };
-  })();
+  }).immediate();
 }

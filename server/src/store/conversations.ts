@@ -122,7 +122,7 @@ export function openConversation(db: DB, me: number, other: number): number {
     // The contact sees the conversation once something arrives in it.
     add.run(id, other, me, 0);
     return id;
-  })();
+  }).immediate();
 }
 
 export type Flag = 'is_pinned' | 'is_archived' | 'is_blocked';

@@ -106,7 +106,7 @@ export function savePushToken(db: DB, customerId: number, token: string): void {
       db,
       'INSERT OR IGNORE INTO push_tokens (customer_id, token, created_at) VALUES (?, ?, ?)',
     ).run(customerId, token, now());
-  })();
+  }).immediate();
 }
 
 export function setInmate(db: DB, phone: string, inmate: boolean): boolean {

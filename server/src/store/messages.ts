@@ -63,7 +63,7 @@ export function sendMessage(db: DB, sender: number, id: number, msg: NewMessage)
     if (status === 'Sent') list.run(id, mine.other_id);
     touchConversation(db, id);
     return messageById(db, Number(info.lastInsertRowid))!;
-  })();
+  }).immediate();
 }
 
 export function messageById(db: DB, id: number): MessageRow | undefined {
@@ -91,7 +91,7 @@ export function hideMessages(db: DB, me: number, ids: number[]): void {
       hide.run(me, id);
       touchConversation(db, messageById(db, id)!.conversation_id);
     }
-  })();
+  }).immediate();
 }
 
 export type HeldRow = MessageRow & {
@@ -126,7 +126,7 @@ export function approveMessage(db: DB, id: number): boolean {
       msg.sender_id,
     );
     return true;
-  })();
+  }).immediate();
 }
 
 export function rejectMessage(db: DB, id: number, reason: string): boolean {
