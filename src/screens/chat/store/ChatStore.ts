@@ -2,12 +2,16 @@ import { showAlert } from '@/platform/dialogs';
 import { api } from '@/service/api';
 import { errorText } from '@/service/errorText';
 import { POLL_MS } from '@/service/pollInterval';
+import type { ChatParams } from '@/app/routes';
 import type { Conversation, Message } from '@/service/records';
 import { replaceEqualDeep } from '@/service/share';
 import { isMessage, isMessagePage, restoreFailedText, unreadMarker } from './messageRules';
 
 /** What the voice recorder reports; the recording row shows while `recording` holds. */
 export type RecorderState = { recording: boolean };
+
+/** The contact as the route that opened the chat names them; an address gives none of it. */
+export type RouteContact = Pick<ChatParams, 'otherName' | 'otherPhone' | 'otherPhoto'>;
 
 export type ChatSnapshot = {
   messageList: Message[];
@@ -19,6 +23,7 @@ export type ChatSnapshot = {
   /** Set while a text or media send runs; both kinds set and clear the same flag. */
   sending: boolean;
   isBlocked: boolean;
+  routeContact: RouteContact;
   /** The conversation as `getConversation` gave it: the contact when the route lacks it. */
   conversation: Conversation | null;
   /** In the order of adding. */
@@ -32,7 +37,12 @@ export type ChatSnapshot = {
 
 export type ChatApi = Pick<typeof api, 'getMessages' | 'getConversation' | 'sendMessage'>;
 
-type Options = { conversationId: number; customerId: number | null; service?: ChatApi };
+type Options = {
+  conversationId: number;
+  customerId: number | null;
+  routeContact?: RouteContact;
+  service?: ChatApi;
+};
 
 const NO_MESSAGES = new Map<number, Message>();
 
@@ -52,7 +62,7 @@ export class ChatStore {
   private round = 0;
   private markerComputed = false;
 
-  constructor({ conversationId, customerId, service = api }: Options) {
+  constructor({ conversationId, customerId, routeContact = {}, service = api }: Options) {
     this.conversationId = conversationId;
     this.service = service;
     this.snapshot = {
@@ -63,6 +73,7 @@ export class ChatStore {
       customerId,
       sending: false,
       isBlocked: false,
+      routeContact,
       conversation: null,
       selectedIds: [],
       recorder: { recording: false },
@@ -212,6 +223,15 @@ export class ChatStore {
   }
 
   // Contact, selection, recorder, composer, viewer
+
+  setRouteContact(next: RouteContact) {
+    const held = this.snapshot.routeContact;
+    const same =
+      held.otherName === next.otherName &&
+      held.otherPhone === next.otherPhone &&
+      held.otherPhoto === next.otherPhoto;
+    if (!same) this.update({ routeContact: next });
+  }
 
   setBlocked(isBlocked: boolean) {
     this.update({ isBlocked });
