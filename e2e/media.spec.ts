@@ -1,20 +1,16 @@
 import type { Page } from '@playwright/test';
 import { barHeights } from '../src/screens/chat/audio/voiceRules';
-import { findChromium } from './support/chromium';
+import config from '../playwright.config';
 import { apiAs, expect, signIn, test, type World } from './support/fixtures';
 
-// A microphone for the recorder: Chromium's fake device, allowed without a prompt.
+const launch = config.use?.launchOptions ?? {};
+// The project's browser with Chromium's fake microphone, allowed without a prompt.
 test.use({
   permissions: ['microphone'],
   launchOptions: {
-    executablePath: findChromium(),
+    ...launch,
     args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
+      ...(launch.args ?? []),
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
       '--autoplay-policy=no-user-gesture-required',
