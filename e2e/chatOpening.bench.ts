@@ -174,7 +174,9 @@ async function openOnce(
           if (!el) return false;
           const r = el.getBoundingClientRect();
           const l = list.getBoundingClientRect();
-          return r.height > 0 && r.top >= l.top - 1 && r.bottom <= l.bottom + 1;
+          // Visible: at least half of the bubble inside the list's visible area.
+          const shown = Math.min(r.bottom, l.bottom) - Math.max(r.top, l.top);
+          return r.height > 0 && shown >= r.height / 2;
         };
         const frame = () => {
           const now = performance.now();
@@ -247,6 +249,19 @@ async function main() {
   const children: ChildProcess[] = [];
   const servers: Server[] = [];
   let browser: Browser | null = null;
+  const cleanUp = async () => {
+    await browser?.close();
+    servers.forEach((s) => s.close());
+    for (const child of children) {
+      child.kill('SIGTERM');
+      await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
+    }
+    rmSync(dir, { recursive: true, force: true });
+  };
+  // Stopped by hand: the service, the browser and the builds go all the same.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => void cleanUp().then(() => process.exit(130)));
+  }
   try {
     // The earlier revision, as a tree of its own beside this one, sharing its packages.
     const baseTree = join(dir, 'base');
@@ -342,13 +357,7 @@ async function main() {
       ].join('\n'),
     );
   } finally {
-    await browser?.close();
-    servers.forEach((s) => s.close());
-    for (const child of children) {
-      child.kill('SIGTERM');
-      await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
-    }
-    rmSync(dir, { recursive: true, force: true });
+    await cleanUp();
   }
 }
 

@@ -144,8 +144,8 @@ describe('timeline', () => {
   });
 
   it.each([
-    ['a failure', () => Promise.reject(new Error('Failed to fetch'))],
-    ['a malformed answer', () => Promise.resolve({ detail: 'oops' })],
+    ['a lost connection', () => Promise.reject(new Error('Failed to fetch'))],
+    ['an answer that is no page', () => Promise.reject(new Error('Request failed (200)'))],
   ])('after %s the list stays and the next poll goes on', async (_, answer) => {
     renderChat();
     await settle();

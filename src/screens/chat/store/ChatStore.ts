@@ -5,7 +5,7 @@ import { POLL_MS } from '@/service/pollInterval';
 import type { ChatParams } from '@/app/routes';
 import type { Conversation, Message } from '@/service/records';
 import { replaceEqualDeep } from '@/service/share';
-import { isMessage, isMessagePage, restoreFailedText, unreadMarker } from './messageRules';
+import { restoreFailedText, unreadMarker } from './messageRules';
 
 /** What the voice recorder reports; the recording row shows while `recording` holds. */
 export type RecorderState = { recording: boolean };
@@ -140,9 +140,9 @@ export class ChatStore {
 
   private async load(round: number) {
     try {
-      const page: unknown = await this.service.getMessages(this.conversationId);
-      // A malformed answer counts as a failed load: silent, and the list stays.
-      if (round !== this.round || !isMessagePage(page)) return;
+      // The service layer checks the page; a malformed one fails like a lost connection.
+      const page = await this.service.getMessages(this.conversationId);
+      if (round !== this.round) return;
       if (!this.markerComputed) {
         this.markerComputed = true;
         this.update({ unreadMarkerId: unreadMarker(page, this.snapshot.customerId) });
@@ -157,10 +157,10 @@ export class ChatStore {
 
   private async learnConversation(round: number) {
     try {
-      const conversation: unknown = await this.service.getConversation(this.conversationId);
-      if (round !== this.round || !isRecord(conversation)) return;
+      const conversation = await this.service.getConversation(this.conversationId);
+      if (round !== this.round) return;
       this.update({
-        conversation: conversation as Conversation,
+        conversation,
         isBlocked: conversation.is_blocked_by_me === true,
       });
     } catch {
@@ -171,15 +171,15 @@ export class ChatStore {
   // Sends
 
   /**
-   * Runs one send with the shared busy flag and adds the message it returns, once per id. An
-   * answer that is no message counts as sent: the next poll brings it. Failures are rethrown
-   * for the caller to report.
+   * Runs one send with the shared busy flag and adds the message it returns, once per id. No
+   * message (the service accepted the send but its answer was unreadable) counts as sent: the
+   * next poll brings it. Failures are rethrown for the caller to report.
    */
   async sendWith(operation: () => Promise<Message | null | undefined>): Promise<Message | null> {
     this.update({ sending: true });
     try {
-      const answer: unknown = await operation();
-      if (!isMessage(answer)) return null;
+      const answer = await operation();
+      if (!answer) return null;
       const held = this.snapshot.messageList;
       if (!held.some((m) => m.id === answer.id)) this.setMessages([...held, answer]);
       this.sentListeners.forEach((l) => l(answer));
@@ -274,8 +274,4 @@ export class ChatStore {
     this.snapshot = { ...current, ...change };
     this.listeners.forEach((l) => l());
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> & Partial<Conversation> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
