@@ -3,6 +3,9 @@ const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
 const cacheDirectory = '<rootDir>/node_modules/.cache/jest';
 
 module.exports = {
+  // A fresh clone transforms every module on first use; on a busy machine that alone can pass
+  // Jest's 5 s default in a suite's first test.
+  testTimeout: 20_000,
   projects: [
     {
       displayName: 'app',
@@ -38,6 +41,7 @@ module.exports = {
       testPathIgnorePatterns: [
         '/node_modules/',
         '/server/src/db/contention\\.test\\.ts$',
+        '/server/src/sharedFile\\.test\\.ts$',
         '/server/src/(units|cli)\\.test\\.ts$',
         '/server/src/store/pageCache\\.test\\.ts$',
       ],

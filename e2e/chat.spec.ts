@@ -252,3 +252,22 @@ test('the message field at its maximum height shows its lines whole and scrolls 
   await field.evaluate((el) => el.scrollTo(0, el.scrollHeight));
   expect(await field.evaluate((el) => el.scrollTop > 0)).toBe(true);
 });
+
+test('every bubble tells a screen reader who sent it, what it holds, its state and its time', async ({
+  page,
+  world,
+}) => {
+  await openChat(page, world, 'maria');
+  const time = /, \d{1,2}[:.]\d{2}( [AP]M)?$/;
+  const theirs = page.getByTestId(/^message-\d+$/).filter({ hasText: 'Call me when you can' });
+  await expect(theirs).toHaveAccessibleName(/^Maria Lopez, Call me when you can, /);
+  await expect(theirs).toHaveAccessibleName(time);
+  await page.getByLabel('Message', { exact: true }).fill('On my way');
+  await page.getByLabel('Send').click();
+  const mine = page.getByTestId(/^message-\d+$/).filter({ hasText: 'On my way' });
+  await expect(mine).toHaveAccessibleName(/^You, On my way, (Sent|Delivered), /);
+  // Nothing of it is shown as text.
+  await expect(page.getByTestId('message-list').getByText(/^You$|^Delivered$|^Sent$/)).toHaveCount(
+    0,
+  );
+});

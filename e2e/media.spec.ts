@@ -1,20 +1,16 @@
 import type { Page } from '@playwright/test';
 import { barHeights } from '../src/screens/chat/audio/voiceRules';
-import { findChromium } from './support/chromium';
+import config from '../playwright.config';
 import { apiAs, expect, signIn, test, type World } from './support/fixtures';
 
-// A microphone for the recorder: Chromium's fake device, allowed without a prompt.
+const launch = config.use?.launchOptions ?? {};
+// The project's browser with Chromium's fake microphone, allowed without a prompt.
 test.use({
   permissions: ['microphone'],
   launchOptions: {
-    executablePath: findChromium(),
+    ...launch,
     args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
+      ...(launch.args ?? []),
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
       '--autoplay-policy=no-user-gesture-required',
@@ -128,7 +124,7 @@ test('a gallery picture goes up downscaled as a JPEG, opens in the viewer and do
   const stored = Buffer.from(await (await fetch(held.media!)).arrayBuffer());
   expect(jpegSize(stored)).toEqual({ width: 1600, height: 1200 });
 
-  const picture = page.getByTestId('message-list').getByTestId('message-image').last();
+  const picture = page.getByTestId(`row-${held.id}`).getByTestId('message-image');
   await expect(picture).toBeVisible();
   await picture.click();
   const viewer = page.getByTestId('image-viewer');
@@ -195,13 +191,19 @@ test('a voice note: record, send, play, and play again from the start after the 
   expect(held.media_type).toBe('audio');
   expect(held.media_filename).toMatch(/^voice-\d+\.m4a$/);
 
-  const bubble = page.getByTestId('message-list').getByTestId('audio-bubble').last();
+  const bubble = page.getByTestId(`row-${held.id}`).getByTestId('audio-bubble');
+  const time = bubble.getByTestId('audio-time');
   await expect(bubble).toBeVisible();
+  // The browser's WebM carries no length, yet the bubble shows it before the first play.
+  await expect(time).toHaveText(/^0:0[2-4]$/);
+  const length = await time.textContent();
   await bubble.click();
   await expect(bubble).toContainText('⏸');
-  await expect(bubble.getByTestId('audio-time')).not.toHaveText('0:00');
-  // Runs to its end, then a tap plays it again from the start.
+  await expect(bubble.getByTestId('bar-played').first()).toBeVisible();
+  await expect(time).toHaveText(/^0:0[1-4]$/);
+  // Runs to its end, shows its length again, then a tap plays it again from the start.
   await expect(bubble).toContainText('▶', { timeout: 10_000 });
+  await expect(time).toHaveText(length ?? '');
   await bubble.click();
   await expect(bubble).toContainText('⏸');
   await expect(bubble.getByTestId('audio-time')).toHaveText(/^0:0[0-1]$/);

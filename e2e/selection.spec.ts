@@ -168,6 +168,59 @@ test('delete two: "Delete 2 messages?", gone after a poll too; the contact still
   expect(theirs).toEqual(expect.arrayContaining([a, b]));
 });
 
+test('a forward to a conversation that no longer exists says so and keeps the dialog', async ({
+  page,
+  world,
+}) => {
+  const c = world.conversations;
+  const me = await apiAs(world.people.me, world.password);
+  const a = await idOf(me, c.maria, 'Call me when you can');
+  // The list offers a conversation the service no longer has.
+  await page.route('**/api/conversations/', async (route) => {
+    const listed = await (await route.fetch()).json();
+    const gone = {
+      id: 987654,
+      other_participant: { display_name: 'Gone Away', phone_number: '+1' },
+    };
+    await route.fulfill({ json: [...listed, gone] });
+  });
+  await openChat(page, world, 'maria');
+  await longPress(page, bubble(page, a));
+  await barAction(page, 'Forward').click();
+  const dialog = page.getByTestId('forward-dialog');
+  await dialog.getByRole('checkbox', { name: 'Gone Away' }).click();
+  await dialog.getByRole('button', { name: 'Forward' }).click();
+  const failed = alert(page, 'Could not forward');
+  await expect(failed).toContainText('This conversation does not exist.');
+  await failed.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog.getByRole('checkbox', { name: 'Gone Away' })).toBeChecked();
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.getByTestId('selection-header')).toContainText('1 selected');
+  expect((await messagesOf(me, c.rose)).map((m) => m.text)).not.toContain('Call me when you can');
+});
+
+test('a delete of a message already gone elsewhere is refused; the timeline and selection stay', async ({
+  page,
+  world,
+}) => {
+  const c = world.conversations;
+  const me = await apiAs(world.people.me, world.password);
+  const a = await idOf(me, c.maria, 'Hi Alex! How are you?');
+  const b = await idOf(me, c.maria, 'Doing well, thanks!');
+  await openChat(page, world, 'maria');
+  await longPress(page, bubble(page, a));
+  await bubble(page, b).click();
+  // Another device of the same account removes one of them first.
+  await me.post('/messages/bulk-delete/', { message_ids: [b] });
+  await barAction(page, 'Delete').click();
+  await alert(page, 'Delete 2 messages?').getByRole('button', { name: 'Delete' }).click();
+  const failed = alert(page, 'Could not delete');
+  await expect(failed).toContainText('This message does not exist.');
+  await failed.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByTestId('selection-header')).toContainText('2 selected');
+  await expect(bubble(page, a)).toBeVisible();
+});
+
 test('Save with a picture, a video and a voice note selected: "Saved" counts the two files', async ({
   page,
   world,

@@ -121,6 +121,11 @@ test.describe('at twice the text size', () => {
     const title = page.getByText('KELVO Chat', { exact: true });
     await expect.poll(() => title.evaluate((el) => getComputedStyle(el).fontSize)).toBe('52px');
     expect(await controlProblems(page.locator('body'))).toEqual([]);
+    // The logo's circle grows with its word.
+    const logo = (await page.getByTestId('brand-logo').boundingBox())!;
+    const word = (await page.getByText('KELVO', { exact: true }).boundingBox())!;
+    expect(word.x).toBeGreaterThanOrEqual(logo.x);
+    expect(word.x + word.width).toBeLessThanOrEqual(logo.x + logo.width);
     await page.getByRole('tab', { name: 'Sign Up' }).click();
     await expect(page.getByLabel('Your name')).toBeVisible();
     expect(await controlProblems(page.locator('body'))).toEqual([]);

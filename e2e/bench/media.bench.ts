@@ -1,18 +1,11 @@
 // Media benchmarks in headless Chromium; prints figures. Run: npx tsx e2e/bench/media.bench.ts
 import { chromium } from 'playwright-core';
+import config from '../../playwright.config';
 import { findChromium } from '../support/chromium';
 import { printResize, resizeBenchmark } from './resizeBench';
 import { printVoiceNotes, voiceNotesBenchmark } from './voiceNotesBench';
 
-const ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--enable-precise-memory-info',
-];
+const ARGS = [...(config.use?.launchOptions?.args ?? []), '--enable-precise-memory-info'];
 
 async function main() {
   const only = process.argv[2];

@@ -50,7 +50,12 @@ describe('headers', () => {
     expect(page.status).toBe(200);
     expect(await page.text()).toMatch(/npm start/);
     const csp = page.headers.get('content-security-policy')!;
-    for (const part of ["default-src 'self'", "frame-ancestors 'none'", "script-src 'self'"]) {
+    for (const part of [
+      "default-src 'self'",
+      "frame-ancestors 'none'",
+      "script-src 'self'",
+      "worker-src 'self' blob:",
+    ]) {
       expect(csp).toContain(part);
     }
     expect(page.headers.get('x-content-type-options')).toBe('nosniff');

@@ -32,6 +32,8 @@ export function webPolicy(publicUrl?: string): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
+    // The picture downscaler runs in a worker that the app's own script makes from a blob: address.
+    "worker-src 'self' blob:",
     "style-src 'self' 'unsafe-inline'",
     `img-src ${media}`,
     `media-src ${media}`,

@@ -77,6 +77,22 @@ describe('header', () => {
     expect(within(screen.getByTestId('chat-avatar')).getByText(letter)).toBeTruthy();
   });
 
+  it('opened from an address with only its id: learns the contact from the conversation', async () => {
+    (api.getConversation as jest.Mock).mockResolvedValueOnce({
+      id: CHAT.conversationId,
+      other_participant: { display_name: 'Maria Lopez', phone_number: '+15550002' },
+    });
+    renderChat({ otherName: undefined, otherPhone: undefined, otherPhoto: undefined });
+    await settle();
+    expect(api.getConversation).toHaveBeenCalledWith(CHAT.conversationId);
+    expect(screen.getByText('Maria Lopez')).toBeTruthy();
+    expect(screen.getByText('+15550002')).toBeTruthy();
+    expect(within(screen.getByTestId('chat-avatar')).getByText('M')).toBeTruthy();
+    expect(screen.getByTestId('message-1').props.accessibilityLabel).toMatch(
+      /^Maria Lopez, Hi Alex!/,
+    );
+  });
+
   it('goes back to the list; a load still under way then changes nothing, polling stops', async () => {
     renderChat();
     await settle();
@@ -128,8 +144,8 @@ describe('timeline', () => {
   });
 
   it.each([
-    ['a failure', () => Promise.reject(new Error('Failed to fetch'))],
-    ['a malformed answer', () => Promise.resolve({ detail: 'oops' })],
+    ['a lost connection', () => Promise.reject(new Error('Failed to fetch'))],
+    ['an answer that is no page', () => Promise.reject(new Error('Request failed (200)'))],
   ])('after %s the list stays and the next poll goes on', async (_, answer) => {
     renderChat();
     await settle();

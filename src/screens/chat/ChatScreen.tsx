@@ -29,7 +29,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Chat'>;
 export function ChatScreen({ route, navigation }: Props) {
   const { conversationId } = route.params;
   const customerId = useAuth().customer?.id ?? null;
-  const store = useChatStoreFor(conversationId, customerId);
+  const store = useChatStoreFor(route.params, customerId);
   return (
     <ChatStoreProvider store={store}>
       <SafetyProvider conversationId={conversationId}>
@@ -37,7 +37,7 @@ export function ChatScreen({ route, navigation }: Props) {
           <MediaProvider conversationId={conversationId}>
             <KeyboardLift>
               <HeaderSwitch>
-                <Header params={route.params} onBack={() => navigation.goBack()} />
+                <Header onBack={() => navigation.goBack()} />
               </HeaderSwitch>
               <MessageTimeline />
               <EmojiBar />
@@ -60,7 +60,7 @@ export function ChatScreen({ route, navigation }: Props) {
   );
 }
 
-function Header({ params, onBack }: { params: Props['route']['params']; onBack: () => void }) {
+function Header({ onBack }: { onBack: () => void }) {
   const { openContactMenu } = useContactSafety();
-  return <ChatHeader contact={useContact(params)} onBack={onBack} onOpenMenu={openContactMenu} />;
+  return <ChatHeader contact={useContact()} onBack={onBack} onOpenMenu={openContactMenu} />;
 }

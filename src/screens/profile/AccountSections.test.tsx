@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Alert, Modal } from 'react-native';
 import { api } from '@/service/api';
 import { ServiceError } from '@/service/request';
@@ -109,7 +109,7 @@ describe('delete account', () => {
       ['Cancel', 'cancel'],
       ['Continue', 'destructive'],
     ]);
-    buttons.find((b: { text: string }) => b.text === choice).onPress?.();
+    act(() => buttons.find((b: { text: string }) => b.text === choice).onPress?.());
   }
 
   it('"Cancel" in the confirmation ends the path', async () => {

@@ -1,10 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { colors, spacing } from '@/app/theme';
+import { colors, radius, spacing } from '@/app/theme';
 
 export function BrandBlock() {
   return (
     <View style={styles.block}>
-      <View style={styles.logo}>
+      <View style={styles.logo} testID="brand-logo">
         <Text style={styles.logoText}>KELVO</Text>
       </View>
       <Text style={styles.title} role="heading">
@@ -17,10 +17,12 @@ export function BrandBlock() {
 
 const styles = StyleSheet.create({
   block: { alignItems: 'center', marginBottom: spacing.lg },
+  // A circle that grows with its text at large font sizes rather than letting it spill out.
   logo: {
-    width: 96,
-    height: 96,
-    borderRadius: 48,
+    minWidth: 96,
+    aspectRatio: 1,
+    padding: spacing.sm,
+    borderRadius: radius.pill,
     borderWidth: 2,
     borderColor: colors.gold,
     alignItems: 'center',

@@ -95,14 +95,9 @@ it('a failed send into an empty field puts back just the trimmed text', async ()
   expect(field().props.value).toBe('hello');
 });
 
-it.each([
-  ['no body', undefined],
-  ['an empty text', ''],
-  ['a list', [message(2, { sender_id: ME })]],
-  ['a record without id', { text: 'hi' }],
-  ['an HTML page', '<html>ok</html>'],
-])('a send answered with %s counts as sent: nothing added, no dialog', async (_, body) => {
-  sendMessage.mockResolvedValueOnce(body);
+it('a send whose answer was no message counts as sent: nothing added, no dialog', async () => {
+  // The service layer gives no message for an empty or unreadable answer.
+  sendMessage.mockResolvedValueOnce(null);
   type('hi');
   fireEvent.press(screen.getByLabelText('Send'));
   await settle();

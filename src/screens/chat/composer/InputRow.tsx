@@ -7,7 +7,7 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { colors, spacing } from '@/app/theme';
+import { colors, radius, spacing } from '@/app/theme';
 import { useChatSelector, useChatStore } from '../store/ChatStoreProvider';
 
 type Props = {
@@ -74,7 +74,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.sm,
     paddingVertical: spacing.sm,
   },
-  tool: { height: 40, justifyContent: 'center', paddingHorizontal: spacing.xs },
+  // Minimum sizes, not fixed ones: with a large system font the icons grow and stay whole.
+  tool: { minHeight: 40, justifyContent: 'center', paddingHorizontal: spacing.xs },
   toolIcon: { fontSize: 20 },
   field: {
     flex: 1,
@@ -90,9 +91,9 @@ const styles = StyleSheet.create({
     fontSize: 15,
   },
   send: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
+    minWidth: 40,
+    minHeight: 40,
+    borderRadius: radius.pill,
     backgroundColor: colors.gold,
     alignItems: 'center',
     justifyContent: 'center',

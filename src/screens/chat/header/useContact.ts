@@ -1,6 +1,5 @@
-import type { ChatParams } from '@/app/routes';
-import { displayName } from '@/service/records';
 import { useChatSelector } from '../store/ChatStoreProvider';
+import { selectContactName, selectContactPhone, selectContactPhoto } from '../store/selectors';
 
 export type Contact = { name: string; phone: string; photo: string | null };
 
@@ -8,12 +7,10 @@ export type Contact = { name: string; phone: string; photo: string | null };
  * The contact as the route names them; a chat opened from an address carries only its id, and
  * then the conversation record that the store learns fills in what is missing.
  */
-export function useContact(params: Partial<ChatParams>): Contact {
-  const other = useChatSelector((s) => s.conversation?.other_participant);
-  const learned = other && typeof other.phone_number === 'string' ? other : null;
+export function useContact(): Contact {
   return {
-    name: params.otherName ?? (learned ? displayName(learned) : ''),
-    phone: params.otherPhone ?? learned?.phone_number ?? '',
-    photo: params.otherPhoto ?? learned?.profile_picture ?? null,
+    name: useChatSelector(selectContactName),
+    phone: useChatSelector(selectContactPhone),
+    photo: useChatSelector(selectContactPhoto),
   };
 }

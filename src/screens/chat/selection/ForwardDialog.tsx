@@ -1,4 +1,5 @@
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors, radius, spacing } from '@/app/theme';
 import { Sheet } from '@/controls/Sheet';
 import { displayName, type Conversation } from '@/service/records';
@@ -12,13 +13,15 @@ export function ForwardDialog() {
   const targets = useBulkState((s) => s.forwardTargetIds);
   const forwarding = useBulkState((s) => s.forwarding);
   const disabled = forwarding || targets.length === 0;
+  // Standing at the bottom, the card keeps clear of the system's navigation bar.
+  const { bottom } = useSafeAreaInsets();
   return (
     <Sheet
       visible={open}
       onClose={actions.closeForward}
       variant="dialog"
       testID="forward-dialog"
-      style={styles.card}
+      style={[styles.card, { marginBottom: bottom }]}
     >
       <Text style={styles.title} role="heading">
         Forward to{'\u2026'}
@@ -96,7 +99,7 @@ const styles = StyleSheet.create({
   card: { marginTop: 'auto', maxHeight: '75%', gap: spacing.sm },
   title: { color: colors.goldSoft, fontSize: 17, fontWeight: '700' },
   empty: { color: colors.textMuted, paddingVertical: spacing.md },
-  list: { flexGrow: 0 },
+  list: { flexGrow: 0, flexShrink: 1 },
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingVertical: spacing.sm },
   box: {
     width: 22,

@@ -2,12 +2,16 @@ import { showAlert } from '@/platform/dialogs';
 import { api } from '@/service/api';
 import { errorText } from '@/service/errorText';
 import { POLL_MS } from '@/service/pollInterval';
+import type { ChatParams } from '@/app/routes';
 import type { Conversation, Message } from '@/service/records';
 import { replaceEqualDeep } from '@/service/share';
-import { isMessage, isMessagePage, restoreFailedText, unreadMarker } from './messageRules';
+import { restoreFailedText, unreadMarker } from './messageRules';
 
 /** What the voice recorder reports; the recording row shows while `recording` holds. */
 export type RecorderState = { recording: boolean };
+
+/** The contact as the route that opened the chat names them; an address gives none of it. */
+export type RouteContact = Pick<ChatParams, 'otherName' | 'otherPhone' | 'otherPhoto'>;
 
 export type ChatSnapshot = {
   messageList: Message[];
@@ -19,6 +23,7 @@ export type ChatSnapshot = {
   /** Set while a text or media send runs; both kinds set and clear the same flag. */
   sending: boolean;
   isBlocked: boolean;
+  routeContact: RouteContact;
   /** The conversation as `getConversation` gave it: the contact when the route lacks it. */
   conversation: Conversation | null;
   /** In the order of adding. */
@@ -32,7 +37,12 @@ export type ChatSnapshot = {
 
 export type ChatApi = Pick<typeof api, 'getMessages' | 'getConversation' | 'sendMessage'>;
 
-type Options = { conversationId: number; customerId: number | null; service?: ChatApi };
+type Options = {
+  conversationId: number;
+  customerId: number | null;
+  routeContact?: RouteContact;
+  service?: ChatApi;
+};
 
 const NO_MESSAGES = new Map<number, Message>();
 
@@ -52,7 +62,7 @@ export class ChatStore {
   private round = 0;
   private markerComputed = false;
 
-  constructor({ conversationId, customerId, service = api }: Options) {
+  constructor({ conversationId, customerId, routeContact = {}, service = api }: Options) {
     this.conversationId = conversationId;
     this.service = service;
     this.snapshot = {
@@ -63,6 +73,7 @@ export class ChatStore {
       customerId,
       sending: false,
       isBlocked: false,
+      routeContact,
       conversation: null,
       selectedIds: [],
       recorder: { recording: false },
@@ -129,9 +140,9 @@ export class ChatStore {
 
   private async load(round: number) {
     try {
-      const page: unknown = await this.service.getMessages(this.conversationId);
-      // A malformed answer counts as a failed load: silent, and the list stays.
-      if (round !== this.round || !isMessagePage(page)) return;
+      // The service layer checks the page; a malformed one fails like a lost connection.
+      const page = await this.service.getMessages(this.conversationId);
+      if (round !== this.round) return;
       if (!this.markerComputed) {
         this.markerComputed = true;
         this.update({ unreadMarkerId: unreadMarker(page, this.snapshot.customerId) });
@@ -146,10 +157,10 @@ export class ChatStore {
 
   private async learnConversation(round: number) {
     try {
-      const conversation: unknown = await this.service.getConversation(this.conversationId);
-      if (round !== this.round || !isRecord(conversation)) return;
+      const conversation = await this.service.getConversation(this.conversationId);
+      if (round !== this.round) return;
       this.update({
-        conversation: conversation as Conversation,
+        conversation,
         isBlocked: conversation.is_blocked_by_me === true,
       });
     } catch {
@@ -160,15 +171,15 @@ export class ChatStore {
   // Sends
 
   /**
-   * Runs one send with the shared busy flag and adds the message it returns, once per id. An
-   * answer that is no message counts as sent: the next poll brings it. Failures are rethrown
-   * for the caller to report.
+   * Runs one send with the shared busy flag and adds the message it returns, once per id. No
+   * message (the service accepted the send but its answer was unreadable) counts as sent: the
+   * next poll brings it. Failures are rethrown for the caller to report.
    */
   async sendWith(operation: () => Promise<Message | null | undefined>): Promise<Message | null> {
     this.update({ sending: true });
     try {
-      const answer: unknown = await operation();
-      if (!isMessage(answer)) return null;
+      const answer = await operation();
+      if (!answer) return null;
       const held = this.snapshot.messageList;
       if (!held.some((m) => m.id === answer.id)) this.setMessages([...held, answer]);
       this.sentListeners.forEach((l) => l(answer));
@@ -213,6 +224,15 @@ export class ChatStore {
 
   // Contact, selection, recorder, composer, viewer
 
+  setRouteContact(next: RouteContact) {
+    const held = this.snapshot.routeContact;
+    const same =
+      held.otherName === next.otherName &&
+      held.otherPhone === next.otherPhone &&
+      held.otherPhoto === next.otherPhoto;
+    if (!same) this.update({ routeContact: next });
+  }
+
   setBlocked(isBlocked: boolean) {
     this.update({ isBlocked });
   }
@@ -254,8 +274,4 @@ export class ChatStore {
     this.snapshot = { ...current, ...change };
     this.listeners.forEach((l) => l());
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> & Partial<Conversation> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

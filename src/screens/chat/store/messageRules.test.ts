@@ -1,5 +1,5 @@
 import type { Message } from '@/service/records';
-import { isMessagePage, parseInstant, restoreFailedText, unreadMarker } from './messageRules';
+import { parseInstant, restoreFailedText, unreadMarker } from './messageRules';
 
 const ME = 1;
 const msg = (id: number, sender_id: number, created_at: string): Message => ({
@@ -49,20 +49,6 @@ it.each([
   [null, null],
 ])('parseInstant(%j) = %s', (text, expected) => {
   expect(parseInstant(text)).toBe(expected);
-});
-
-it.each([
-  [{ messages: [] }, true],
-  [{ messages: [{ id: 1 }], previous_last_read_at: null }, true],
-  [{ messages: [{ text: 'no id' }] }, false],
-  [{ messages: [{ id: '1' }] }, false],
-  [{ messages: [null] }, false],
-  [{ messages: 'x' }, false],
-  [[], false],
-  [null, false],
-  ['<html>', false],
-])('isMessagePage(%j) = %s', (value, expected) => {
-  expect(isMessagePage(value)).toBe(expected);
 });
 
 it.each([

@@ -1,5 +1,5 @@
-// Rules about the held messages: the "New messages" marker and the loose shape check of a page.
-import type { Message, MessagePage } from '@/service/records';
+// Rules about the held messages: the "New messages" marker and the text a failed send gives back.
+import type { MessagePage } from '@/service/records';
 
 /** Milliseconds since the epoch, or null for a missing, unparsable or epoch value. */
 export function parseInstant(text: string | null | undefined): number | null {
@@ -18,23 +18,6 @@ export function unreadMarker(page: MessagePage, customerId: number | null): numb
     return Number.isFinite(created) && created > readAt;
   });
   return marked ? marked.id : null;
-}
-
-/** A loose check of a page's shape: a malformed answer counts as a failed load. */
-export function isMessagePage(value: unknown): value is MessagePage {
-  if (typeof value !== 'object' || value === null) return false;
-  const { messages } = value as { messages?: unknown };
-  return Array.isArray(messages) && messages.every(isMessage);
-}
-
-/** A record that can be shown as a message: an object with a numeric id. */
-export function isMessage(value: unknown): value is Message {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    !Array.isArray(value) &&
-    typeof (value as { id?: unknown }).id === 'number'
-  );
 }
 
 /**

@@ -1,3 +1,4 @@
+import { displayName } from '@/service/records';
 import { chooseBottomRow, type BottomRow } from '../composer/bottomRow';
 import type { ChatSnapshot } from './ChatStore';
 
@@ -10,3 +11,20 @@ export const selectBottomRow = (s: ChatSnapshot): BottomRow =>
     recording: s.recorder.recording,
     isBlocked: s.isBlocked,
   });
+
+/** The contact's participant record as the service gave it, when it is one. */
+const learnedContact = (s: ChatSnapshot) => {
+  const other = s.conversation?.other_participant;
+  return other && typeof other.phone_number === 'string' ? other : null;
+};
+
+// The route's contact first (the list passes what it shows); what the service says fills in
+// what an address left out.
+export const selectContactName = (s: ChatSnapshot) => {
+  const learned = learnedContact(s);
+  return s.routeContact.otherName ?? (learned ? displayName(learned) : '');
+};
+export const selectContactPhone = (s: ChatSnapshot) =>
+  s.routeContact.otherPhone ?? learnedContact(s)?.phone_number ?? '';
+export const selectContactPhoto = (s: ChatSnapshot) =>
+  s.routeContact.otherPhoto ?? learnedContact(s)?.profile_picture ?? null;

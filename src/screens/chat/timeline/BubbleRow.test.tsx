@@ -22,7 +22,7 @@ it('puts the media above the text inside one bubble', () => {
   const { bubble, store } = show({ media: 'https://m/p.jpg', media_type: 'image', text: 'Sunset' });
   const [picture, text] = [bubble.getByTestId('message-image'), bubble.getByText('Sunset')];
   const order = JSON.stringify(screen.toJSON());
-  expect(order.indexOf('message-image')).toBeLessThan(order.indexOf('Sunset'));
+  expect(order.indexOf('message-image')).toBeLessThan(order.lastIndexOf('Sunset'));
   expect(picture.props.source).toEqual({ uri: 'https://m/p.jpg' });
   expect(text).toBeTruthy();
   fireEvent.press(bubble.getByLabelText('Picture'));
@@ -113,4 +113,19 @@ it.each([
     backgroundColor: background,
     borderColor: outline,
   });
+});
+
+it('tells a screen reader who sent it, what it holds, its state and time, and shows no more', () => {
+  const { store } = renderInStore(
+    <BubbleRow
+      msg={message(5, { text: 'Sunset', media: 'u', media_type: 'image' })}
+      mine={false}
+      selected
+    />,
+  );
+  act(() => store.setRouteContact({ otherName: 'Maria Lopez' }));
+  const bubble = screen.getByTestId('message-5');
+  expect(bubble.props.accessibilityLabel).toMatch(/^Maria Lopez, Picture, Sunset, Delivered, .*\d/);
+  expect(bubble.props.accessibilityState).toMatchObject({ selected: true });
+  expect(screen.queryByText(/Maria Lopez|Delivered/)).toBeNull();
 });

@@ -1,7 +1,9 @@
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, radius, spacing } from '@/app/theme';
 import type { Message } from '@/service/records';
-import { useChatStore } from '../store/ChatStoreProvider';
+import { useChatSelector, useChatStore } from '../store/ChatStoreProvider';
+import { selectContactName } from '../store/selectors';
+import { describeMessage } from './bubbleRules';
 import { MessageMedia } from './MessageMedia';
 import { StatusLine } from './StatusLine';
 
@@ -18,6 +20,7 @@ export type BubbleRowProps = { msg: Message; mine: boolean; selected: boolean };
  */
 export function BubbleRow({ msg, mine, selected }: BubbleRowProps) {
   const store = useChatStore();
+  const contactName = useChatSelector(selectContactName);
   const { id } = msg;
   return (
     <View
@@ -28,6 +31,9 @@ export function BubbleRow({ msg, mine, selected }: BubbleRowProps) {
         testID={`message-${id}`}
         onPress={() => store.press(id)}
         onLongPress={() => store.toggle(id)}
+        // Read out whole in place of the parts: sender, content, state and time.
+        aria-label={describeMessage(msg, { mine, contactName })}
+        aria-selected={selected}
         style={({ pressed }) => [
           styles.bubble,
           mine ? styles.mine : styles.theirs,

@@ -18,3 +18,44 @@ export function mediaKind(msg: Pick<Message, 'media' | 'media_type'>): MediaKind
   }
   return 'file';
 }
+
+const MEDIA_WORDS: Record<Exclude<MediaKind, 'none' | 'file'>, string> = {
+  image: 'Picture',
+  video: 'Video',
+  audio: 'Voice message',
+};
+
+const STATUS_WORDS: Record<string, string> = { Sent: 'Sent', Delivered: 'Delivered' };
+
+/** When a message was written, as a screen reader says it: the time, with the date if not today. */
+export function spokenTime(createdAt: string, now = new Date()): string | null {
+  const ms = Date.parse(createdAt);
+  if (!Number.isFinite(ms)) return null;
+  const at = new Date(ms);
+  const time = at.toLocaleTimeString([], { hour: 'numeric', minute: '2-digit' });
+  if (at.toDateString() === now.toDateString()) return time;
+  const date = at.toLocaleDateString([], { day: 'numeric', month: 'long', year: 'numeric' });
+  return `${date}, ${time}`;
+}
+
+/**
+ * What a bubble tells a screen reader: who sent it, its media and text, its delivery state and
+ * when it was written, e.g. "Maria Lopez, Picture, Sunset, Delivered, 10:05 AM".
+ */
+export function describeMessage(
+  msg: Message,
+  sender: { mine: boolean; contactName: string },
+  now = new Date(),
+): string {
+  const kind = mediaKind(msg);
+  const media =
+    kind === 'none'
+      ? null
+      : kind === 'file'
+        ? `File ${msg.media_filename || ''}`.trim()
+        : MEDIA_WORDS[kind];
+  const content = [media, msg.text || null].filter(Boolean).join(', ') || 'Empty message';
+  const status = statusLineText(msg)?.text ?? STATUS_WORDS[msg.status ?? ''] ?? null;
+  const who = sender.mine ? 'You' : sender.contactName.trim() || 'Contact';
+  return [who, content, status, spokenTime(msg.created_at, now)].filter(Boolean).join(', ');
+}

@@ -1,0 +1,367 @@
+// Opening a long chat in the browser build: how long after the tap the first bubble and the
+// newest message show, and how often the list scrolls on the way, for this tree and for an
+// earlier revision (default: the timeline before it became an inverted list), in one run,
+// at full speed and with the CPU slowed 4x as on a cheap phone.
+// Run: npx tsx e2e/chatOpening.bench.ts [--base <revision>] [--runs <n>] [--messages <n>]
+//      [--give-up-s <seconds>]
+import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import {
+  createReadStream,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+} from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import { chromium, type Browser } from '@playwright/test';
+import { findChromium } from './support/chromium';
+
+const ROOT = join(__dirname, '..');
+const PASSWORD = 'bench-secret-1';
+const arg = (name: string, fallback: string) => {
+  const at = process.argv.indexOf(`--${name}`);
+  return at >= 0 ? process.argv[at + 1] : fallback;
+};
+const BASE = arg('base', 'f05c036');
+const RUNS = Number(arg('runs', '3'));
+const COUNT = Number(arg('messages', '1000'));
+const GIVE_UP_MS = Number(arg('give-up-s', '30')) * 1000;
+
+const bin = (tree: string, name: string) => join(tree, 'node_modules', '.bin', name);
+
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
+  const { port } = probe.address() as { port: number };
+  await new Promise((r) => probe.close(r));
+  return port;
+}
+
+function exportWeb(tree: string, outDir: string, apiBase: string) {
+  const built = spawnSync(
+    bin(ROOT, 'expo'),
+    ['export', '--platform', 'web', '--output-dir', outDir],
+    {
+      cwd: tree,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_API_BASE: apiBase },
+    },
+  );
+  if (built.status !== 0) throw new Error(`The web export of ${tree} failed`);
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.ttf': 'font/ttf',
+  '.ico': 'image/x-icon',
+};
+
+/** Serves one web export; unknown paths get its index page, as a single-page app wants. */
+async function serveStatic(dir: string): Promise<{ origin: string; server: Server }> {
+  const server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(
+      /^[/\\.]+/,
+      '',
+    );
+    let file = join(dir, path);
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) {
+      file = join(dir, 'index.html');
+    }
+    res.setHeader('content-type', TYPES[extname(file)] ?? 'application/octet-stream');
+    createReadStream(file).pipe(res);
+  });
+  const port = await freePort();
+  await new Promise<void>((r) => server.listen(port, '127.0.0.1', r));
+  return { origin: `http://127.0.0.1:${port}`, server };
+}
+
+async function waitForHealth(url: string, child: ChildProcess) {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`The service exited with ${child.exitCode}`);
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`The service did not answer ${url}`);
+}
+
+type World = {
+  people: Record<string, { id: number; phone: string }>;
+  conversations: Record<string, number>;
+};
+
+async function call(api: string, path: string, token: string | null, body?: unknown) {
+  const res = await fetch(`${api}${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
+  return res.json();
+}
+
+type Opening = {
+  answerMs: number | null;
+  firstMs: number | null;
+  newestMs: number | null;
+  scrolls: number;
+  /** The newest message number in view when the watch ended. */
+  lastShown: number;
+};
+
+/** Signs in, taps the conversation and watches the chat until its newest message shows. */
+async function openOnce(
+  browser: Browser,
+  origin: string,
+  world: World,
+  newestId: number,
+  cpuRate: number,
+): Promise<Opening> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const page = await context.newPage();
+  // tsx keeps function names with a helper that the page does not have.
+  await page.addInitScript({ content: 'window.__name = (f) => f;' });
+  await page.goto(origin);
+  await page.getByLabel('Phone number').pressSequentially(world.people.me.phone.slice(2));
+  await page.getByLabel('Password').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Log In' }).last().click();
+  const row = page.getByTestId(`conversation-row-${world.conversations.maria}`);
+  await row.waitFor();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+
+  const watching = page.evaluate(
+    ({ newestId, conversationId, giveUpMs }) =>
+      new Promise<Opening>((resolve) => {
+        const result: Opening = {
+          answerMs: null,
+          firstMs: null,
+          newestMs: null,
+          scrolls: 0,
+          lastShown: 0,
+        };
+        let tappedAt = 0;
+        const tap = () => (tappedAt ||= performance.now());
+        for (const type of ['pointerdown', 'mousedown', 'click']) {
+          document.addEventListener(type, tap, { capture: true, once: true });
+        }
+        document.addEventListener(
+          'scroll',
+          (e) => {
+            const target = e.target as HTMLElement;
+            if (tappedAt && result.newestMs === null && target.dataset?.testid === 'message-list') {
+              result.scrolls += 1;
+            }
+          },
+          { capture: true },
+        );
+        const inView = (el: Element | null, list: Element) => {
+          if (!el) return false;
+          const r = el.getBoundingClientRect();
+          const l = list.getBoundingClientRect();
+          // Visible: at least half of the bubble inside the list's visible area.
+          const shown = Math.min(r.bottom, l.bottom) - Math.max(r.top, l.top);
+          return r.height > 0 && shown >= r.height / 2;
+        };
+        const frame = () => {
+          const now = performance.now();
+          const list = document.querySelector('[data-testid="message-list"]');
+          if (tappedAt && list) {
+            if (result.firstMs === null && list.querySelector('[data-testid^="message-"]')) {
+              result.firstMs = now - tappedAt;
+            }
+            if (inView(list.querySelector(`[data-testid="message-${newestId}"]`), list)) {
+              result.newestMs = now - tappedAt;
+            }
+          }
+          if (result.newestMs !== null || (tappedAt && now - tappedAt > giveUpMs)) {
+            const answer = performance
+              .getEntriesByType('resource')
+              .find(
+                (e) =>
+                  e.name.endsWith(`/conversations/${conversationId}/messages/`) &&
+                  e.startTime >= tappedAt,
+              ) as PerformanceResourceTiming | undefined;
+            result.answerMs = answer ? answer.responseEnd - tappedAt : null;
+            for (const el of Array.from(
+              list?.querySelectorAll('[data-testid^="message-"]') ?? [],
+            )) {
+              const n = Number(/Short message (\d+)/.exec((el as HTMLElement).innerText)?.[1] ?? 0);
+              if (list && inView(el, list)) result.lastShown = Math.max(result.lastShown, n);
+            }
+            resolve(result);
+          } else {
+            requestAnimationFrame(frame);
+          }
+        };
+        requestAnimationFrame(frame);
+      }),
+    { newestId, conversationId: world.conversations.maria, giveUpMs: GIVE_UP_MS },
+  );
+  watching.catch(() => undefined);
+  // The listener must be in place before the tap.
+  await page.waitForTimeout(50);
+  await row.click();
+  const opening = await watching;
+  await context.close();
+  return opening;
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted.length ? sorted[Math.floor((sorted.length - 1) / 2)] : NaN;
+};
+
+function summary(label: string, runs: Opening[]) {
+  const reached = runs.filter((r) => r.newestMs !== null);
+  const ms = (v: number) => `${v.toFixed(0)} ms`.padStart(8);
+  const newest = reached.length
+    ? ms(median(reached.map((r) => r.newestMs!)))
+    : `not in ${GIVE_UP_MS / 1000} s (stopped at message ${median(runs.map((r) => r.lastShown))})`;
+  const afterAnswer = reached.length
+    ? ms(median(reached.map((r) => r.newestMs! - (r.answerMs ?? 0))))
+    : '       –';
+  return (
+    `${label.padEnd(30)} first bubble ${ms(median(runs.map((r) => r.firstMs ?? NaN)))}` +
+    `   newest ${newest}   after the answer ${afterAnswer}` +
+    `   list scrolls ${String(median(runs.map((r) => r.scrolls))).padStart(4)}` +
+    `   reached ${reached.length}/${runs.length}`
+  );
+}
+
+async function main() {
+  const dir = mkdtempSync(join(tmpdir(), 'kelvo-opening-'));
+  const children: ChildProcess[] = [];
+  const servers: Server[] = [];
+  let browser: Browser | null = null;
+  const cleanUp = async () => {
+    await browser?.close();
+    servers.forEach((s) => s.close());
+    for (const child of children) {
+      child.kill('SIGTERM');
+      await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
+    }
+    rmSync(dir, { recursive: true, force: true });
+  };
+  // Stopped by hand: the service, the browser and the builds go all the same.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => void cleanUp().then(() => process.exit(130)));
+  }
+  try {
+    // The earlier revision, as a tree of its own beside this one, sharing its packages.
+    const baseTree = join(dir, 'base');
+    mkdirSync(baseTree);
+    execFileSync('sh', ['-c', `git -C "${ROOT}" archive ${BASE} | tar -x -C "${baseTree}"`]);
+    symlinkSync(join(ROOT, 'node_modules'), join(baseTree, 'node_modules'));
+
+    const apiPort = await freePort();
+    const api = `http://127.0.0.1:${apiPort}/api`;
+    console.log(`Building ${BASE} and this tree for the browser…`);
+    exportWeb(baseTree, join(dir, 'web-base'), api);
+    exportWeb(ROOT, join(dir, 'web-now'), api);
+    const before = await serveStatic(join(dir, 'web-base'));
+    const now = await serveStatic(join(dir, 'web-now'));
+    servers.push(before.server, now.server);
+
+    const env = {
+      ...process.env,
+      KELVO_DB: join(dir, 'kelvo.db'),
+      KELVO_DEMO_PASSWORD: PASSWORD,
+      KELVO_DEMO: '0',
+      KELVO_DEMO_RESPONDER: '0',
+    };
+    const seeded = execFileSync(
+      bin(ROOT, 'tsx'),
+      ['server/src/admin.ts', 'seed-demo', '--prefix', '+155590000', '--json'],
+      {
+        cwd: ROOT,
+        env,
+      },
+    ).toString();
+    const world = JSON.parse(seeded.trim().split('\n').pop() ?? '') as World;
+    const service = spawn(bin(ROOT, 'tsx'), ['server/src/main.ts'], {
+      cwd: ROOT,
+      env: {
+        ...env,
+        PORT: String(apiPort),
+        HOST: '127.0.0.1',
+        KELVO_WEB_DIR: join(dir, 'none'),
+        KELVO_CORS_ORIGINS: `${before.origin},${now.origin}`,
+      },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    children.push(service);
+    await waitForHealth(`${api}/health/`, service);
+
+    const { tokens } = await call(api, '/auth/login/', null, {
+      phone_number: world.people.maria.phone,
+      password: PASSWORD,
+    });
+    let newestId = 0;
+    for (let i = 1; i <= COUNT; i++) {
+      const sent = await call(
+        api,
+        `/conversations/${world.conversations.maria}/messages/`,
+        tokens.access,
+        {
+          text: `Short message ${i}`,
+        },
+      );
+      newestId = sent.id;
+    }
+
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+      ],
+    });
+    const lines: string[] = [];
+    for (const cpuRate of [1, 4]) {
+      for (const [label, origin] of [
+        [`before (${BASE})`, before.origin],
+        ['now (inverted list)', now.origin],
+      ] as const) {
+        const runs: Opening[] = [];
+        for (let i = 0; i < RUNS; i++) {
+          const run = await openOnce(browser, origin, world, newestId, cpuRate);
+          console.error(`  ${label}, CPU x${cpuRate}: ${JSON.stringify(run)}`);
+          runs.push(run);
+        }
+        lines.push(summary(`${label}, CPU x${cpuRate}`, runs));
+      }
+    }
+    console.log(
+      [
+        `Opening a chat of ${COUNT} short messages in headless Chromium (median of ${RUNS} openings;`,
+        'times from the tap; "after the answer" from the arrival of the messages page):',
+        ...lines,
+      ].join('\n'),
+    );
+  } finally {
+    await cleanUp();
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
