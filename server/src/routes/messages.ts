@@ -67,8 +67,7 @@ export function messageRoutes(api: FastifyInstance, ctx: Context, auth: preHandl
     const key = `${mem.conversation_id}:${urlFor('')}`;
     const { page, previous_last_read_at } = await readMessages(
       db,
-      mem.customer_id,
-      mem.conversation_id,
+      mem,
       async ({ version, allRows, sees }) => {
         let entries = pages.get(key, version);
         if (!entries) {

@@ -20,13 +20,3 @@ export async function touchConversations(db: DB, ids: number[]): Promise<void> {
     .where('id', 'in', ids)
     .execute();
 }
-
-/** A token that changes whenever what someone sees of the conversation may have changed. */
-export async function conversationVersion(db: DB, id: number): Promise<string> {
-  const row = await db
-    .selectFrom('conversations')
-    .select('version')
-    .where('id', '=', id)
-    .executeTakeFirst();
-  return String(row?.version ?? -1);
-}
