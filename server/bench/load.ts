@@ -10,6 +10,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { Worker } from 'node:worker_threads';
 import { openDb } from '../src/db/open';
 import { get, maxRate, percentile } from './http';
 import { type BenchCustomer, seedBench, seedLongChat } from './world';
@@ -86,54 +87,35 @@ function startWorkers(dir: string, databaseUrl: string, workers: number): Promis
   });
 }
 
+const THREADS = 4;
+
+/** One step of load, spread over a few threads so that the generator itself never lags. */
 async function step(
   port: number,
-  customers: { token: string; chat: number }[],
+  customers: BenchCustomer[],
   gzip: boolean,
 ): Promise<{ rate: number; p50: number; p99: number; errors: number }> {
-  const latencies: number[] = [];
-  let errors = 0;
-  const start = performance.now();
-  const measureFrom = start + WARM_MS;
-  const end = measureFrom + MEASURE_MS;
-  const inflight: Promise<void>[] = [];
-  // Each poll has its own phase, as each phone starts its timers at its own moment.
-  const polls = customers.flatMap((c) => [
-    { path: '/api/conversations/', token: c.token, next: start + Math.random() * POLL_MS },
-    {
-      path: `/api/conversations/${c.chat}/messages/`,
-      token: c.token,
-      next: start + Math.random() * POLL_MS,
-    },
-  ]);
-  while (performance.now() < end) {
-    const now = performance.now();
-    for (const poll of polls) {
-      if (poll.next > now) continue;
-      const scheduled = poll.next;
-      poll.next += POLL_MS;
-      const headers: Record<string, string> = { authorization: `Bearer ${poll.token}` };
-      if (gzip) headers['accept-encoding'] = 'gzip';
-      inflight.push(
-        get(port, poll.path, headers, scheduled).then(
-          (res) => {
-            if (scheduled < measureFrom) return;
-            if (res.status !== 200) errors++;
-            latencies.push(res.ms);
-          },
-          () => void errors++,
-        ),
-      );
-    }
-    await new Promise((r) => setTimeout(r, 2));
-  }
-  await Promise.all(inflight);
-  latencies.sort((a, b) => a - b);
+  const slices = Array.from({ length: THREADS }, (_, t) =>
+    customers.filter((_c, i) => i % THREADS === t),
+  );
+  const results = await Promise.all(
+    slices.map(
+      (slice) =>
+        new Promise<{ latencies: number[]; errors: number }>((resolve, reject) => {
+          const worker = new Worker(join(__dirname, 'pollWorker.ts'), {
+            workerData: { port, customers: slice, gzip, warmMs: WARM_MS, measureMs: MEASURE_MS },
+          });
+          worker.once('message', resolve);
+          worker.once('error', reject);
+        }),
+    ),
+  );
+  const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
   return {
     rate: latencies.length / (MEASURE_MS / 1000),
     p50: percentile(latencies, 50),
     p99: percentile(latencies, 99),
-    errors,
+    errors: results.reduce((n, r) => n + r.errors, 0),
   };
 }
 
