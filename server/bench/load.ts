@@ -102,7 +102,11 @@ async function step(
     slices.map(
       (slice) =>
         new Promise<{ latencies: number[]; errors: number }>((resolve, reject) => {
-          const worker = new Worker(join(__dirname, 'pollWorker.ts'), {
+          // Threads do not inherit tsx's loader: each registers it before the poller.
+          const code = `require(${JSON.stringify(require.resolve('tsx/cjs'))});
+            require(${JSON.stringify(join(__dirname, 'pollWorker.ts'))});`;
+          const worker = new Worker(code, {
+            eval: true,
             workerData: { port, customers: slice, gzip, warmMs: WARM_MS, measureMs: MEASURE_MS },
           });
           worker.once('message', resolve);
