@@ -11,7 +11,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { Worker } from 'node:worker_threads';
-import { openDb } from '../src/db/open';
+import { sql } from 'kysely';
+import { isPostgres, openDb } from '../src/db/open';
 import { get, maxRate, percentile } from './http';
 import { type BenchCustomer, seedBench, seedLongChat } from './world';
 
@@ -147,6 +148,8 @@ async function seed(target: string, most: number) {
   try {
     const customers = await seedBench(db, most, 200);
     const long = await seedLongChat(db, 500);
+    // Fresh statistics, and no vacuum of the bulk load starting in the middle of a measurement.
+    await sql.raw(isPostgres(db) ? 'VACUUM ANALYZE' : 'ANALYZE').execute(db);
     return { customers, long };
   } finally {
     await db.destroy();

@@ -30,26 +30,47 @@ export async function readMessages<T>(
 ): Promise<{ page: T; previous_last_read_at: string | null }> {
   const me = mem.customer_id;
   const id = mem.conversation_id;
-  const delivered = await db
-    .updateTable('messages')
-    .set({ status: 'Delivered' })
-    .where('conversation_id', '=', id)
-    .where('sender_id', '!=', me)
-    .where('status', '=', 'Sent')
-    .where('id', '>', mem.cleared_through)
-    .executeTakeFirst();
-  // After the change, never before: a page read in between is then fresher than its version,
-  // never staler.
-  if (Number(delivered.numUpdatedRows) > 0) await touchConversation(db, id);
-  // The version and the reader's hidden messages in one round trip.
-  const { rows } = await sql<{ version: number; hidden: number | null }>`
-    SELECT c.version, h.message_id AS hidden FROM conversations c
+  // What the poll needs to know in one round trip: the version, the reader's hidden messages,
+  // and whether anything is to be marked delivered or moves the read mark. A quiet poll then
+  // writes nothing.
+  const { rows } = await sql<{
+    version: number;
+    hidden: number | null;
+    undelivered: number | boolean;
+    moves: number | boolean;
+  }>`
+    SELECT c.version, h.message_id AS hidden,
+      EXISTS (SELECT 1 FROM messages WHERE conversation_id = ${id} AND sender_id != ${me}
+        AND status = 'Sent' AND id > ${mem.cleared_through}) AS undelivered,
+      EXISTS (SELECT 1 FROM messages WHERE conversation_id = ${id} AND sender_id != ${me}
+        AND visible_at > ${mem.last_read_at ?? ''}) AS moves
+    FROM conversations c
     LEFT JOIN hidden_messages h ON h.customer_id = ${me} AND h.message_id IN (
       SELECT id FROM messages WHERE conversation_id = ${id})
     WHERE c.id = ${id}`.execute(db);
+  let version = rows[0]?.version ?? -1;
+  if (rows[0]?.undelivered) {
+    const delivered = await db
+      .updateTable('messages')
+      .set({ status: 'Delivered' })
+      .where('conversation_id', '=', id)
+      .where('sender_id', '!=', me)
+      .where('status', '=', 'Sent')
+      .where('id', '>', mem.cleared_through)
+      .executeTakeFirst();
+    // Counted after the change, never before: a page read in between is then fresher than
+    // its version, never staler.
+    if (Number(delivered.numUpdatedRows) > 0) await touchConversation(db, id);
+    const after = await db
+      .selectFrom('conversations')
+      .select('version')
+      .where('id', '=', id)
+      .executeTakeFirst();
+    version = after?.version ?? -1;
+  }
   const hidden = new Set(rows.map((r) => r.hidden).filter((h): h is number => h !== null));
   const page = await render({
-    version: String(rows[0]?.version ?? -1),
+    version: String(version),
     allRows: () =>
       db
         .selectFrom('messages')
@@ -64,11 +85,13 @@ export async function readMessages<T>(
   });
   // The mark moves only past something new: when nothing from the contact came after it,
   // an older mark counts the same messages as new, and the poll spares a disk write.
-  await sql`UPDATE memberships SET last_read_at = ${now()}
-     WHERE customer_id = ${me} AND conversation_id = ${id} AND (last_read_at IS NULL OR EXISTS (
-       SELECT 1 FROM messages m WHERE m.conversation_id = memberships.conversation_id
-         AND m.sender_id != memberships.customer_id AND m.visible_at > memberships.last_read_at))`.execute(
-    db,
-  );
+  if (mem.last_read_at === null || rows[0]?.moves) {
+    await db
+      .updateTable('memberships')
+      .set({ last_read_at: now() })
+      .where('customer_id', '=', me)
+      .where('conversation_id', '=', id)
+      .execute();
+  }
   return { page, previous_last_read_at: mem.last_read_at };
 }
