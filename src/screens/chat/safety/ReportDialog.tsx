@@ -1,11 +1,14 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { colors, radius, spacing } from '@/app/theme';
 import { Sheet } from '@/controls/Sheet';
+import { useChatSelector } from '../store/ChatStoreProvider';
+import { selectReportName } from '../store/selectors';
 import { MAX_REPORT_DETAILS, REPORT_REASONS, reportTitle } from './safetyRules';
 import { useContactSafety, useSafetyState } from './SafetyProvider';
 
 /** The reason, optional details and "Submit Report". Only its buttons or back close it. */
-export function ReportDialog({ otherName }: { otherName?: string | null }) {
+export function ReportDialog() {
+  const otherName = useChatSelector(selectReportName);
   const safety = useContactSafety();
   const open = useSafetyState((s) => s.reportOpen);
   const reason = useSafetyState((s) => s.reportReason);
