@@ -271,3 +271,23 @@ test('every bubble tells a screen reader who sent it, what it holds, its state a
     0,
   );
 });
+
+test('scrolled up, a message that arrives does not move the rows in view', async ({
+  page,
+  world,
+}) => {
+  const maria = await apiAs(world.people.maria, world.password);
+  const path = `/conversations/${world.conversations.maria}/messages/`;
+  for (let i = 1; i <= 30; i++) await maria.post(path, { text: `Filler line ${i}` });
+  await openChat(page, world, 'maria');
+  await expect(inChat(page, 'Filler line 30')).toBeInViewport();
+  await page.waitForTimeout(1000);
+  await page.getByTestId('message-list').hover();
+  await page.mouse.wheel(0, -600);
+  const anchor = inChat(page, 'Filler line 15');
+  await expect(anchor).toBeInViewport();
+  const before = (await anchor.boundingBox())!.y;
+  await maria.post(path, { text: 'Newest of all' });
+  await expect(page.getByLabel('Scroll to newest')).toBeVisible(POLL);
+  expect(Math.abs((await anchor.boundingBox())!.y - before)).toBeLessThanOrEqual(2);
+});

@@ -19,6 +19,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
 import { findChromium } from './support/chromium';
+import { freePort, waitForHealth } from './support/service';
 
 const ROOT = join(__dirname, '..');
 const PASSWORD = 'bench-secret-1';
@@ -32,14 +33,6 @@ const COUNT = Number(arg('messages', '1000'));
 const GIVE_UP_MS = Number(arg('give-up-s', '30')) * 1000;
 
 const bin = (tree: string, name: string) => join(tree, 'node_modules', '.bin', name);
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
-  const { port } = probe.address() as { port: number };
-  await new Promise((r) => probe.close(r));
-  return port;
-}
 
 function exportWeb(tree: string, outDir: string, apiBase: string) {
   const built = spawnSync(
@@ -81,20 +74,6 @@ async function serveStatic(dir: string): Promise<{ origin: string; server: Serve
   const port = await freePort();
   await new Promise<void>((r) => server.listen(port, '127.0.0.1', r));
   return { origin: `http://127.0.0.1:${port}`, server };
-}
-
-async function waitForHealth(url: string, child: ChildProcess) {
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`The service exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`The service did not answer ${url}`);
 }
 
 type World = {

@@ -48,7 +48,7 @@ export function ChatScreen({ route, navigation }: Props) {
                 blockedBanner={<BlockedBanner />}
               />
               <ContactMenu />
-              <ReportDialog otherName={route.params.otherName} />
+              <ReportDialog />
               <ForwardDialog />
               <AttachMenu />
               <ImageViewer />

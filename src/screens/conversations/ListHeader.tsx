@@ -1,8 +1,8 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Pressable, StyleSheet, Text } from 'react-native';
 import { colors, spacing } from '@/app/theme';
 import { Avatar } from '@/controls/Avatar';
 import { headerInitial } from '@/controls/initials';
+import { ScreenHeader } from '@/controls/ScreenHeader';
 import type { Customer } from '@/service/records';
 
 type Props = {
@@ -12,9 +12,8 @@ type Props = {
 };
 
 export function ListHeader({ customer, onProfile, onLogout }: Props) {
-  const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.header, { paddingTop: insets.top + spacing.sm }]}>
+    <ScreenHeader style={styles.header}>
       <Pressable role="button" aria-label="Profile" onPress={onProfile} hitSlop={8}>
         <Avatar
           letter={customer ? headerInitial(customer) : ''}
@@ -29,20 +28,12 @@ export function ListHeader({ customer, onProfile, onLogout }: Props) {
       <Pressable role="button" onPress={onLogout} hitSlop={8}>
         <Text style={styles.logout}>Log out</Text>
       </Pressable>
-    </View>
+    </ScreenHeader>
   );
 }
 
 const styles = StyleSheet.create({
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: spacing.md,
-    paddingBottom: spacing.sm,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.border,
-    gap: spacing.md,
-  },
+  header: { gap: spacing.md },
   title: { flex: 1, textAlign: 'center', color: colors.goldSoft, fontSize: 20, fontWeight: '800' },
   logout: { color: colors.textMuted, fontSize: 15 },
 });

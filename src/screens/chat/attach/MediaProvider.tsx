@@ -1,11 +1,4 @@
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useMemo,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { useEffect, useMemo, type ReactNode } from 'react';
 import {
   allowRecording,
   requestRecordingPermission,
@@ -24,9 +17,10 @@ import { resizeImageForUpload } from '@/platform/imageResize';
 import { downloadToGallery, requestGalleryPermission } from '@/platform/saveToGallery';
 import { api } from '@/service/api';
 import { useChatStore } from '../store/ChatStoreProvider';
+import { storeContext } from '../store/storeContext';
 import { ChatMedia, type MediaState } from './ChatMedia';
 
-const MediaContext = createContext<ChatMedia | null>(null);
+const mediaContext = storeContext<ChatMedia, MediaState>('useChatMedia', 'MediaProvider');
 
 const pickers = {
   requestLibraryPermission,
@@ -79,16 +73,10 @@ export function MediaProvider({
   const recording = useRecorderIsRecording(voiceRecorder);
   useEffect(() => chat.setRecorder({ recording }), [chat, recording]);
 
-  return <MediaContext.Provider value={media}>{children}</MediaContext.Provider>;
+  return <mediaContext.Provider value={media}>{children}</mediaContext.Provider>;
 }
 
-export function useChatMedia(): ChatMedia {
-  const media = useContext(MediaContext);
-  if (!media) throw new Error('useChatMedia needs a MediaProvider above it');
-  return media;
-}
+export const useChatMedia = mediaContext.useStore;
 
-export function useMediaState<T>(selector: (state: MediaState) => T): T {
-  const media = useChatMedia();
-  return useSyncExternalStore(media.subscribe, () => selector(media.getSnapshot()));
-}
+/** One slice of the media state; renders again only when that slice changes. */
+export const useMediaState = mediaContext.useSlice;

@@ -21,7 +21,7 @@ export function BottomBar({ inputRow, selectionBar, recordingRow, blockedBanner 
   const row = useChatSelector(selectBottomRow);
   const insets = useSafeAreaInsets();
   // The keyboard covers the system's bottom inset: the row then sits directly on the keyboard.
-  const keyboardShown = useKeyboard().shown;
+  const keyboardShown = useKeyboard() !== null;
   const rows = {
     selection: selectionBar,
     recording: recordingRow,

@@ -30,14 +30,16 @@ beforeEach(async () => {
 });
 afterEach(() => jest.useRealTimers());
 
-it('a blank field shows the microphone; white space alone stays in the field', () => {
+it('a blank field shows the microphone; white space alone stays in the field', async () => {
   expect(screen.getByLabelText('Record voice note')).toBeTruthy();
   expect(screen.getByText('🎤')).toBeTruthy();
   type('  \n\t ');
   expect(screen.queryByLabelText('Send')).toBeNull();
-  fireEvent.press(screen.getByLabelText('Record voice note'));
-  expect(sendMessage).not.toHaveBeenCalled();
   expect(field().props.value).toBe('  \n\t ');
+  fireEvent.press(screen.getByLabelText('Record voice note'));
+  // The recorder starts after the press has returned, and its row takes the input row's place.
+  await settle();
+  expect(sendMessage).not.toHaveBeenCalled();
 });
 
 it('sends the trimmed text, empties the field and appends the answer on the right', async () => {

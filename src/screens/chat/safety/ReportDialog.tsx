@@ -1,11 +1,15 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { colors, radius, spacing } from '@/app/theme';
+import { DialogButtons } from '@/controls/DialogButtons';
 import { Sheet } from '@/controls/Sheet';
+import { useChatSelector } from '../store/ChatStoreProvider';
+import { selectReportName } from '../store/selectors';
 import { MAX_REPORT_DETAILS, REPORT_REASONS, reportTitle } from './safetyRules';
 import { useContactSafety, useSafetyState } from './SafetyProvider';
 
 /** The reason, optional details and "Submit Report". Only its buttons or back close it. */
-export function ReportDialog({ otherName }: { otherName?: string | null }) {
+export function ReportDialog() {
+  const otherName = useChatSelector(selectReportName);
   const safety = useContactSafety();
   const open = useSafetyState((s) => s.reportOpen);
   const reason = useSafetyState((s) => s.reportReason);
@@ -52,29 +56,12 @@ export function ReportDialog({ otherName }: { otherName?: string | null }) {
         aria-label="Additional details"
         style={styles.details}
       />
-      <View style={styles.buttons}>
-        <Pressable
-          role="button"
-          onPress={safety.closeReport}
-          style={[styles.button, styles.cancel]}
-        >
-          <Text style={styles.cancelLabel}>Cancel</Text>
-        </Pressable>
-        <Pressable
-          role="button"
-          aria-label="Submit Report"
-          disabled={busy}
-          aria-disabled={busy}
-          onPress={() => void safety.submitReport()}
-          style={[styles.button, styles.submit]}
-        >
-          {busy ? (
-            <ActivityIndicator size="small" color={colors.bg} />
-          ) : (
-            <Text style={styles.submitLabel}>Submit Report</Text>
-          )}
-        </Pressable>
-      </View>
+      <DialogButtons
+        onCancel={safety.closeReport}
+        label="Submit Report"
+        onConfirm={() => void safety.submitReport()}
+        busy={busy}
+      />
     </Sheet>
   );
 }
@@ -101,16 +88,4 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     padding: spacing.sm,
   },
-  buttons: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.sm },
-  button: {
-    flex: 1,
-    minHeight: 44,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: radius.pill,
-  },
-  cancel: { borderWidth: 1, borderColor: colors.border },
-  cancelLabel: { color: colors.textMuted, fontWeight: '700' },
-  submit: { backgroundColor: colors.gold },
-  submitLabel: { color: colors.bg, fontWeight: '700' },
 });

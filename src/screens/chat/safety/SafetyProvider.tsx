@@ -1,10 +1,14 @@
-import { createContext, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { showAlert } from '@/platform/dialogs';
 import { api } from '@/service/api';
 import { useChatStore } from '../store/ChatStoreProvider';
+import { storeContext } from '../store/storeContext';
 import { ContactSafety, type SafetyState } from './ContactSafety';
 
-const SafetyContext = createContext<ContactSafety | null>(null);
+const safetyContext = storeContext<ContactSafety, SafetyState>(
+  'useContactSafety',
+  'SafetyProvider',
+);
 
 /** Holds the contact menu, the report dialog and the block calls of one open chat. */
 export function SafetyProvider({
@@ -30,17 +34,10 @@ export function SafetyProvider({
       }),
     [chat, conversationId],
   );
-  return <SafetyContext.Provider value={safety}>{children}</SafetyContext.Provider>;
+  return <safetyContext.Provider value={safety}>{children}</safetyContext.Provider>;
 }
 
-export function useContactSafety(): ContactSafety {
-  const safety = useContext(SafetyContext);
-  if (!safety) throw new Error('useContactSafety needs a SafetyProvider above it');
-  return safety;
-}
+export const useContactSafety = safetyContext.useStore;
 
 /** One slice of the contact safety state; renders again only when that slice changes. */
-export function useSafetyState<T>(selector: (state: SafetyState) => T): T {
-  const safety = useContactSafety();
-  return useSyncExternalStore(safety.subscribe, () => selector(safety.getSnapshot()));
-}
+export const useSafetyState = safetyContext.useSlice;

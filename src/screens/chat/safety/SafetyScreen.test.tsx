@@ -144,11 +144,18 @@ describe('report dialog', () => {
     expect(within(again).getByRole('radio', { name: 'Harassment or bullying' })).toBeChecked();
   });
 
-  it('without a name the title is "Report " alone', async () => {
-    await openChat({ otherName: undefined });
+  it.each([
+    ['without a name the title is "Report " alone', { otherName: undefined }, 'Report '],
+    [
+      'a chat opened by address names the contact the service gave',
+      { otherName: undefined, otherPhone: undefined, otherPhoto: undefined },
+      'Report Maria Lopez',
+    ],
+  ])('%s', async (_case, params, title) => {
+    await openChat(params);
     openMenu();
     fireEvent.press(screen.getByRole('menuitem', { name: 'Report Contact' }));
     const heading = within(screen.getByTestId('report-dialog')).getByRole('heading');
-    expect(heading.props.children).toBe('Report ');
+    expect(heading.props.children).toBe(title);
   });
 });

@@ -1,6 +1,7 @@
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { colors, radius, spacing } from '@/app/theme';
+import { colors, spacing } from '@/app/theme';
+import { DialogButtons } from '@/controls/DialogButtons';
 import { Sheet } from '@/controls/Sheet';
 import { displayName, type Conversation } from '@/service/records';
 import { useBulkActions, useBulkState } from './SelectionProvider';
@@ -40,29 +41,13 @@ export function ForwardDialog() {
           ))}
         </ScrollView>
       )}
-      <View style={styles.buttons}>
-        <Pressable
-          role="button"
-          onPress={actions.closeForward}
-          style={[styles.button, styles.cancel]}
-        >
-          <Text style={styles.cancelLabel}>Cancel</Text>
-        </Pressable>
-        <Pressable
-          role="button"
-          aria-label="Forward"
-          disabled={disabled}
-          aria-disabled={disabled}
-          onPress={() => void actions.confirmForward()}
-          style={[styles.button, styles.forward, disabled && styles.disabled]}
-        >
-          {forwarding ? (
-            <ActivityIndicator size="small" color={colors.bg} />
-          ) : (
-            <Text style={styles.forwardLabel}>Forward</Text>
-          )}
-        </Pressable>
-      </View>
+      <DialogButtons
+        onCancel={actions.closeForward}
+        label="Forward"
+        onConfirm={() => void actions.confirmForward()}
+        busy={forwarding}
+        disabled={disabled}
+      />
     </Sheet>
   );
 }
@@ -113,17 +98,4 @@ const styles = StyleSheet.create({
   boxChosen: { backgroundColor: colors.gold, borderColor: colors.gold },
   tick: { color: colors.bg, fontSize: 14, fontWeight: '700' },
   name: { flex: 1, color: colors.text, fontSize: 15 },
-  buttons: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.sm },
-  button: {
-    flex: 1,
-    minHeight: 44,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: radius.pill,
-  },
-  cancel: { borderWidth: 1, borderColor: colors.border },
-  cancelLabel: { color: colors.textMuted, fontWeight: '700' },
-  forward: { backgroundColor: colors.gold },
-  forwardLabel: { color: colors.bg, fontWeight: '700' },
-  disabled: { opacity: 0.5 },
 });

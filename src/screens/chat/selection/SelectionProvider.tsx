@@ -1,19 +1,13 @@
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useMemo,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { useEffect, useMemo, type ReactNode } from 'react';
 import { setClipboardText } from '@/platform/clipboard';
 import { showAlert } from '@/platform/dialogs';
 import { downloadToGallery, requestGalleryPermission } from '@/platform/saveToGallery';
 import { api } from '@/service/api';
 import { useChatStore } from '../store/ChatStoreProvider';
+import { storeContext } from '../store/storeContext';
 import { BulkActions, type BulkState } from './BulkActions';
 
-const BulkContext = createContext<BulkActions | null>(null);
+const bulkContext = storeContext<BulkActions, BulkState>('useBulkActions', 'SelectionProvider');
 
 /** Holds the bulk actions and the forward dialog of one open chat. */
 export function SelectionProvider({
@@ -45,17 +39,10 @@ export function SelectionProvider({
   );
   // Another conversation on the same screen: ids selected in the last one must never be sent.
   useEffect(() => () => chat.clear(), [chat, conversationId]);
-  return <BulkContext.Provider value={actions}>{children}</BulkContext.Provider>;
+  return <bulkContext.Provider value={actions}>{children}</bulkContext.Provider>;
 }
 
-export function useBulkActions(): BulkActions {
-  const actions = useContext(BulkContext);
-  if (!actions) throw new Error('useBulkActions needs a SelectionProvider above it');
-  return actions;
-}
+export const useBulkActions = bulkContext.useStore;
 
 /** One slice of the bulk actions' state; renders again only when that slice changes. */
-export function useBulkState<T>(selector: (state: BulkState) => T): T {
-  const actions = useBulkActions();
-  return useSyncExternalStore(actions.subscribe, () => selector(actions.getSnapshot()));
-}
+export const useBulkState = bulkContext.useSlice;

@@ -78,6 +78,18 @@ it('learns the block state at the start; a failure leaves it as it was', async (
   store.stop();
 });
 
+it('a block state answer that set out before the user blocked or unblocked does not undo it', async () => {
+  const answer = deferred<Conversation>();
+  const { store, s } = storeWith({ getConversation: jest.fn(() => answer.promise) });
+  store.start();
+  store.setBlocked(true);
+  answer.resolve({ id: 7, is_blocked_by_me: false } as Conversation);
+  await settle();
+  expect(s().isBlocked).toBe(true);
+  expect(s().conversation).toEqual({ id: 7, is_blocked_by_me: false });
+  store.stop();
+});
+
 it('after stop, answers still under way change nothing and polling ends', async () => {
   const late = deferred<MessagePage>();
   const { store, s, service } = storeWith({ getMessages: jest.fn(() => late.promise) });

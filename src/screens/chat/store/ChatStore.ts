@@ -61,6 +61,8 @@ export class ChatStore {
   /** Bumped on every stop and restart: answers of an older round are dropped. */
   private round = 0;
   private markerComputed = false;
+  /** Bumped by every local block or unblock: an answer that set out before one is out of date. */
+  private blockEdits = 0;
 
   constructor({ conversationId, customerId, routeContact = {}, service = api }: Options) {
     this.conversationId = conversationId;
@@ -156,13 +158,15 @@ export class ChatStore {
   }
 
   private async learnConversation(round: number) {
+    const edits = this.blockEdits;
     try {
       const conversation = await this.service.getConversation(this.conversationId);
       if (round !== this.round) return;
-      this.update({
-        conversation,
-        isBlocked: conversation.is_blocked_by_me === true,
-      });
+      this.update(
+        edits === this.blockEdits
+          ? { conversation, isBlocked: conversation.is_blocked_by_me === true }
+          : { conversation },
+      );
     } catch {
       // Unknown block state: the chat behaves as not blocked.
     }
@@ -234,6 +238,7 @@ export class ChatStore {
   }
 
   setBlocked(isBlocked: boolean) {
+    this.blockEdits += 1;
     this.update({ isBlocked });
   }
 

@@ -1,24 +1,18 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { ChatSnapshot, ChatStore } from './ChatStore';
+import { storeContext } from './storeContext';
 
-const ChatStoreContext = createContext<ChatStore | null>(null);
+const chatContext = storeContext<ChatStore, ChatSnapshot>('useChatStore', 'ChatStoreProvider');
 
 export function ChatStoreProvider({ store, children }: { store: ChatStore; children: ReactNode }) {
-  return <ChatStoreContext.Provider value={store}>{children}</ChatStoreContext.Provider>;
+  return <chatContext.Provider value={store}>{children}</chatContext.Provider>;
 }
 
 /** The open chat's store, for its operations. */
-export function useChatStore(): ChatStore {
-  const store = useContext(ChatStoreContext);
-  if (!store) throw new Error('useChatStore needs a ChatStoreProvider above it');
-  return store;
-}
+export const useChatStore = chatContext.useStore;
 
 /**
  * One slice of the open chat's state. The component renders again only when the selected value
  * changes (by `Object.is`), so select small values or parts the store keeps by identity.
  */
-export function useChatSelector<T>(selector: (snapshot: ChatSnapshot) => T): T {
-  const store = useChatStore();
-  return useSyncExternalStore(store.subscribe, () => selector(store.getSnapshot()));
-}
+export const useChatSelector = chatContext.useSlice;

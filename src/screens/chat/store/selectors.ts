@@ -24,6 +24,9 @@ export const selectContactName = (s: ChatSnapshot) => {
   const learned = learnedContact(s);
   return s.routeContact.otherName ?? (learned ? displayName(learned) : '');
 };
+/** The report dialog names whom the list named; only a chat opened by address takes the service's name. */
+export const selectReportName = (s: ChatSnapshot) =>
+  s.routeContact.otherPhone !== undefined ? s.routeContact.otherName : selectContactName(s);
 export const selectContactPhone = (s: ChatSnapshot) =>
   s.routeContact.otherPhone ?? learnedContact(s)?.phone_number ?? '';
 export const selectContactPhoto = (s: ChatSnapshot) =>

@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -12,6 +13,7 @@ import { colors, spacing } from '@/app/theme';
 import type { Message } from '@/service/records';
 import { useChatSelector, useChatStore } from '../store/ChatStoreProvider';
 import { MessageRow } from './MessageRow';
+import { NEAR_BOTTOM } from './scrollRules';
 import { useScrollFollow } from './useScrollFollow';
 
 /** The spinner until the first load ends, then the messages with "↓" floating over them. */
@@ -30,6 +32,19 @@ export function MessageTimeline() {
 // The list's own item renderer is otherwise made anew on every render, which renders every
 // mounted cell again whenever a message arrives (FlatList's `strictMode`, missing from its types).
 export const KEEP_ITEM_RENDERER = { strictMode: true } as object;
+
+// A message arriving at the newest end would push an inverted list's content by its height:
+// Android holds the rows in view where they are unless the list is within reach of that end.
+// The browser build's scroll anchoring does the same by itself.
+const HOLD_POSITION =
+  Platform.OS === 'android'
+    ? {
+        maintainVisibleContentPosition: {
+          minIndexForVisible: 0,
+          autoscrollToTopThreshold: NEAR_BOTTOM,
+        },
+      }
+    : null;
 
 const keyExtractor = (m: Message) => String(m.id);
 const renderItem: ListRenderItem<Message> = ({ item }) => <MessageRow id={item.id} />;
@@ -56,6 +71,7 @@ function MessageList() {
         renderItem={renderItem}
         keyExtractor={keyExtractor}
         {...KEEP_ITEM_RENDERER}
+        {...HOLD_POSITION}
         initialNumToRender={initialNumToRender}
         windowSize={21}
         scrollEventThrottle={100}
