@@ -19,7 +19,7 @@ import { type BenchCustomer, seedBench, seedLongChat } from './world';
 const quick = process.argv.includes('--quick');
 const POLL_MS = 4000;
 const P99_LIMIT = 50;
-const STEPS = quick ? [250, 500, 1000] : [250, 500, 1000, 2000, 4000, 8000];
+const STEPS = quick ? [250, 500, 1000] : [250, 500, 1000, 1500, 2000, 3000, 4000, 6000, 8000];
 const WARM_MS = quick ? 2000 : 4000;
 const MEASURE_MS = quick ? 4000 : 12000;
 const RATE_MS = quick ? 2000 : 5000;

@@ -1,41 +1,17 @@
-import { inTransaction, isPostgres, type DB } from './db/open';
+import { inTransaction, type DB } from './db/open';
+import {
+  deleteLimit,
+  lockedRow,
+  pruneLimitRows,
+  readLimit,
+  type Row,
+  writeLimit,
+} from './store/limits';
 import { HttpError } from './errors';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
 const HOUR = 60 * MINUTE;
-
-type Row = { level: number; until_ms: number; updated_ms: number };
-
-function read(db: DB, key: string): Promise<Row | undefined> {
-  return db
-    .selectFrom('limits')
-    .select(['level', 'until_ms', 'updated_ms'])
-    .where('key', '=', key)
-    .executeTakeFirst();
-}
-
-/**
- * The row of `key`, held until the transaction ends so that processes counting the same key
- * take turns; a row made here (all zero) reads like no row at all.
- */
-async function lockedRow(trx: DB, key: string): Promise<Row> {
-  await trx
-    .insertInto('limits')
-    .values({ key, level: 0, until_ms: 0, updated_ms: 0 })
-    .onConflict((oc) => oc.column('key').doNothing())
-    .execute();
-  let query = trx
-    .selectFrom('limits')
-    .select(['level', 'until_ms', 'updated_ms'])
-    .where('key', '=', key);
-  if (isPostgres(trx)) query = query.forUpdate();
-  return query.executeTakeFirstOrThrow();
-}
-
-async function write(db: DB, key: string, row: Row): Promise<void> {
-  await db.updateTable('limits').set(row).where('key', '=', key).execute();
-}
 
 export type BackoffRules = { free: number; firstMs: number; maxMs: number; forgetMs: number };
 
@@ -71,7 +47,7 @@ export class Backoff {
       if (row.until_ms > at) return row.until_ms - at;
       const fresh = at - row.updated_ms > this.rules.forgetMs;
       const failures = (fresh ? 0 : row.level) + 1;
-      await write(trx, key, {
+      await writeLimit(trx, key, {
         level: failures,
         until_ms: at + backoffDelay(failures, this.rules),
         updated_ms: at,
@@ -81,7 +57,7 @@ export class Backoff {
   }
 
   async succeed(key: string): Promise<void> {
-    await this.db.deleteFrom('limits').where('key', '=', key).execute();
+    await deleteLimit(this.db, key);
   }
 }
 
@@ -104,7 +80,7 @@ export class Bucket {
 
   /** Milliseconds until one more attempt fits, or 0. */
   async peek(key: string, at = Date.now()): Promise<number> {
-    return this.waitFor(await read(this.db, `${this.name}:${key}`), at);
+    return this.waitFor(await readLimit(this.db, `${this.name}:${key}`), at);
   }
 
   private waitFor(row: Row | undefined, at: number): number {
@@ -121,7 +97,7 @@ export class Bucket {
       const row = await lockedRow(trx, name);
       const wait = this.waitFor(row, at);
       if (wait > 0) return wait;
-      await write(trx, name, { level: this.level(row, at) + 1, until_ms: 0, updated_ms: at });
+      await writeLimit(trx, name, { level: this.level(row, at) + 1, until_ms: 0, updated_ms: at });
       return 0;
     });
   }
@@ -131,7 +107,7 @@ export class Bucket {
     const name = `${this.name}:${key}`;
     await inTransaction(this.db, async (trx) => {
       const row = await lockedRow(trx, name);
-      await write(trx, name, {
+      await writeLimit(trx, name, {
         level: Math.max(0, this.level(row, at) - 1),
         until_ms: 0,
         updated_ms: at,
@@ -161,12 +137,8 @@ export function addressKey(ip: string): string {
 }
 
 /** Drops rows that no longer hold anything back. */
-export async function pruneLimits(db: DB, at = Date.now()): Promise<void> {
-  await db
-    .deleteFrom('limits')
-    .where('until_ms', '<', at)
-    .where('updated_ms', '<', at - 2 * HOUR)
-    .execute();
+export function pruneLimits(db: DB, at = Date.now()): Promise<void> {
+  return pruneLimitRows(db, at - 2 * HOUR, at);
 }
 
 function waitText(ms: number): string {

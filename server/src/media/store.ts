@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import { randomBytes } from 'node:crypto';
 import {
   constants,
@@ -12,8 +11,14 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { join } from 'node:path';
-import { now } from '../clock';
 import type { DB } from '../db/open';
+import {
+  deleteMediaRecords,
+  mediaNames,
+  mediaRecord,
+  recordMedia,
+  unseenMedia,
+} from '../store/media';
 
 /** Stored names are random, so a file's address cannot be guessed. */
 export const MEDIA_NAME = /^[0-9a-f]{32}$/;
@@ -27,15 +32,6 @@ const TEMP = /^upload-[0-9a-f]{16}\.part$/;
 export const SWEEP_MIN_AGE_MS = 6 * 60 * 60 * 1000;
 
 const newName = () => randomBytes(16).toString('hex');
-
-// A stored file that some member of its conversation may still see: not cleared or hidden by
-// them, and theirs or delivered (held messages may still be delivered), or someone's picture.
-const SEEN = `EXISTS (SELECT 1 FROM customers WHERE picture = media.name)
-  OR EXISTS (SELECT 1 FROM messages m JOIN memberships mem ON mem.conversation_id = m.conversation_id
-    WHERE m.media_name = media.name AND m.id > mem.cleared_through
-      AND (m.sender_id = mem.customer_id OR m.status != 'Error')
-      AND NOT EXISTS (SELECT 1 FROM hidden_messages h
-                      WHERE h.customer_id = mem.customer_id AND h.message_id = m.id))`;
 
 export class MediaStore {
   constructor(
@@ -103,17 +99,13 @@ export class MediaStore {
 
   async info(name: string, db = this.db): Promise<{ mime: string; size: number } | undefined> {
     if (!MEDIA_NAME.test(name)) return undefined;
-    return db
-      .selectFrom('media')
-      .select(['mime', 'size'])
-      .where('name', '=', name)
-      .executeTakeFirst();
+    return mediaRecord(db, name);
   }
 
   async remove(names: (string | null | undefined)[]): Promise<void> {
     const valid = names.filter((n): n is string => !!n && MEDIA_NAME.test(n));
     if (valid.length === 0) return;
-    await this.db.deleteFrom('media').where('name', 'in', valid).execute();
+    await deleteMediaRecords(this.db, valid);
     for (const name of valid) rmSync(this.path(name), { force: true });
   }
 
@@ -121,9 +113,7 @@ export class MediaStore {
   async collect(names: (string | null | undefined)[]): Promise<void> {
     const valid = names.filter((n): n is string => !!n && MEDIA_NAME.test(n));
     if (valid.length === 0) return;
-    const { rows } = await sql<{ name: string }>`SELECT name FROM media
-      WHERE name IN (${sql.join(valid)}) AND NOT (${sql.raw(SEEN)})`.execute(this.db);
-    await this.remove(rows.map((r) => r.name));
+    await this.remove(await unseenMedia(this.db, { among: valid }));
   }
 
   /**
@@ -132,9 +122,7 @@ export class MediaStore {
    */
   async sweep(minAgeMs = SWEEP_MIN_AGE_MS, at = Date.now()): Promise<void> {
     const before = new Date(at - minAgeMs).toISOString();
-    const known = new Set(
-      (await this.db.selectFrom('media').select('name').execute()).map((r) => r.name),
-    );
+    const known = new Set(await mediaNames(this.db));
     const old = (entry: string) => {
       try {
         return statSync(join(this.dir, entry)).mtimeMs <= at - minAgeMs;
@@ -147,25 +135,19 @@ export class MediaStore {
         rmSync(join(this.dir, entry), { force: true });
       }
     }
-    const missing = (
-      await this.db.selectFrom('media').select('name').where('created_at', '<=', before).execute()
-    )
-      .map((r) => r.name)
-      .filter((name) => {
-        try {
-          return !statSync(this.path(name)).isFile();
-        } catch {
-          return true;
-        }
-      });
+    const missing = (await mediaNames(this.db, before)).filter((name) => {
+      try {
+        return !statSync(this.path(name)).isFile();
+      } catch {
+        return true;
+      }
+    });
     await this.remove(missing);
-    const { rows } = await sql<{ name: string }>`SELECT name FROM media
-      WHERE created_at <= ${before} AND NOT (${sql.raw(SEEN)})`.execute(this.db);
-    await this.remove(rows.map((r) => r.name));
+    await this.remove(await unseenMedia(this.db, { before }));
   }
 
   private async record(name: string, mime: string, size: number, db = this.db) {
-    await db.insertInto('media').values({ name, mime, size, created_at: now() }).execute();
+    await recordMedia(db, { name, mime, size });
   }
 }
 
