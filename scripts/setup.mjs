@@ -1,8 +1,9 @@
 // Runs before `npm start` and `npm test` (prestart / pretest): installs the locked dependencies
-// when they are missing or older than package-lock.json, and with --browser makes sure a
-// Chromium exists for the browser tests. Node's built-ins only: node_modules may not exist yet.
+// when they are missing or older than package-lock.json, and with --test makes sure a
+// Chromium (browser tests) and PostgreSQL (service tests) exist. Node's built-ins only:
+// node_modules may not exist yet.
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants, statSync } from 'node:fs';
+import { accessSync, constants, readdirSync, statSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -63,8 +64,8 @@ function onPath(name) {
   return (process.env.PATH ?? '').split(delimiter).some((dir) => isExecutable(join(dir, name)));
 }
 
-/** Debian's chromium, where this user may install packages: as root, or through sudo without a password. */
-function installChromium() {
+/** A Debian package, where this user may install packages: as root, or through sudo without a password. */
+function installDebianPackage(name) {
   if (process.platform !== 'linux' || !onPath('apt-get')) return false;
   const asRoot = process.getuid?.() === 0;
   const sudo = !asRoot && onPath('sudo') && run('sudo', ['-n', 'true'], { stdio: 'ignore' });
@@ -73,8 +74,8 @@ function installChromium() {
     sudo
       ? run('sudo', ['-n', 'env', 'DEBIAN_FRONTEND=noninteractive', 'apt-get', ...args])
       : run('apt-get', args, { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
-  console.log("No Chromium found: installing Debian's chromium…");
-  return apt(['update', '-qq']) && apt(['install', '-y', '-qq', 'chromium']);
+  console.log(`No ${name} found: installing Debian's ${name}…`);
+  return apt(['update', '-qq']) && apt(['install', '-y', '-qq', name]);
 }
 
 function ensureChromium() {
@@ -82,13 +83,36 @@ function ensureChromium() {
     console.error(`CHROMIUM_PATH (${process.env.CHROMIUM_PATH}) is not an executable file.`);
     process.exit(1);
   }
-  if (findChromium() || (installChromium() && findChromium())) return;
+  if (findChromium() || (installDebianPackage('chromium') && findChromium())) return;
   console.error(
     'The browser tests need a Chromium: install one (Debian: `sudo apt-get install chromium`) or set CHROMIUM_PATH to its executable.',
   );
   process.exit(1);
 }
 
+/** Debian keeps initdb and pg_ctl off PATH, in /usr/lib/postgresql/<version>/bin. */
+function findPostgres() {
+  if (onPath('pg_ctl')) return true;
+  const lib = '/usr/lib/postgresql';
+  try {
+    return readdirSync(lib).some((version) => isExecutable(join(lib, version, 'bin', 'pg_ctl')));
+  } catch {
+    return false;
+  }
+}
+
+// The service tests also run on a throwaway PostgreSQL cluster.
+function ensurePostgres() {
+  if (findPostgres() || (installDebianPackage('postgresql') && findPostgres())) return;
+  console.error(
+    "The service tests need PostgreSQL's initdb and pg_ctl: install them (Debian: `sudo apt-get install postgresql`).",
+  );
+  process.exit(1);
+}
+
 // The browser first: without one there is no point in a long install.
-if (process.argv.includes('--browser')) ensureChromium();
+if (process.argv.includes('--test')) {
+  ensureChromium();
+  ensurePostgres();
+}
 ensureDependencies();
