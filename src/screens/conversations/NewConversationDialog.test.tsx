@@ -29,6 +29,11 @@ const type = (digits: string) =>
 const pressStart = () => fireEvent.press(screen.getByRole('button', { name: 'Start' }));
 const cancel = () => fireEvent.press(screen.getByText('Cancel'));
 
+// The country list lays out on timers of its own; under real timers one may fire after the
+// test's last act on a busy machine.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 beforeEach(async () => {
   list.mockReset().mockResolvedValue([]);
   start.mockReset().mockResolvedValue(taylor);
