@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { openDb } from './db/open';
 import { HashGate } from './hashGate';
 import { Backoff, Bucket } from './limits';
-import { type Harness, startHarness } from './test/harness';
+import { type Harness, startHarness, testDatabase } from './test/harness';
 
 const login = (h: Harness, phone: string, password: string, from?: string) =>
   h.call('POST', '/auth/login/', {
@@ -185,11 +185,21 @@ describe('password hashing', () => {
 
 describe('limit state', () => {
   let dir: string;
+  const drops: (() => Promise<void>)[] = [];
+  /** A fresh database of the engine under test: its SQLite file or PostgreSQL address. */
+  const fresh = async () => {
+    const { drop, ...database } = await testDatabase(mkdtempSync(join(dir, 'db-')));
+    drops.push(drop);
+    return database.databaseUrl ?? database.dbPath;
+  };
   beforeAll(() => (dir = mkdtempSync(join(tmpdir(), 'kelvo-limits-'))));
-  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  afterAll(async () => {
+    for (const drop of drops) await drop();
+    rmSync(dir, { recursive: true, force: true });
+  });
 
   it('doubles the wait up to 15 minutes, forgets after an hour, and survives a restart', async () => {
-    const path = join(dir, 'a.db');
+    const path = await fresh();
     let db = await openDb(path);
     const b = new Backoff(db);
     for (let i = 0; i < 3; i++) expect(await b.attempt('k', 0)).toBe(0);
@@ -212,7 +222,7 @@ describe('limit state', () => {
   });
 
   it('refills an address bucket over the hour', async () => {
-    const db = await openDb(join(dir, 'b.db'));
+    const db = await openDb(await fresh());
     const bucket = new Bucket(db, 'x', 2, 60);
     expect([await bucket.take('a', 0), await bucket.take('a', 0)]).toEqual([0, 0]);
     expect(await bucket.take('a', 0)).toBe(60_000);
