@@ -134,7 +134,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await app.register(
     async (api) => {
-      api.get('/health/', async () => ({ ok: true }));
+      api.get('/health/', async (_req, reply) => {
+        if (options.healthPid) reply.header('x-kelvo-pid', String(process.pid));
+        return { ok: true };
+      });
       const auth = requireCustomer(ctx);
       authRoutes(api, ctx, auth);
       conversationRoutes(api, ctx, auth);

@@ -64,6 +64,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, argv: stri
     requestTimeoutMs: positive(env, 'KELVO_REQUEST_TIMEOUT_S', 60) * 1000,
     uploadMinBytesPerSecond: positive(env, 'KELVO_UPLOAD_MIN_KBPS', 16) * 1024,
     maxForwardCopies: Math.ceil(positive(env, 'KELVO_MAX_FORWARD', 100)),
+    // Off by default: a process id says nothing to customers and something to attackers.
+    healthPid: env.KELVO_HEALTH_PID === '1',
   };
 }
 

@@ -41,6 +41,8 @@ export type ServerOptions = {
   refusalDelayMs?: number;
   /** Messages times conversations in one forward. */
   maxForwardCopies?: number;
+  /** The health answer names the process that gave it (X-Kelvo-Pid), to test several processes. */
+  healthPid?: boolean;
 };
 
 export type Context = {
