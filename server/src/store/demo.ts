@@ -1,4 +1,5 @@
 import type { DB } from '../db/open';
+import type { MessageRow } from '../records';
 
 // Rows of the demo world and its responder, which write history as it stood hours ago.
 
@@ -34,16 +35,7 @@ export async function setConversationCreated(db: DB, id: number, at: string): Pr
 
 export async function insertPastMessage(
   db: DB,
-  m: {
-    conversation_id: number;
-    sender_id: number;
-    text: string;
-    media_name: string | null;
-    media_type: string | null;
-    media_filename: string | null;
-    status: string;
-    at: string;
-  },
+  m: Omit<MessageRow, 'id' | 'status_detail' | 'created_at'> & { at: string },
 ): Promise<void> {
   const { at, ...fields } = m;
   await db
