@@ -40,10 +40,15 @@ export class Backoff {
     private readonly rules = PASSWORD_BACKOFF,
   ) {}
 
-  /** Milliseconds to wait before another attempt, or 0 after counting this one. */
-  attempt(key: string, at = Date.now()): Promise<number> {
+  /**
+   * Milliseconds to wait before another attempt, or 0 after counting this one. The time is read
+   * once the row is locked: a clock read before waiting for the lock would date this attempt
+   * before the one that held it, and stretch the wait it reports.
+   */
+  attempt(key: string, when?: number): Promise<number> {
     return inTransaction(this.db, async (trx) => {
       const row = await lockedRow(trx, key);
+      const at = when ?? Date.now();
       if (row.until_ms > at) return row.until_ms - at;
       const fresh = at - row.updated_ms > this.rules.forgetMs;
       const failures = (fresh ? 0 : row.level) + 1;
@@ -90,11 +95,12 @@ export class Bucket {
       : 0;
   }
 
-  /** Milliseconds to wait, or 0 after taking one attempt. */
-  take(key: string, at = Date.now()): Promise<number> {
+  /** Milliseconds to wait, or 0 after taking one attempt (timed once the row is locked). */
+  take(key: string, when?: number): Promise<number> {
     const name = `${this.name}:${key}`;
     return inTransaction(this.db, async (trx) => {
       const row = await lockedRow(trx, name);
+      const at = when ?? Date.now();
       const wait = this.waitFor(row, at);
       if (wait > 0) return wait;
       await writeLimit(trx, name, { level: this.level(row, at) + 1, until_ms: 0, updated_ms: at });
@@ -103,10 +109,11 @@ export class Bucket {
   }
 
   /** Gives back one attempt that turned out to be legitimate. */
-  async refund(key: string, at = Date.now()): Promise<void> {
+  async refund(key: string, when?: number): Promise<void> {
     const name = `${this.name}:${key}`;
     await inTransaction(this.db, async (trx) => {
       const row = await lockedRow(trx, name);
+      const at = when ?? Date.now();
       await writeLimit(trx, name, {
         level: Math.max(0, this.level(row, at) - 1),
         until_ms: 0,
