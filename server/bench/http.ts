@@ -10,9 +10,10 @@ export function get(
   path: string,
   headers: Record<string, string>,
   since = performance.now(),
+  through = agent,
 ): Promise<Result> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, path, headers, agent }, (res) => {
+    const req = request({ host: '127.0.0.1', port, path, headers, agent: through }, (res) => {
       let bytes = 0;
       res.on('data', (chunk: Buffer) => (bytes += chunk.length));
       res.on('end', () =>

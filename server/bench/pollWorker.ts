@@ -1,5 +1,6 @@
 // One thread of the load generator: its customers poll list and chat every 4 s, each request
 // timed from its scheduled send.
+import { Agent } from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
 import { get } from './http';
 
@@ -21,15 +22,26 @@ async function run({ port, customers, gzip, warmMs, measureMs }: Job) {
   const inflight = new Set<Promise<void>>();
   // Each poll has its own phase, as each phone starts its timers at its own moment; kept in
   // order of their next time, so each tick looks only at those due.
+  // Each phone keeps its own connections open, reusing the last one used, and so stays with
+  // one service process while they last.
   const polls = customers
-    .flatMap((c) => [
-      { path: '/api/conversations/', token: c.token, next: start + Math.random() * POLL_MS },
-      {
-        path: `/api/conversations/${c.chat}/messages/`,
-        token: c.token,
-        next: start + Math.random() * POLL_MS,
-      },
-    ])
+    .flatMap((c) => {
+      const phone = new Agent({ keepAlive: true, maxSockets: 2, scheduling: 'lifo' });
+      return [
+        {
+          path: '/api/conversations/',
+          token: c.token,
+          phone,
+          next: start + Math.random() * POLL_MS,
+        },
+        {
+          path: `/api/conversations/${c.chat}/messages/`,
+          token: c.token,
+          phone,
+          next: start + Math.random() * POLL_MS,
+        },
+      ];
+    })
     .sort((a, b) => a.next - b.next);
   let at = 0;
   while (performance.now() < end) {
@@ -42,7 +54,7 @@ async function run({ port, customers, gzip, warmMs, measureMs }: Job) {
       poll.next += POLL_MS;
       const headers: Record<string, string> = { authorization: `Bearer ${poll.token}` };
       if (gzip) headers['accept-encoding'] = 'gzip';
-      const done: Promise<void> = get(port, poll.path, headers, scheduled).then(
+      const done: Promise<void> = get(port, poll.path, headers, scheduled, poll.phone).then(
         (res) => {
           inflight.delete(done);
           if (scheduled < measureFrom) return;
@@ -59,6 +71,7 @@ async function run({ port, customers, gzip, warmMs, measureMs }: Job) {
     await new Promise((r) => setTimeout(r, 2));
   }
   await Promise.all(inflight);
+  for (const poll of polls) poll.phone.destroy();
   return { latencies, errors };
 }
 

@@ -12,6 +12,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import { MIGRATIONS } from './migrations';
+import { preparingPool } from './preparingPool';
 import type { DB, Tables } from './tables';
 
 export type { DB } from './tables';
@@ -127,7 +128,7 @@ async function openPostgres(url: string, poolSize: number): Promise<DB> {
       `Cannot reach the PostgreSQL database at ${describeTarget(url)}: ${(err as Error).message || (err as { code?: string }).code}. Check KELVO_DATABASE_URL and that the database is running.`,
     );
   }
-  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) });
   try {
     await migratePostgres(db);
   } catch (err) {

@@ -2,6 +2,8 @@ import type { FastifyInstance, FastifyRequest, preHandlerHookHandler } from 'fas
 import { countLookup, ownConversation } from '../access';
 import type { Context } from '../context';
 import { badRequest, HttpError } from '../errors';
+import { acceptsGzip, gzip, GZIP_THRESHOLD, sendGzipped } from '../gzip';
+import { PageCache } from '../store/pageCache';
 import { messageRecord, participantRecord, type UrlFor } from '../records';
 import {
   activityOf,
@@ -56,13 +58,29 @@ export function conversationRoutes(
   const view = async (request: FastifyRequest, id: number) =>
     conversationRecord((await conversationView(db, request.customer.id, id))!, ctx.urlFor(request));
 
-  api.get('/conversations/', { preHandler: auth }, async (request) => {
+  // Polled every few seconds and mostly unchanged: each list's compressed form is kept while
+  // its text stays the same.
+  const lists = new PageCache<{ gz: Buffer; textLength: number }>(
+    (v) => v.gz.length + v.textLength * 2 + 128,
+    32 * 1024 * 1024,
+  );
+
+  api.get('/conversations/', { preHandler: auth }, async (request, reply) => {
     const query = request.query as { archived?: string };
     const archived = query.archived === 'true' || query.archived === '1';
     const urlFor = ctx.urlFor(request);
-    return (await listConversations(db, request.customer.id, archived)).map((v) =>
-      conversationRecord(v, urlFor),
+    const me = request.customer.id;
+    const text = JSON.stringify(
+      (await listConversations(db, me, archived)).map((v) => conversationRecord(v, urlFor)),
     );
+    if (!acceptsGzip(request.headers['accept-encoding']) || text.length < GZIP_THRESHOLD) {
+      reply.type('application/json; charset=utf-8');
+      return text;
+    }
+    const key = `${me}:${archived}:${urlFor('')}`;
+    let kept = lists.get(key, text);
+    if (!kept) lists.set(key, text, (kept = { gz: gzip(text), textLength: text.length }));
+    return sendGzipped(reply, kept.gz);
   });
 
   api.post('/conversations/start/', { preHandler: auth }, async (request) => {

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { now } from '../clock';
+import { compiledOnce } from '../db/compiled';
 import type { DB } from '../db/open';
 import type { MessageRow } from '../records';
 import { MESSAGE_COLUMNS, type Membership } from './conversations';
@@ -8,16 +9,46 @@ import { touchConversation } from './versions';
 export type ChatView = {
   /** Changes whenever any message of the conversation may have changed. */
   version: string;
+  /** Changes whenever this reader's page may have changed: the version and the reader's own
+   * marks (clear mark, hidden messages, read mark as it stood). */
+  readerTag: string;
+  /** The read mark as it stood before this poll. */
+  previousLastReadAt: string | null;
   /** Every message of the conversation, oldest first, whoever may see it. */
   allRows: () => Promise<MessageRow[]>;
   /** The reader's view: after their clear mark, not hidden by them, their own or delivered. */
   sees: (m: Pick<MessageRow, 'id' | 'sender_id' | 'status'>) => boolean;
 };
 
+type CheckRow = Membership & {
+  version: number;
+  hidden: number | null;
+  undelivered: number | boolean;
+  moves: number | boolean;
+};
+
+// The membership, the version, the reader's hidden messages, and whether anything is to be
+// marked delivered or moves the read mark, in one round trip. A quiet poll writes nothing.
+const checkRow = compiledOnce(
+  (_db: DB, me: number, id: number) => sql<CheckRow>`
+  SELECT mem.*, c.version, h.message_id AS hidden,
+    EXISTS (SELECT 1 FROM messages WHERE conversation_id = mem.conversation_id
+      AND sender_id != mem.customer_id AND status = 'Sent' AND id > mem.cleared_through
+    ) AS undelivered,
+    EXISTS (SELECT 1 FROM messages WHERE conversation_id = mem.conversation_id
+      AND sender_id != mem.customer_id AND visible_at > coalesce(mem.last_read_at, '')
+    ) AS moves
+  FROM memberships mem
+  JOIN conversations c ON c.id = mem.conversation_id
+  LEFT JOIN hidden_messages h ON h.customer_id = mem.customer_id AND h.message_id IN (
+    SELECT id FROM messages WHERE conversation_id = mem.conversation_id)
+  WHERE mem.customer_id = ${me} AND mem.conversation_id = ${id}`,
+);
+
 /**
  * Renders the reader's page of the conversation with `render` (which may answer from a cache
- * for an unchanged version without reading the rows), together with the read mark as it stood;
- * the contact's sent messages then count as delivered and the mark moves to now.
+ * for an unchanged version without reading the rows); the contact's sent messages then count
+ * as delivered and the read mark moves to now. Undefined when `me` is not a member.
  *
  * Polled every few seconds by every open chat, so it takes as few round trips as it can and
  * no transaction: each statement stands alone, and two polls of one reader at once only both
@@ -25,31 +56,15 @@ export type ChatView = {
  */
 export async function readMessages<T>(
   db: DB,
-  mem: Membership,
+  me: number,
+  id: number,
   render: (view: ChatView) => T | Promise<T>,
-): Promise<{ page: T; previous_last_read_at: string | null }> {
-  const me = mem.customer_id;
-  const id = mem.conversation_id;
-  // What the poll needs to know in one round trip: the version, the reader's hidden messages,
-  // and whether anything is to be marked delivered or moves the read mark. A quiet poll then
-  // writes nothing.
-  const { rows } = await sql<{
-    version: number;
-    hidden: number | null;
-    undelivered: number | boolean;
-    moves: number | boolean;
-  }>`
-    SELECT c.version, h.message_id AS hidden,
-      EXISTS (SELECT 1 FROM messages WHERE conversation_id = ${id} AND sender_id != ${me}
-        AND status = 'Sent' AND id > ${mem.cleared_through}) AS undelivered,
-      EXISTS (SELECT 1 FROM messages WHERE conversation_id = ${id} AND sender_id != ${me}
-        AND visible_at > ${mem.last_read_at ?? ''}) AS moves
-    FROM conversations c
-    LEFT JOIN hidden_messages h ON h.customer_id = ${me} AND h.message_id IN (
-      SELECT id FROM messages WHERE conversation_id = ${id})
-    WHERE c.id = ${id}`.execute(db);
-  let version = rows[0]?.version ?? -1;
-  if (rows[0]?.undelivered) {
+): Promise<T | undefined> {
+  const rows = await checkRow(db, me, id);
+  const mem = rows[0];
+  if (!mem) return undefined;
+  let version = mem.version;
+  if (mem.undelivered) {
     const delivered = await db
       .updateTable('messages')
       .set({ status: 'Delivered' })
@@ -68,9 +83,17 @@ export async function readMessages<T>(
       .executeTakeFirst();
     version = after?.version ?? -1;
   }
-  const hidden = new Set(rows.map((r) => r.hidden).filter((h): h is number => h !== null));
+  const hiddenIds = rows.map((r) => r.hidden).filter((h): h is number => h !== null);
+  const hidden = new Set(hiddenIds);
   const page = await render({
     version: String(version),
+    readerTag: JSON.stringify([
+      version,
+      mem.cleared_through,
+      mem.last_read_at,
+      hiddenIds.sort((a, b) => a - b),
+    ]),
+    previousLastReadAt: mem.last_read_at,
     allRows: () =>
       db
         .selectFrom('messages')
@@ -85,7 +108,7 @@ export async function readMessages<T>(
   });
   // The mark moves only past something new: when nothing from the contact came after it,
   // an older mark counts the same messages as new, and the poll spares a disk write.
-  if (mem.last_read_at === null || rows[0]?.moves) {
+  if (mem.last_read_at === null || mem.moves) {
     await db
       .updateTable('memberships')
       .set({ last_read_at: now() })
@@ -93,5 +116,5 @@ export async function readMessages<T>(
       .where('conversation_id', '=', id)
       .execute();
   }
-  return { page, previous_last_read_at: mem.last_read_at };
+  return page;
 }

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { now } from '../clock';
+import { compiledOnce } from '../db/compiled';
 import { inTransaction, type DB } from '../db/open';
 import type { MessageRow } from '../records';
 import { touchConversation } from './versions';
@@ -47,34 +48,49 @@ export const VISIBLE = `m.conversation_id = mem.conversation_id
   AND NOT EXISTS (SELECT 1 FROM hidden_messages h
                   WHERE h.customer_id = mem.customer_id AND h.message_id = m.id)`;
 
+// The last visible message comes in the same round trip, its columns prefixed with "l_".
+const LAST_COLUMNS = MESSAGE_COLUMNS.map((c) => `lm.${c} AS l_${c}`).join(', ');
+
 const VIEW_SELECT = sql.raw(`
   SELECT mem.*, c.created_at, o.id AS o_id, o.phone_number AS o_phone,
-    o.display_name AS o_name, o.picture AS o_picture,
-    (SELECT m.id FROM messages m WHERE ${VISIBLE} ORDER BY m.id DESC LIMIT 1) AS last_id,
+    o.display_name AS o_name, o.picture AS o_picture, ${LAST_COLUMNS},
     EXISTS (SELECT 1 FROM messages m WHERE ${VISIBLE} AND m.sender_id != mem.customer_id
             AND m.visible_at > coalesce(mem.last_read_at, '')) AS has_unread
   FROM memberships mem
   JOIN conversations c ON c.id = mem.conversation_id
-  JOIN customers o ON o.id = mem.other_id`);
+  JOIN customers o ON o.id = mem.other_id
+  LEFT JOIN messages lm ON lm.id = (
+    SELECT m.id FROM messages m WHERE ${VISIBLE} ORDER BY m.id DESC LIMIT 1)`);
 
-type ViewRow = Omit<ConversationView, 'last'> & { last_id: number | null };
+type Prefixed = { [K in keyof MessageRow as `l_${K}`]: MessageRow[K] | null };
+type ViewRow = Omit<ConversationView, 'last'> & Prefixed;
 
-async function attachLast(db: DB, rows: ViewRow[]): Promise<ConversationView[]> {
-  const ids = rows.map((r) => r.last_id).filter((id): id is number => id !== null);
-  const byId = new Map<number, MessageRow>();
-  if (ids.length > 0) {
-    const found = await db
-      .selectFrom('messages')
-      .select(MESSAGE_COLUMNS)
-      .where('id', 'in', ids)
-      .execute();
-    for (const m of found) byId.set(m.id, m);
-  }
-  return rows.map(({ last_id, ...row }) => ({
-    ...row,
-    last: last_id === null ? null : (byId.get(last_id) ?? null),
-  }));
+function withLast(row: ViewRow): ConversationView {
+  const { l_id, l_conversation_id, l_sender_id, l_text, l_media_name, l_media_type } = row;
+  const { l_media_filename, l_status, l_status_detail, l_created_at, ...view } = row;
+  const last =
+    l_id === null
+      ? null
+      : ({
+          id: l_id,
+          conversation_id: l_conversation_id,
+          sender_id: l_sender_id,
+          text: l_text,
+          media_name: l_media_name,
+          media_type: l_media_type,
+          media_filename: l_media_filename,
+          status: l_status,
+          status_detail: l_status_detail,
+          created_at: l_created_at,
+        } as MessageRow);
+  return { ...(view as Omit<ConversationView, 'last'>), last };
 }
+
+// Every list poll runs one of these.
+const listRows = compiledOnce(
+  (_db: DB, me: number, archived: number) => sql<ViewRow>`${VIEW_SELECT}
+    WHERE mem.customer_id = ${me} AND mem.listed = 1 AND mem.is_archived = ${archived}`,
+);
 
 export const activityOf = (v: ConversationView) => v.last?.created_at ?? v.created_at;
 
@@ -83,16 +99,15 @@ export async function listConversations(
   me: number,
   archived: boolean,
 ): Promise<ConversationView[]> {
-  const { rows } = await sql<ViewRow>`${VIEW_SELECT}
-    WHERE mem.customer_id = ${me} AND mem.listed = 1 AND mem.is_archived = ${archived ? 1 : 0}`.execute(
-    db,
-  );
-  return (await attachLast(db, rows)).sort(
-    (a, b) =>
-      b.is_pinned - a.is_pinned ||
-      activityOf(b).localeCompare(activityOf(a)) ||
-      b.conversation_id - a.conversation_id,
-  );
+  const rows = await listRows(db, me, archived ? 1 : 0);
+  return rows
+    .map(withLast)
+    .sort(
+      (a, b) =>
+        b.is_pinned - a.is_pinned ||
+        activityOf(b).localeCompare(activityOf(a)) ||
+        b.conversation_id - a.conversation_id,
+    );
 }
 
 export async function conversationView(
@@ -102,7 +117,7 @@ export async function conversationView(
 ): Promise<ConversationView | undefined> {
   const { rows } = await sql<ViewRow>`${VIEW_SELECT}
     WHERE mem.customer_id = ${me} AND mem.conversation_id = ${id}`.execute(db);
-  return rows[0] ? (await attachLast(db, [rows[0]]))[0] : undefined;
+  return rows[0] ? withLast(rows[0]) : undefined;
 }
 
 export function membership(db: DB, me: number, id: number): Promise<Membership | undefined> {

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { now } from '../clock';
+import { compiledOnce } from '../db/compiled';
 import { inTransaction, type DB } from '../db/open';
 
 export type CustomerRow = {
@@ -82,6 +83,16 @@ export const DEFAULT_TOKEN_LIFETIMES: TokenLifetimes = { idleMs: 90 * DAY, maxMs
 // Noting every use would write on every poll; within this slack the idle clock may run early.
 const TOUCH_SLACK_MS = 60 * 60 * 1000;
 
+// Every signed-in request runs this.
+const tokenRow = compiledOnce((db: DB, hash: string) =>
+  db
+    .selectFrom('tokens as t')
+    .innerJoin('customers as c', 'c.id', 't.customer_id')
+    .select(CUSTOMER_COLUMNS.map((column) => `c.${column}` as const))
+    .select(['t.created_at as t_created', 't.last_used_at as t_used'])
+    .where('t.token_hash', '=', hash),
+);
+
 /** The token's customer while the token lives: used within the idle time and not too old. */
 export async function customerByToken(
   db: DB,
@@ -90,13 +101,7 @@ export async function customerByToken(
   at = Date.now(),
 ): Promise<CustomerRow | undefined> {
   const hash = hashToken(token);
-  const row = await db
-    .selectFrom('tokens as t')
-    .innerJoin('customers as c', 'c.id', 't.customer_id')
-    .select(CUSTOMER_COLUMNS.map((column) => `c.${column}` as const))
-    .select(['t.created_at as t_created', 't.last_used_at as t_used'])
-    .where('t.token_hash', '=', hash)
-    .executeTakeFirst();
+  const [row] = await tokenRow(db, hash);
   if (!row) return undefined;
   const { t_created, t_used, ...customer } = row;
   const used = Date.parse(t_used ?? t_created);
