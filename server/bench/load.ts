@@ -3,7 +3,7 @@
 // PostgreSQL and 4 on PostgreSQL (a throwaway cluster with its default durability). Then the
 // chat poll's top rate against a bare endpoint of the same framework, and the bytes of one
 // 500-message poll.
-// Usage: npm run bench:server [-- --quick]
+// Usage: npm run bench:server [-- --quick] [-- --only sqlite|pg1|pg4]
 import { type ChildProcess, spawn } from 'node:child_process';
 import { startCluster } from '../src/test/postgres';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -17,9 +17,16 @@ import { get, maxRate, percentile } from './http';
 import { type BenchCustomer, seedBench, seedLongChat } from './world';
 
 const quick = process.argv.includes('--quick');
+// `--only pg4` (or sqlite, pg1) runs one set-up of the three.
+const only = process.argv.includes('--only')
+  ? process.argv[process.argv.indexOf('--only') + 1]
+  : '';
+const runs = (name: string) => !only || only === name;
 const POLL_MS = 4000;
 const P99_LIMIT = 50;
-const STEPS = quick ? [250, 500, 1000] : [250, 500, 1000, 1500, 2000, 3000, 4000, 6000, 8000];
+const STEPS = quick
+  ? [250, 500, 1000]
+  : [250, 500, 1000, 1500, 2000, 3000, 4000, 6000, 8000, 10000, 12000];
 const WARM_MS = quick ? 2000 : 4000;
 const MEASURE_MS = quick ? 4000 : 12000;
 const RATE_MS = quick ? 2000 : 5000;
@@ -88,39 +95,51 @@ function startWorkers(dir: string, databaseUrl: string, workers: number): Promis
   });
 }
 
-const THREADS = 4;
+// At 4 threads the generator itself lagged at 4,000 requests a second (p99 72 ms against
+// 47 ms with 8, on a warm service).
+const THREADS = 8;
 
-/** One step of load, spread over a few threads so that the generator itself never lags. */
-async function step(
-  port: number,
-  customers: BenchCustomer[],
-  gzip: boolean,
-): Promise<{ rate: number; p50: number; p99: number; errors: number }> {
-  const slices = Array.from({ length: THREADS }, (_, t) =>
-    customers.filter((_c, i) => i % THREADS === t),
+type Generator = {
+  step: (count: number) => Promise<{ rate: number; p50: number; p99: number; errors: number }>;
+  close: () => void;
+};
+
+/** The load generator's threads, each with its share of the phones, for one ladder. */
+function generator(port: number, customers: BenchCustomer[], gzip: boolean): Generator {
+  // Threads do not inherit tsx's loader: each registers it before the poller.
+  const code = `require(${JSON.stringify(require.resolve('tsx/cjs'))});
+    require(${JSON.stringify(join(__dirname, 'pollWorker.ts'))});`;
+  const threads = Array.from(
+    { length: THREADS },
+    (_, t) =>
+      new Worker(code, {
+        eval: true,
+        workerData: { port, customers: customers.filter((_c, i) => i % THREADS === t), gzip },
+      }),
   );
-  const results = await Promise.all(
-    slices.map(
-      (slice) =>
-        new Promise<{ latencies: number[]; errors: number }>((resolve, reject) => {
-          // Threads do not inherit tsx's loader: each registers it before the poller.
-          const code = `require(${JSON.stringify(require.resolve('tsx/cjs'))});
-            require(${JSON.stringify(join(__dirname, 'pollWorker.ts'))});`;
-          const worker = new Worker(code, {
-            eval: true,
-            workerData: { port, customers: slice, gzip, warmMs: WARM_MS, measureMs: MEASURE_MS },
-          });
-          worker.once('message', resolve);
-          worker.once('error', reject);
-        }),
-    ),
-  );
-  const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
   return {
-    rate: latencies.length / (MEASURE_MS / 1000),
-    p50: percentile(latencies, 50),
-    p99: percentile(latencies, 99),
-    errors: results.reduce((n, r) => n + r.errors, 0),
+    async step(count) {
+      const results = await Promise.all(
+        threads.map(
+          (thread, t) =>
+            new Promise<{ latencies: number[]; errors: number }>((resolve, reject) => {
+              thread.once('message', resolve);
+              thread.once('error', reject);
+              // This thread's share of the first `count` customers.
+              const share = Math.max(0, Math.ceil((count - t) / THREADS));
+              thread.postMessage({ count: share, warmMs: WARM_MS, measureMs: MEASURE_MS });
+            }),
+        ),
+      );
+      const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+      return {
+        rate: latencies.length / (MEASURE_MS / 1000),
+        p50: percentile(latencies, 50),
+        p99: percentile(latencies, 99),
+        errors: results.reduce((n, r) => n + r.errors, 0),
+      };
+    },
+    close: () => threads.forEach((thread) => thread.postMessage('close')),
   };
 }
 
@@ -130,13 +149,18 @@ async function ladder(label: string, served: Served, customers: BenchCustomer[])
   console.log(`\n${label}`);
   console.log('customers   req/s    p50 ms   p99 ms  errors');
   let held = 0;
-  for (const count of STEPS) {
-    const r = await step(served.port, customers.slice(0, count), true);
-    console.log(
-      `${String(count).padStart(9)} ${fmt(r.rate)} ${fmt(r.p50, 2)} ${fmt(r.p99, 2)} ${String(r.errors).padStart(7)}`,
-    );
-    if (r.p99 > P99_LIMIT || r.errors > 0) break;
-    held = count;
+  const load = generator(served.port, customers, true);
+  try {
+    for (const count of STEPS) {
+      const r = await load.step(count);
+      console.log(
+        `${String(count).padStart(9)} ${fmt(r.rate)} ${fmt(r.p50, 2)} ${fmt(r.p99, 2)} ${String(r.errors).padStart(7)}`,
+      );
+      if (r.p99 > P99_LIMIT || r.errors > 0) break;
+      held = count;
+    }
+  } finally {
+    load.close();
   }
   const top = held === STEPS[STEPS.length - 1] ? ' (the largest step)' : '';
   console.log(`Largest count held with p99 under ${P99_LIMIT} ms: ${held || 'none'}${top}`);
@@ -165,38 +189,47 @@ async function main() {
     console.log(
       `Seeding ${most} customers with a 200-message chat each, in SQLite and PostgreSQL…`,
     );
-    const lite = await seed(join(dir, 'kelvo.db'), most);
-    const pg = await seed(cluster.url(), most);
+    const lite = runs('sqlite') ? await seed(join(dir, 'kelvo.db'), most) : undefined;
+    const pg = runs('pg1') || runs('pg4') ? await seed(cluster.url(), most) : undefined;
     console.log(
       `\nPolls every ${POLL_MS} ms (list + chat, gzip as the phone asks), p99 limit ${P99_LIMIT} ms`,
     );
 
-    const served = await startService(dir, lite.customers[0]);
-    try {
-      held.sqlite = await ladder('1 process, SQLite', served, lite.customers);
-      await topRates(served, lite.customers, lite.long);
-    } finally {
-      await served.stop();
+    if (runs('sqlite')) {
+      const served = await startService(dir, lite!.customers[0]);
+      try {
+        held.sqlite = await ladder('1 process, SQLite', served, lite!.customers);
+        await topRates(served, lite!.customers, lite!.long);
+      } finally {
+        await served.stop();
+      }
     }
-
-    const one = await startService(dir, pg.customers[0], cluster.url());
-    try {
-      held.pg1 = await ladder('1 process, PostgreSQL', one, pg.customers);
-    } finally {
-      await one.stop();
+    if (runs('pg1')) {
+      const one = await startService(dir, pg!.customers[0], cluster.url());
+      try {
+        held.pg1 = await ladder('1 process, PostgreSQL', one, pg!.customers);
+      } finally {
+        await one.stop();
+      }
     }
-
-    const four = await startWorkers(dir, cluster.url(), 4);
-    try {
-      held.pg4 = await ladder('4 processes, PostgreSQL', four, pg.customers);
-    } finally {
-      await four.stop();
+    if (runs('pg4')) {
+      const four = await startWorkers(dir, cluster.url(), 4);
+      try {
+        held.pg4 = await ladder('4 processes, PostgreSQL', four, pg!.customers);
+      } finally {
+        await four.stop();
+      }
     }
-    console.log(
-      `\nSummary (customers at p99 < ${P99_LIMIT} ms): 1 process SQLite ${held.sqlite}, ` +
-        `1 process PostgreSQL ${held.pg1} (${(held.pg1 / Math.max(1, held.sqlite)).toFixed(2)}× SQLite), ` +
-        `4 processes PostgreSQL ${held.pg4}`,
-    );
+    const ratio =
+      held.pg1 !== undefined && held.sqlite
+        ? ` (${(held.pg1 / held.sqlite).toFixed(2)}× SQLite)`
+        : '';
+    const figures = [
+      held.sqlite !== undefined && `1 process SQLite ${held.sqlite}`,
+      held.pg1 !== undefined && `1 process PostgreSQL ${held.pg1}${ratio}`,
+      held.pg4 !== undefined && `4 processes PostgreSQL ${held.pg4}`,
+    ].filter(Boolean);
+    console.log(`\nSummary (customers at p99 < ${P99_LIMIT} ms): ${figures.join(', ')}`);
   } finally {
     cluster.stop();
     rmSync(dir, { recursive: true, force: true });

@@ -1,19 +1,23 @@
-// One thread of the load generator: its customers poll list and chat every 4 s, each request
-// timed from its scheduled send.
+// One thread of the load generator: its phones poll list and chat every 4 s, each request
+// timed from its scheduled send. The thread lives for a whole ladder: each step names how
+// many of its phones take part, and a phone that polled in one step keeps its connections
+// for the next, as a phone stays connected while more phones join.
 import { Agent } from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
 import { get } from './http';
 
 const POLL_MS = 4000;
-type Job = {
-  port: number;
-  customers: { token: string; chat: number }[];
-  gzip: boolean;
-  warmMs: number;
-  measureMs: number;
-};
+type Setup = { port: number; customers: { token: string; chat: number }[]; gzip: boolean };
+type Step = { count: number; warmMs: number; measureMs: number };
 
-async function run({ port, customers, gzip, warmMs, measureMs }: Job) {
+const { port, customers, gzip } = workerData as Setup;
+// Each phone keeps its own connections open, reusing the last one used, and so stays with one
+// service process while they last.
+const phones = customers.map(
+  () => new Agent({ keepAlive: true, maxSockets: 2, scheduling: 'lifo' }),
+);
+
+async function run({ count, warmMs, measureMs }: Step) {
   const latencies: number[] = [];
   let errors = 0;
   const start = performance.now();
@@ -22,32 +26,19 @@ async function run({ port, customers, gzip, warmMs, measureMs }: Job) {
   const inflight = new Set<Promise<void>>();
   // Each poll has its own phase, as each phone starts its timers at its own moment; kept in
   // order of their next time, so each tick looks only at those due.
-  // Each phone keeps its own connections open, reusing the last one used, and so stays with
-  // one service process while they last.
   const polls = customers
-    .flatMap((c) => {
-      const phone = new Agent({ keepAlive: true, maxSockets: 2, scheduling: 'lifo' });
-      return [
-        {
-          path: '/api/conversations/',
-          token: c.token,
-          phone,
-          next: start + Math.random() * POLL_MS,
-        },
-        {
-          path: `/api/conversations/${c.chat}/messages/`,
-          token: c.token,
-          phone,
-          next: start + Math.random() * POLL_MS,
-        },
-      ];
-    })
+    .slice(0, count)
+    .flatMap((c, i) => [
+      { path: '/api/conversations/', token: c.token, phone: phones[i] },
+      { path: `/api/conversations/${c.chat}/messages/`, token: c.token, phone: phones[i] },
+    ])
+    .map((poll) => ({ ...poll, next: start + Math.random() * POLL_MS }))
     .sort((a, b) => a.next - b.next);
   let at = 0;
   while (performance.now() < end) {
     const now = performance.now();
     // One round of the ring covers POLL_MS; every poll comes due once per round.
-    while (polls[at].next <= now) {
+    while (polls.length > 0 && polls[at].next <= now) {
       const poll = polls[at];
       at = (at + 1) % polls.length;
       const scheduled = poll.next;
@@ -71,8 +62,14 @@ async function run({ port, customers, gzip, warmMs, measureMs }: Job) {
     await new Promise((r) => setTimeout(r, 2));
   }
   await Promise.all(inflight);
-  for (const poll of polls) poll.phone.destroy();
   return { latencies, errors };
 }
 
-run(workerData as Job).then((result) => parentPort!.postMessage(result));
+parentPort!.on('message', (step: Step | 'close') => {
+  if (step === 'close') {
+    for (const phone of phones) phone.destroy();
+    parentPort!.close();
+    return;
+  }
+  run(step).then((result) => parentPort!.postMessage(result));
+});

@@ -2,7 +2,8 @@ import type { FastifyInstance, preHandlerHookHandler } from 'fastify';
 import { ownConversation } from '../access';
 import type { Context } from '../context';
 import { badRequest, HttpError, notFound } from '../errors';
-import { acceptsGzip, gzip, GZIP_THRESHOLD, sendGzipped } from '../gzip';
+import { ChatAnswers } from '../chatAnswers';
+import { acceptsGzip, sendGzipped } from '../gzip';
 import { servedType, sniff } from '../media/sniff';
 import { messageRecord } from '../records';
 import { type Membership, membership } from '../store/conversations';
@@ -10,11 +11,8 @@ import { inTransaction } from '../db/open';
 import { customerById } from '../store/customers';
 import { readMessages } from '../store/chatPage';
 import { hideMessages, sendMessage, visibleMessages } from '../store/messages';
-import { PageCache } from '../store/pageCache';
 import { readUpload, type Upload } from '../upload';
 import { idList, objectBody, pathId } from '../validate';
-
-type Serialised = { id: number; sender_id: number; status: string; json: string };
 
 const MEDIA_TYPES = ['image', 'video', 'audio', 'file'];
 export const MAX_TEXT = 10000;
@@ -56,46 +54,19 @@ async function sendUpload(ctx: Context, mem: Membership, { fields, file }: Uploa
 
 export function messageRoutes(api: FastifyInstance, ctx: Context, auth: preHandlerHookHandler) {
   const { db, media } = ctx;
-  const pages = new PageCache<Serialised[]>((list) =>
-    list.reduce((n, e) => n + e.json.length + 64, 0),
-  );
-
-  // A quiet poll's answer is the same bytes as the last one: each reader's compressed page is
-  // kept until their view of the conversation changes.
-  const zipped = new PageCache<Buffer>((gz) => gz.length + 128, 64 * 1024 * 1024);
+  const answers = new ChatAnswers();
 
   api.get('/conversations/:id/messages/', { preHandler: auth }, async (request, reply) => {
     const id = pathId((request.params as { id: string }).id);
     if (id === undefined) throw notFound();
     const me = request.customer.id;
-    const urlFor = ctx.urlFor(request);
-    const base = urlFor('');
-    const wantsGzip = acceptsGzip(request.headers['accept-encoding']);
-    const readerKey = `${id}:${me}:${base}`;
-    // Polled every few seconds by every open chat: each message is serialised once per
-    // version of its conversation, and each poll only picks what its reader sees.
-    const body = await readMessages(db, me, id, async (view) => {
-      const kept = wantsGzip ? zipped.get(readerKey, view.readerTag) : undefined;
-      if (kept) return kept;
-      const key = `${id}:${base}`;
-      let entries = pages.get(key, view.version);
-      if (!entries) {
-        entries = (await view.allRows()).map((m) => ({
-          ...m,
-          json: JSON.stringify(messageRecord(m, urlFor)),
-        }));
-        pages.set(key, view.version, entries);
-      }
-      const messages = entries
-        .filter(view.sees)
-        .map((e) => e.json)
-        .join(',');
-      const text = `{"messages":[${messages}],"previous_last_read_at":${JSON.stringify(view.previousLastReadAt)}}`;
-      if (!wantsGzip || text.length < GZIP_THRESHOLD) return text;
-      const gz = gzip(text);
-      zipped.set(readerKey, view.readerTag, gz);
-      return gz;
-    });
+    const reader = {
+      id: me,
+      conversationId: id,
+      urlFor: ctx.urlFor(request),
+      gzipped: acceptsGzip(request.headers['accept-encoding']),
+    };
+    const body = await readMessages(db, me, id, (view) => answers.render(view, reader));
     if (body === undefined) throw notFound();
     if (typeof body !== 'string') return sendGzipped(reply, body);
     reply.type('application/json; charset=utf-8');
