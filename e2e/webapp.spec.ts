@@ -61,6 +61,13 @@ test.describe('addresses', () => {
       await expect(page.getByTestId(`conversation-row-${maria}`)).toBeVisible();
       await expect(page).toHaveURL(`${baseUrl()}/`);
     }
+
+    // A well-formed address to a conversation this customer does not have: nothing to send to.
+    await page.goto('/chat/999999');
+    await expect(page.getByText('This conversation is not available.')).toBeVisible();
+    await expect(page.getByPlaceholder('Message')).toHaveCount(0);
+    await header(page).getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByTestId(`conversation-row-${maria}`)).toBeVisible();
   });
 
   test('signed out, every address shows the sign-in screen; signing in opens the list', async ({

@@ -3,11 +3,18 @@ import { getTokens } from './tokenStore';
 
 /** A refused call: carries only the text that the user is shown. */
 export class ServiceError extends Error {
-  constructor(message: string) {
+  /** The HTTP status of a refusal; none when the answer itself was unreadable. */
+  readonly status: number | undefined;
+
+  constructor(message: string, status?: number) {
     super(message);
     this.name = 'ServiceError';
+    this.status = status;
   }
 }
+
+/** The service has no such thing for this customer (or it belongs to someone else). */
+export const isNotFound = (error: unknown) => error instanceof ServiceError && error.status === 404;
 
 export type RequestOptions = {
   method?: 'GET' | 'POST';
@@ -53,5 +60,5 @@ export async function request<T = unknown>(path: string, options: RequestOptions
     refusal && typeof refusal === 'object' && typeof refusal.error === 'string' && refusal.error
       ? refusal.error
       : `Request failed (${res.status})`;
-  throw new ServiceError(text);
+  throw new ServiceError(text, res.status);
 }

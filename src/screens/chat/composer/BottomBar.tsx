@@ -23,6 +23,7 @@ export function BottomBar({ inputRow, selectionBar, recordingRow, blockedBanner 
   // The keyboard covers the system's bottom inset: the row then sits directly on the keyboard.
   const keyboardShown = useKeyboard() !== null;
   const rows = {
+    none: null,
     selection: selectionBar,
     recording: recordingRow,
     blocked: blockedBanner,

@@ -1,4 +1,6 @@
 import type { Conversation, Message, MessagePage } from '@/service/records';
+import { POLL_MS } from '@/service/pollInterval';
+import { ServiceError } from '@/service/request';
 import { deferred } from '@/testing/deferred';
 import { ChatStore, type ChatApi } from './ChatStore';
 
@@ -117,5 +119,40 @@ it('an unchanged poll keeps the snapshot; a changed message alone gets a new ide
   await settle();
   expect(s().messagesById.get(1)).toBe(before.messagesById.get(1));
   expect(s().messagesById.get(2)).not.toBe(before.messagesById.get(2));
+  store.stop();
+});
+
+it('a conversation the service does not have for this customer stops polling and says so', async () => {
+  const gone = () => Promise.reject(new ServiceError('Not found.', 404));
+  const { store, service, s } = storeWith({
+    getMessages: jest.fn(gone),
+    getConversation: jest.fn(gone),
+  });
+  store.start();
+  await settle();
+  expect(s()).toMatchObject({ unavailable: true, loading: false });
+  jest.advanceTimersByTime(POLL_MS * 3);
+  expect(service.getMessages).toHaveBeenCalledTimes(1);
+  // Moving to a conversation that exists polls again.
+  service.getMessages.mockImplementation(async () => page([5]));
+  service.getConversation.mockImplementation(async () => ({ id: 8 }) as Conversation);
+  store.setConversation(8, 1);
+  await settle();
+  expect(s()).toMatchObject({ unavailable: false });
+  expect(s().messageList.map((m) => m.id)).toEqual([5]);
+  store.stop();
+});
+
+it.each([
+  ['a lost connection', new TypeError('Failed to fetch')],
+  ['a refusal of another kind', new ServiceError('Busy.', 503)],
+  ['an unreadable answer', new ServiceError('The service sent an answer that could not be read')],
+])('%s keeps the chat and polls again', async (_name, failure) => {
+  const { store, service, s } = storeWith({ getMessages: jest.fn(() => Promise.reject(failure)) });
+  store.start();
+  await settle();
+  expect(s().unavailable).toBe(false);
+  jest.advanceTimersByTime(POLL_MS);
+  expect(service.getMessages).toHaveBeenCalledTimes(2);
   store.stop();
 });

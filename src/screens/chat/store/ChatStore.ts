@@ -1,5 +1,6 @@
 import { showAlert } from '@/platform/dialogs';
 import { api } from '@/service/api';
+import { isNotFound } from '@/service/request';
 import { errorText } from '@/service/errorText';
 import { POLL_MS } from '@/service/pollInterval';
 import type { ChatParams } from '@/app/routes';
@@ -23,6 +24,8 @@ export type ChatSnapshot = {
   /** Set while a text or media send runs; both kinds set and clear the same flag. */
   sending: boolean;
   isBlocked: boolean;
+  /** The service has no such conversation for this customer: nothing to show or send. */
+  unavailable: boolean;
   routeContact: RouteContact;
   /** The conversation as `getConversation` gave it: the contact when the route lacks it. */
   conversation: Conversation | null;
@@ -53,6 +56,7 @@ const NO_MESSAGES = new Map<number, Message>();
  */
 export class ChatStore {
   private snapshot: ChatSnapshot;
+  private started = false;
   private readonly listeners = new Set<() => void>();
   private readonly sentListeners = new Set<(message: Message) => void>();
   private readonly service: ChatApi;
@@ -75,6 +79,7 @@ export class ChatStore {
       customerId,
       sending: false,
       isBlocked: false,
+      unavailable: false,
       routeContact,
       conversation: null,
       selectedIds: [],
@@ -113,6 +118,7 @@ export class ChatStore {
   /** Loads at once, then every poll interval; asks for the block state. */
   start() {
     this.stop();
+    this.started = true;
     const round = this.round;
     void this.load(round);
     this.timer = setInterval(() => void this.load(round), POLL_MS);
@@ -121,6 +127,7 @@ export class ChatStore {
 
   /** Stops polling; answers still under way change nothing when they arrive. */
   stop() {
+    this.started = false;
     this.round += 1;
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = null;
@@ -131,9 +138,10 @@ export class ChatStore {
     const moved = conversationId !== this.conversationId;
     if (!moved && customerId === this.snapshot.customerId) return;
     this.conversationId = conversationId;
-    this.update({ customerId });
-    if (this.timer === null) return;
+    this.update(moved ? { customerId, unavailable: false } : { customerId });
+    if (!this.started) return;
     this.stop();
+    this.started = true;
     const round = this.round;
     void this.load(round);
     this.timer = setInterval(() => void this.load(round), POLL_MS);
@@ -150,8 +158,9 @@ export class ChatStore {
         this.update({ unreadMarkerId: unreadMarker(page, this.snapshot.customerId) });
       }
       this.setMessages(replaceEqualDeep(this.snapshot.messageList, page.messages));
-    } catch {
-      // Polls are silent; the next tick tries again.
+    } catch (error) {
+      // Polls are silent and the next tick tries again, unless there is nothing to poll.
+      if (round === this.round && isNotFound(error)) this.markUnavailable();
     } finally {
       if (round === this.round && this.snapshot.loading) this.update({ loading: false });
     }
@@ -167,9 +176,17 @@ export class ChatStore {
           ? { conversation, isBlocked: conversation.is_blocked_by_me === true }
           : { conversation },
       );
-    } catch {
+    } catch (error) {
       // Unknown block state: the chat behaves as not blocked.
+      if (round === this.round && isNotFound(error)) this.markUnavailable();
     }
+  }
+
+  /** An address to a conversation that is gone or someone else's: polling it is pointless. */
+  private markUnavailable() {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+    this.update({ unavailable: true, loading: false });
   }
 
   // Sends

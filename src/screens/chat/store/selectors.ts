@@ -7,6 +7,7 @@ export const selectSelectionMode = (s: ChatSnapshot) => s.selectedIds.length > 0
 /** The one row the bottom bar shows. */
 export const selectBottomRow = (s: ChatSnapshot): BottomRow =>
   chooseBottomRow({
+    unavailable: s.unavailable,
     selectionMode: s.selectedIds.length > 0,
     recording: s.recorder.recording,
     isBlocked: s.isBlocked,

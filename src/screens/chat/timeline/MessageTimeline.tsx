@@ -19,6 +19,16 @@ import { useScrollFollow } from './useScrollFollow';
 /** The spinner until the first load ends, then the messages with "↓" floating over them. */
 export function MessageTimeline() {
   const loading = useChatSelector((s) => s.loading);
+  const unavailable = useChatSelector((s) => s.unavailable);
+  if (unavailable) {
+    return (
+      <View style={[styles.fill, styles.centred]}>
+        <Text style={styles.notice} testID="chat-unavailable">
+          This conversation is not available.
+        </Text>
+      </View>
+    );
+  }
   if (loading) {
     return (
       <View style={styles.fill}>
@@ -97,6 +107,8 @@ function MessageList() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   spinner: { marginTop: spacing.lg },
+  centred: { alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
+  notice: { color: colors.textMuted, fontSize: 15, textAlign: 'center' },
   content: { padding: spacing.md },
   down: {
     position: 'absolute',
