@@ -66,8 +66,19 @@ type Prefixed = { [K in keyof MessageRow as `l_${K}`]: MessageRow[K] | null };
 type ViewRow = Omit<ConversationView, 'last'> & Prefixed;
 
 function withLast(row: ViewRow): ConversationView {
-  const { l_id, l_conversation_id, l_sender_id, l_text, l_media_name, l_media_type } = row;
-  const { l_media_filename, l_status, l_status_detail, l_created_at, ...view } = row;
+  const {
+    l_id,
+    l_conversation_id,
+    l_sender_id,
+    l_text,
+    l_media_name,
+    l_media_type,
+    l_media_filename,
+    l_status,
+    l_status_detail,
+    l_created_at,
+    ...view
+  } = row;
   const last =
     l_id === null
       ? null
