@@ -123,8 +123,17 @@ function generator(port: number, customers: BenchCustomer[], gzip: boolean): Gen
         threads.map(
           (thread, t) =>
             new Promise<{ latencies: number[]; errors: number }>((resolve, reject) => {
-              thread.once('message', resolve);
-              thread.once('error', reject);
+              // Listeners of one step only: a ladder has more steps than a thread's default limit.
+              const done = (result: { latencies: number[]; errors: number }) => {
+                thread.off('error', failed);
+                resolve(result);
+              };
+              const failed = (err: Error) => {
+                thread.off('message', done);
+                reject(err);
+              };
+              thread.once('message', done);
+              thread.once('error', failed);
               // This thread's share of the first `count` customers.
               const share = Math.max(0, Math.ceil((count - t) / THREADS));
               thread.postMessage({ count: share, warmMs: WARM_MS, measureMs: MEASURE_MS });
