@@ -95,7 +95,7 @@ function startWorkers(dir: string, databaseUrl: string, workers: number): Promis
   });
 }
 
-// At 4 threads the generator itself lagged at 4,000 requests a second (p99 72 ms against
+// At 4 threads the generator itself lagged at 4,000 requests a second (p99 109 ms against
 // 47 ms with 8, on a warm service).
 const THREADS = 8;
 
