@@ -14,6 +14,7 @@ import { Backoff, Bucket, pruneLimits } from './limits';
 import { DEFAULT_PASSWORD_COST } from './passwords';
 import { type CustomerRow, DEFAULT_TOKEN_LIFETIMES } from './store/customers';
 import { webRoutes } from './web';
+import { GZIP_THRESHOLD } from './gzip';
 import { authRoutes } from './routes/auth';
 import { conversationRoutes } from './routes/conversations';
 import { mediaRoutes } from './routes/media';
@@ -124,7 +125,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Chat pages are compressed in one call: a zlib stream per answer costs far more latency.
   await app.register(compress, {
     global: true,
-    threshold: 1024,
+    threshold: GZIP_THRESHOLD,
     syncThreshold: 512 * 1024,
     encodings: ['gzip', 'deflate'],
   });

@@ -1,7 +1,7 @@
 import type { ChatView } from './store/chatPage';
 import { PageCache } from './store/pageCache';
 import { messageRecord, type MessageRow, type UrlFor } from './records';
-import { gzip, GZIP_THRESHOLD } from './gzip';
+import { KeptGzip } from './gzip';
 
 /**
  * A conversation's messages serialised once per version: all of them joined, and beside it
@@ -56,7 +56,7 @@ export class ChatAnswers {
     (p) => p.all.length + p.ids.length * 32,
     128 * 1024 * 1024,
   );
-  private readonly zipped = new PageCache<Buffer>((gz) => gz.length + 128, 64 * 1024 * 1024);
+  private readonly zipped = new KeptGzip(64 * 1024 * 1024);
 
   /** The answer's JSON text, or its gzip form when `gzipped` and worth compressing. */
   async render(
@@ -74,9 +74,6 @@ export class ChatAnswers {
       this.pages.set(key, view.version, page);
     }
     const text = `{"messages":[${pick(page, view.sees)}],"previous_last_read_at":${JSON.stringify(view.previousLastReadAt)}}`;
-    if (!reader.gzipped || text.length < GZIP_THRESHOLD) return text;
-    const gz = gzip(text);
-    this.zipped.set(readerKey, view.readerTag, gz);
-    return gz;
+    return reader.gzipped ? this.zipped.zip(readerKey, view.readerTag, text) : text;
   }
 }

@@ -1,5 +1,6 @@
 import { gzipSync } from 'node:zlib';
 import type { FastifyReply } from 'fastify';
+import { PageCache } from './store/pageCache';
 
 /** Whether an Accept-Encoding header admits gzip (by name or by "*"), q=0 meaning refused. */
 export function acceptsGzip(header: string | string[] | undefined): boolean {
@@ -18,11 +19,35 @@ export function acceptsGzip(header: string | string[] | undefined): boolean {
 /** Below this a compressed answer saves too little to be worth the work. */
 export const GZIP_THRESHOLD = 1024;
 
-export const gzip = (text: string) => gzipSync(text);
+/**
+ * Compressed answers of polls, kept by key while their tag stands (the tag names everything the
+ * answer depends on), within a size budget.
+ */
+export class KeptGzip {
+  private readonly kept: PageCache<{ gz: Buffer; tagLength: number }>;
 
-/** Sends already compressed JSON as it is. */
-export function sendGzipped(reply: FastifyReply, gz: Buffer): Buffer {
+  constructor(budget: number) {
+    this.kept = new PageCache((v) => v.gz.length + v.tagLength * 2 + 128, budget);
+  }
+
+  get(key: string, tag: string): Buffer | undefined {
+    return this.kept.get(key, tag)?.gz;
+  }
+
+  /** The text compressed and kept; the text itself when too short to be worth compressing. */
+  zip(key: string, tag: string, text: string): string | Buffer {
+    if (text.length < GZIP_THRESHOLD) return text;
+    const gz = gzipSync(text);
+    this.kept.set(key, tag, { gz, tagLength: tag.length });
+    return gz;
+  }
+}
+
+/** Sends JSON text, or JSON already compressed, as it is. */
+export function sendJson(reply: FastifyReply, body: string | Buffer): string | Buffer {
   reply.type('application/json; charset=utf-8');
-  reply.header('content-encoding', 'gzip').header('vary', 'accept-encoding');
-  return gz;
+  if (typeof body !== 'string') {
+    reply.header('content-encoding', 'gzip').header('vary', 'accept-encoding');
+  }
+  return body;
 }

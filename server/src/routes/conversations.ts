@@ -2,8 +2,7 @@ import type { FastifyInstance, FastifyRequest, preHandlerHookHandler } from 'fas
 import { countLookup, ownConversation } from '../access';
 import type { Context } from '../context';
 import { badRequest, HttpError } from '../errors';
-import { acceptsGzip, gzip, GZIP_THRESHOLD, sendGzipped } from '../gzip';
-import { PageCache } from '../store/pageCache';
+import { acceptsGzip, KeptGzip, sendJson } from '../gzip';
 import { messageRecord, participantRecord, type UrlFor } from '../records';
 import {
   activityOf,
@@ -60,10 +59,7 @@ export function conversationRoutes(
 
   // Polled every few seconds and mostly unchanged: each list's compressed form is kept while
   // its text stays the same.
-  const lists = new PageCache<{ gz: Buffer; textLength: number }>(
-    (v) => v.gz.length + v.textLength * 2 + 128,
-    32 * 1024 * 1024,
-  );
+  const lists = new KeptGzip(32 * 1024 * 1024);
 
   api.get('/conversations/', { preHandler: auth }, async (request, reply) => {
     const query = request.query as { archived?: string };
@@ -73,14 +69,9 @@ export function conversationRoutes(
     const text = JSON.stringify(
       (await listConversations(db, me, archived)).map((v) => conversationRecord(v, urlFor)),
     );
-    if (!acceptsGzip(request.headers['accept-encoding']) || text.length < GZIP_THRESHOLD) {
-      reply.type('application/json; charset=utf-8');
-      return text;
-    }
+    if (!acceptsGzip(request.headers['accept-encoding'])) return sendJson(reply, text);
     const key = `${me}:${archived}:${urlFor('')}`;
-    let kept = lists.get(key, text);
-    if (!kept) lists.set(key, text, (kept = { gz: gzip(text), textLength: text.length }));
-    return sendGzipped(reply, kept.gz);
+    return sendJson(reply, lists.get(key, text) ?? lists.zip(key, text, text));
   });
 
   api.post('/conversations/start/', { preHandler: auth }, async (request) => {

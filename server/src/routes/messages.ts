@@ -3,7 +3,7 @@ import { ownConversation } from '../access';
 import type { Context } from '../context';
 import { badRequest, HttpError, notFound } from '../errors';
 import { ChatAnswers } from '../chatAnswers';
-import { acceptsGzip, sendGzipped } from '../gzip';
+import { acceptsGzip, sendJson } from '../gzip';
 import { servedType, sniff } from '../media/sniff';
 import { messageRecord } from '../records';
 import { type Membership, membership } from '../store/conversations';
@@ -68,9 +68,7 @@ export function messageRoutes(api: FastifyInstance, ctx: Context, auth: preHandl
     };
     const body = await readMessages(db, me, id, (view) => answers.render(view, reader));
     if (body === undefined) throw notFound();
-    if (typeof body !== 'string') return sendGzipped(reply, body);
-    reply.type('application/json; charset=utf-8');
-    return body;
+    return sendJson(reply, body);
   });
 
   api.post('/conversations/:id/messages/', { preHandler: auth }, async (request, reply) => {
