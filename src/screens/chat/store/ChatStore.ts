@@ -117,12 +117,17 @@ export class ChatStore {
 
   /** Loads at once, then every poll interval; asks for the block state. */
   start() {
+    this.poll(true);
+  }
+
+  /** A fresh round: loads at once, then every poll interval; earlier answers are dropped. */
+  private poll(learnConversation: boolean) {
     this.stop();
     this.started = true;
     const round = this.round;
     void this.load(round);
     this.timer = setInterval(() => void this.load(round), POLL_MS);
-    void this.learnConversation(round);
+    if (learnConversation) void this.learnConversation(round);
   }
 
   /** Stops polling; answers still under way change nothing when they arrive. */
@@ -139,13 +144,7 @@ export class ChatStore {
     if (!moved && customerId === this.snapshot.customerId) return;
     this.conversationId = conversationId;
     this.update(moved ? { customerId, unavailable: false } : { customerId });
-    if (!this.started) return;
-    this.stop();
-    this.started = true;
-    const round = this.round;
-    void this.load(round);
-    this.timer = setInterval(() => void this.load(round), POLL_MS);
-    if (moved) void this.learnConversation(round);
+    if (this.started) this.poll(moved);
   }
 
   private async load(round: number) {
