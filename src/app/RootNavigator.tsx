@@ -1,10 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useAuth } from '@/auth/AuthProvider';
-import { AuthScreen } from '@/screens/sign_in/AuthScreen';
-import { ChatScreen } from '@/screens/chat/ChatScreen';
-import { ConversationsScreen } from '@/screens/conversations/ConversationsScreen';
-import { ProfileScreen } from '@/screens/profile/ProfileScreen';
+import { AuthScreen, ChatScreen, ConversationsScreen, ProfileScreen } from './screens';
 import type { RootStackParamList } from './routes';
 import { colors } from './theme';
 
