@@ -12,7 +12,7 @@ function setup(props: { placeholder?: string } = {}) {
     for (const key of keys) type(field().props.value + key);
   };
   const pick = (search: string, name: string) => {
-    fireEvent.press(screen.getByLabelText('Country'));
+    fireEvent.press(screen.getByLabelText(/^Country:/));
     fireEvent.changeText(screen.getByLabelText('Search country or code'), search);
     fireEvent.press(screen.getByText(name));
   };
@@ -27,7 +27,7 @@ describe('PhoneInput typing', () => {
     expect(field().props.value).toBe('');
     expect(field().props.placeholder).toBe('(555) 123-4567');
     expect(field().props.keyboardType).toBe('phone-pad');
-    expect(screen.getByLabelText('Country')).toHaveTextContent('🇺🇸+1▾');
+    expect(screen.getByLabelText(/^Country:/)).toHaveTextContent('🇺🇸+1▾');
 
     press('5551234567');
     expect(field().props.value).toBe('(555) 123-4567');
@@ -58,14 +58,28 @@ describe('PhoneInput typing', () => {
     expect(last()).toBe('+155512345679');
   });
 
-  it('a paste keeps the first 14 digits and treats a dialling code as national digits', () => {
+  it('a pasted international number selects its country; its rest is the national digits', () => {
     const { field, type, pick, last } = setup();
-    type('+1 (555) 123-4567 890 1234');
-    expect(last()).toBe('+115551234567890');
     pick('united k', 'United Kingdom');
-    type('+44 7911 123456');
-    expect(field().props.value).toBe('447 911 123 456');
-    expect(last()).toBe('+44447911123456');
+    type('+15550100000');
+    expect(screen.getByLabelText(/^Country:/)).toHaveTextContent('🇺🇸+1▾');
+    expect(screen.getByLabelText('Country: United States +1')).toBeOnTheScreen();
+    expect(field().props.value).toBe('(555) 010-0000');
+    expect(last()).toBe('+15550100000');
+    // Canada keeps its own row for "+1".
+    pick('canada', 'Canada');
+    type('');
+    type('+1 (555) 123-4567 890 1234');
+    expect(screen.getByLabelText('Country: Canada +1')).toBeOnTheScreen();
+    expect(last()).toBe('+155512345678901');
+  });
+
+  it('a "+" typed before the shown digits is one key and stays a separator', () => {
+    const { field, type, last } = setup();
+    type('555');
+    type('+' + field().props.value);
+    expect(screen.getByLabelText('Country: United States +1')).toBeOnTheScreen();
+    expect(last()).toBe('+1555');
   });
 
   it('uses the owner placeholder when given', () => {
@@ -81,7 +95,7 @@ describe('PhoneInput country picker', () => {
     pick('44', 'United Kingdom');
     expect(last()).toBe('+445551234567');
     expect(field().props.value).toBe('555 123 456 7');
-    expect(screen.getByLabelText('Country')).toHaveTextContent('🇬🇧+44▾');
+    expect(screen.getByLabelText(/^Country:/)).toHaveTextContent('🇬🇧+44▾');
     expect(screen.queryByText('Search country or code')).toBeNull();
 
     pick('jam', 'Jamaica');
@@ -98,7 +112,7 @@ describe('PhoneInput country picker', () => {
 
   it('filters the list and clears the search after a pick', () => {
     const { pick } = setup();
-    fireEvent.press(screen.getByLabelText('Country'));
+    fireEvent.press(screen.getByLabelText(/^Country:/));
     expect(screen.getByText('Country')).toBeOnTheScreen();
     const search = screen.getByLabelText('Search country or code');
     fireEvent.changeText(search, '  Ca ');
@@ -112,26 +126,26 @@ describe('PhoneInput country picker', () => {
     expect(screen.queryByText('United Kingdom')).toBeNull();
 
     pick('ca', 'Canada');
-    fireEvent.press(screen.getByLabelText('Country'));
+    fireEvent.press(screen.getByLabelText(/^Country:/));
     expect(screen.getByLabelText('Search country or code').props.value).toBe('');
   });
 
   it('closing by backdrop or back keeps country, digits and search, and reports nothing', () => {
     const { type, onChangeE164 } = setup();
     type('7911');
-    fireEvent.press(screen.getByLabelText('Country'));
+    fireEvent.press(screen.getByLabelText(/^Country:/));
     fireEvent.changeText(screen.getByLabelText('Search country or code'), 'fr');
     fireEvent.press(screen.getByTestId('country-picker-backdrop'));
     expect(screen.queryByLabelText('Search country or code')).toBeNull();
 
-    fireEvent.press(screen.getByLabelText('Country'));
+    fireEvent.press(screen.getByLabelText(/^Country:/));
     expect(screen.getByLabelText('Search country or code').props.value).toBe('fr');
     expect(screen.getByText('France')).toBeOnTheScreen();
     expect(screen.queryByText('Spain')).toBeNull();
     // The system back action.
     fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
     expect(screen.queryByLabelText('Search country or code')).toBeNull();
-    expect(screen.getByLabelText('Country')).toHaveTextContent('🇺🇸+1▾');
+    expect(screen.getByLabelText(/^Country:/)).toHaveTextContent('🇺🇸+1▾');
     expect(onChangeE164).toHaveBeenCalledTimes(1);
   });
 });

@@ -10,7 +10,7 @@ import {
 import { colors, radius, spacing } from '@/app/theme';
 import { COUNTRIES, type Country } from './countries';
 import { CountryPicker } from './CountryPicker';
-import { digitsOf, displayOf, e164Of, filterCountries } from './phoneRules';
+import { displayOf, e164Of, editOf, filterCountries } from './phoneRules';
 
 type Props = {
   /** Receives "+<dial><digits>", or "" while no digit is typed, on every edit and country pick. */
@@ -47,10 +47,12 @@ export function PhoneInput({
 
   // The field is controlled by the display text, so every edit is re-formatted at once
   // (also in the browser, where the input would otherwise keep what was typed).
+  // A whole international number pasted or filled in picks its country as well.
   const handleChangeText = (text: string) => {
-    const next = digitsOf(text);
-    setDigits(next);
-    onChangeE164(e164Of(country.dial, next));
+    const next = editOf(text, displayOf(digits, country.dial), COUNTRIES, country);
+    setCountry(next.country);
+    setDigits(next.digits);
+    onChangeE164(e164Of(next.country.dial, next.digits));
   };
 
   const handlePick = useCallback(
@@ -68,9 +70,8 @@ export function PhoneInput({
     <View style={styles.row}>
       <Pressable
         accessibilityRole="button"
-        aria-label="Country"
-        // Read after the label on Android (the label hides the flag and code it shows).
-        aria-valuetext={`${country.name}, +${country.dial}`}
+        // The name carries the choice: the flag and code it shows are hidden behind a label.
+        aria-label={`Country: ${country.name} +${country.dial}`}
         onPress={() => setPickerOpen(true)}
         style={styles.countryButton}
       >
@@ -90,6 +91,7 @@ export function PhoneInput({
         placeholderTextColor={colors.textMuted}
         keyboardType="phone-pad"
         inputMode="tel"
+        autoComplete="tel"
         autoFocus={autoFocus}
         returnKeyType={returnKeyType}
         onSubmitEditing={onSubmitEditing}

@@ -1,5 +1,5 @@
 import { COUNTRIES } from './countries';
-import { digitsOf, displayOf, e164Of, filterCountries } from './phoneRules';
+import { digitsOf, displayOf, e164Of, editOf, filterCountries } from './phoneRules';
 
 describe('display and output', () => {
   // digits under "1", shown, output; digits under "44", shown, output
@@ -134,5 +134,46 @@ describe('country table', () => {
       'DO',
       'JM',
     ]);
+  });
+});
+
+describe('an edit in international form', () => {
+  const byCode = (code: string) => COUNTRIES.find((c) => c.code === code)!;
+  const edit = (text: string, selected: string, shown = '') => {
+    const { country, digits } = editOf(text, shown, COUNTRIES, byCode(selected));
+    return [country.code, digits];
+  };
+
+  it.each<[string, string, string, [string, string]]>([
+    // text, selected, shown before the edit, [country, digits]
+    ['+44 7911 123456', 'GB', '', ['GB', '7911123456']],
+    ['+15550100000', 'GB', '', ['US', '5550100000']],
+    ['+15550100000', 'US', '(555) 123-4567', ['US', '5550100000']],
+    ['+15550100000', 'CA', '', ['CA', '5550100000']],
+    ['+1 876 555 0100', 'JM', '', ['JM', '8765550100']],
+    ['0044 7911 123456', 'US', '', ['GB', '7911123456']],
+    ['  +49 30 1234567 ', 'US', '', ['DE', '301234567']],
+    // three-digit codes
+    ['+593 99 123 4567', 'US', '', ['EC', '991234567']],
+    ['+351 912 345 678', 'ES', '', ['PT', '912345678']],
+    // no "+": the digits rule alone, the selected country stays
+    ['44 7911 123456', 'US', '', ['US', '447911123456']],
+    ['(555) 010-0000', 'GB', '', ['GB', '5550100000']],
+    // more than 14 national digits: the first 14
+    ['+44 1234 5678 9012 3456', 'US', '', ['GB', '12345678901234']],
+    // no dialling code of the table: the digits rule
+    ['+7 912 345 6789', 'GB', '', ['GB', '79123456789']],
+    ['+', 'GB', '', ['GB', '']],
+    ['+44', 'US', '', ['GB', '']],
+  ])('%j under %s holds %j', (text, selected, shown, expected) => {
+    expect(edit(text, selected, shown)).toEqual(expected);
+  });
+
+  it('typing one key at a time is the digits rule alone', () => {
+    // A "+" typed in front of the shown digits, and "00" typed key by key.
+    expect(edit('+(555', 'US', '(555')).toEqual(['US', '555']);
+    expect(edit('00', 'GB', '0')).toEqual(['GB', '00']);
+    expect(edit('004', 'GB', '00')).toEqual(['GB', '004']);
+    expect(edit('0044', 'GB', '004')).toEqual(['GB', '0044']);
   });
 });

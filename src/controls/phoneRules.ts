@@ -37,3 +37,51 @@ export function filterCountries(countries: readonly Country[], search: string): 
       c.name.toLowerCase().includes(q) || c.dial.includes(q) || c.code.toLowerCase().includes(q),
   );
 }
+
+/**
+ * A whole number in international form ("+" or "00", then a dialling code of the table, then
+ * the national digits), as a paste or an autofill brings it: the country it names and the
+ * national digits (at most 14). The selected country stays when it shares the code (Canada for
+ * "+1"), else the first row with it; the longest code that fits wins. Null for anything else.
+ */
+export function internationalOf(
+  text: string,
+  countries: readonly Country[],
+  selected: Country,
+): { country: Country; digits: string } | null {
+  const trimmed = text.trim();
+  if (!trimmed.startsWith('+') && !trimmed.startsWith('00')) return null;
+  const all = trimmed.replace(/[^0-9]/g, '');
+  const number = trimmed.startsWith('+') ? all : all.slice(2);
+  let dial = '';
+  for (const c of countries) {
+    if (c.dial.length > dial.length && number.startsWith(c.dial)) dial = c.dial;
+  }
+  if (!dial) return null;
+  const country = selected.dial === dial ? selected : countries.find((c) => c.dial === dial)!;
+  return { country, digits: number.slice(dial.length, dial.length + MAX_DIGITS) };
+}
+
+/** Whether `after` is `before` with one character typed into it. */
+function isOneKeystroke(before: string, after: string): boolean {
+  if (after.length !== before.length + 1) return false;
+  let i = 0;
+  while (i < before.length && before[i] === after[i]) i += 1;
+  return after.slice(i + 1) === before.slice(i);
+}
+
+/**
+ * The country and digits after an edit of the field that showed `shown`. Typing goes by the
+ * digits rule alone; text brought in at once in international form selects its country.
+ */
+export function editOf(
+  text: string,
+  shown: string,
+  countries: readonly Country[],
+  selected: Country,
+): { country: Country; digits: string } {
+  const international = isOneKeystroke(shown, text)
+    ? null
+    : internationalOf(text, countries, selected);
+  return international ?? { country: selected, digits: digitsOf(text) };
+}

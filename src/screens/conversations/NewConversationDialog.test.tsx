@@ -104,10 +104,10 @@ it('a failure after "Cancel" shows at the next opening, which has a fresh empty 
   const answer = deferred<Conversation>();
   start.mockReturnValueOnce(answer.promise);
   // Another country and an open search, both to be gone at the next opening.
-  fireEvent.press(screen.getByLabelText('Country'));
+  fireEvent.press(screen.getByLabelText(/^Country:/));
   fireEvent.changeText(screen.getByLabelText('Search country or code'), 'germany');
   fireEvent.press(screen.getByText('Germany'));
-  expect(screen.getByLabelText('Country')).toHaveTextContent(/\+49/);
+  expect(screen.getByLabelText(/^Country:/)).toHaveTextContent(/\+49/);
   type('5550099');
   pressStart();
   cancel();
@@ -115,8 +115,8 @@ it('a failure after "Cancel" shows at the next opening, which has a fresh empty 
   open();
   expect(screen.getByText('No customer with that phone number')).toBeTruthy();
   expect(screen.getByLabelText('Phone number').props.value).toBe('');
-  expect(screen.getByLabelText('Country')).toHaveTextContent(/\+1\b/);
-  fireEvent.press(screen.getByLabelText('Country'));
+  expect(screen.getByLabelText(/^Country:/)).toHaveTextContent(/\+1\b/);
+  fireEvent.press(screen.getByLabelText(/^Country:/));
   expect(screen.getByLabelText('Search country or code').props.value).toBe('');
   // The number was dropped with the old field: "Start" sends nothing.
   pressStart();

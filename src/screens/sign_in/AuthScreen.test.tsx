@@ -52,7 +52,7 @@ describe('required fields', () => {
 
   it('a country picked without digits still counts as no number', async () => {
     const { login, fill, submit } = setup();
-    fireEvent.press(screen.getByLabelText('Country'));
+    fireEvent.press(screen.getByLabelText(/^Country:/));
     fireEvent.changeText(screen.getByLabelText('Search country or code'), 'spain');
     fireEvent.press(screen.getByText('Spain'));
     fill('Password', 'secret');
