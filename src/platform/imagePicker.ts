@@ -1,4 +1,7 @@
-import * as ImagePicker from 'expo-image-picker';
+import type * as ImagePicker from 'expo-image-picker';
+
+// Fetched with the first pick, not with the app: on the web it is a chunk of its own.
+const picker = () => import('expo-image-picker');
 
 /** The first item a picker or the camera returned. */
 export type PickedMedia = {
@@ -39,19 +42,19 @@ function first(result: ImagePicker.ImagePickerResult): PickedMedia | null {
 }
 
 export async function requestLibraryPermission(): Promise<boolean> {
-  return (await ImagePicker.requestMediaLibraryPermissionsAsync()).granted;
+  return (await (await picker()).requestMediaLibraryPermissionsAsync()).granted;
 }
 
 export async function requestCameraPermission(): Promise<boolean> {
-  return (await ImagePicker.requestCameraPermissionsAsync()).granted;
+  return (await (await picker()).requestCameraPermissionsAsync()).granted;
 }
 
 /** The first picked item, or null when the user cancelled or picked nothing. */
 export async function pickFromGallery(options: PickerOptions): Promise<PickedMedia | null> {
-  return first(await ImagePicker.launchImageLibraryAsync(pickerOptions(options)));
+  return first(await (await picker()).launchImageLibraryAsync(pickerOptions(options)));
 }
 
 /** The shot picture, or null when the user cancelled. */
 export async function shootWithCamera(options: PickerOptions): Promise<PickedMedia | null> {
-  return first(await ImagePicker.launchCameraAsync(pickerOptions(options)));
+  return first(await (await picker()).launchCameraAsync(pickerOptions(options)));
 }

@@ -1,4 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
+import { Platform } from 'react-native';
 import type { RootStackParamList } from '@/app/routes';
 import { useAuth } from '@/auth/AuthProvider';
 import { AttachMenu } from './attach/AttachMenu';
@@ -30,6 +32,7 @@ export function ChatScreen({ route, navigation }: Props) {
   const { conversationId } = route.params;
   const customerId = useAuth().customer?.id ?? null;
   const store = useChatStoreFor(route.params, customerId);
+  useEffect(preloadPickers, []);
   return (
     <ChatStoreProvider store={store}>
       <SafetyProvider conversationId={conversationId}>
@@ -64,3 +67,20 @@ function Header({ onBack }: { onBack: () => void }) {
   const { openContactMenu } = useContactSafety();
   return <ChatHeader contact={useContact()} onBack={onBack} onOpenMenu={openContactMenu} />;
 }
+
+/**
+ * The pickers and the clipboard are fetched on first use; a browser opens a file picker only
+ * shortly after the tap, so fetch them once the chat has settled rather than on the tap. (An
+ * Android build carries them in its one bundle.)
+ */
+function preloadPickers() {
+  if (Platform.OS !== 'web') return undefined;
+  const timer = setTimeout(() => {
+    void import('expo-image-picker').catch(() => undefined);
+    void import('expo-document-picker').catch(() => undefined);
+    void import('expo-clipboard').catch(() => undefined);
+  }, PRELOAD_AFTER_MS);
+  return () => clearTimeout(timer);
+}
+
+const PRELOAD_AFTER_MS = 3000;
