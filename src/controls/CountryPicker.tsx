@@ -30,6 +30,7 @@ export function CountryPicker({ visible, search, countries, onSearch, onPick, on
     <Sheet
       visible={visible}
       onClose={onClose}
+      label="Country"
       onShow={focusSearch}
       testID="country-picker"
       style={styles.sheet}

@@ -1,5 +1,6 @@
 import { useCallback, useMemo, useState, type Ref } from 'react';
 import {
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -97,6 +98,8 @@ export function PhoneInput({
         onSubmitEditing={onSubmitEditing}
         // Keeps the keyboard up while the owner moves the focus on.
         submitBehavior={onSubmitEditing ? 'submit' : undefined}
+        // The browser reads only this older prop: Enter leaves the focus in the field there.
+        blurOnSubmit={Platform.OS === 'web' ? false : undefined}
         style={[styles.field, lineHeight > 0 && { flexBasis: lineHeight * FIELD_WIDTH_IN_LINES }]}
       />
       <CountryPicker

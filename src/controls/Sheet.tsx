@@ -10,11 +10,14 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { cardSurface, colors, radius, spacing } from '@/app/theme';
+import { useOverlayHistory } from '@/platform/overlayHistory';
 
 type Props = {
   visible: boolean;
   /** Called by the back action, and for a menu also by a tap on the backdrop. */
   onClose: () => void;
+  /** The overlay's accessible name: its title, or what it offers ("Attach"). */
+  label?: string;
   children: ReactNode;
   /** Names the panel; the backdrop gets the same id with "-backdrop". */
   testID?: string;
@@ -33,6 +36,7 @@ type Props = {
 export function Sheet({
   visible,
   onClose,
+  label,
   children,
   testID,
   variant = 'menu',
@@ -41,9 +45,11 @@ export function Sheet({
 }: Props) {
   const insets = useSafeAreaInsets();
   const menu = variant === 'menu';
+  useOverlayHistory(visible, onClose);
   return (
     <Modal
       visible={visible}
+      aria-label={label}
       transparent
       // In the browser a closing overlay hands the focus back when its fade ends, which would
       // take it from a field in an overlay opened meanwhile: there it closes at once.
@@ -53,10 +59,13 @@ export function Sheet({
     >
       <View style={[styles.backdrop, menu ? styles.bottom : styles.centre]}>
         {menu ? (
+          // A tap outside the options; no stop for the keyboard or a screen reader, which
+          // close the menu with Escape or back.
           <Pressable
             style={StyleSheet.absoluteFill}
             onPress={onClose}
-            aria-label="Close"
+            focusable={false}
+            accessible={false}
             testID={testID ? `${testID}-backdrop` : undefined}
           />
         ) : null}

@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { cardSurface, colors, spacing } from '@/app/theme';
 import type { DialogButton, DialogRequest } from './dialogTypes';
+import { useOverlayHistory } from './overlayHistory';
 
 export type { DialogButton } from './dialogTypes';
 
@@ -25,8 +26,12 @@ function subscribe(listener: () => void) {
   return () => listeners.delete(listener);
 }
 
+const dismiss = () => publish(queue.slice(1));
+
 export function DialogHost() {
   const current = useSyncExternalStore(subscribe, () => queue[0]);
+  // Each dialog in turn has its own history entry: the back button dismisses it.
+  useOverlayHistory(current, dismiss);
   if (!current) return null;
 
   const press = (button: DialogButton) => {
@@ -35,7 +40,7 @@ export function DialogHost() {
   };
 
   return (
-    <Modal visible transparent onRequestClose={() => publish(queue.slice(1))}>
+    <Modal visible transparent aria-label={current.title} onRequestClose={dismiss}>
       <View style={styles.backdrop}>
         <View role="alertdialog" aria-label={current.title} style={styles.card}>
           <Text style={styles.title}>{current.title}</Text>

@@ -9,7 +9,12 @@ type Props = { target: Conversation | null; actions: ConversationActions; onClos
 /** Rises from the bottom; a tap anywhere but on an entry, or the back action, closes it. */
 export function ActionSheet({ target, actions, onClose }: Props) {
   return (
-    <Sheet visible={target !== null} onClose={onClose} testID="action-sheet">
+    <Sheet
+      visible={target !== null}
+      onClose={onClose}
+      label="Conversation actions"
+      testID="action-sheet"
+    >
       {target ? (
         // A tap on the sheet between its entries closes it too.
         <Pressable role="menu" aria-label="Conversation actions" onPress={onClose}>

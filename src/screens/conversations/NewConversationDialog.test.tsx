@@ -51,6 +51,18 @@ it('starts the conversation with the typed number and opens its chat', async () 
   expect(screen.queryByText('New Conversation')).toBeNull();
 });
 
+it('Enter in the number field starts it as "Start" does, once while it runs', async () => {
+  const call = deferred<Conversation>();
+  start.mockReturnValueOnce(call.promise);
+  type('5550012');
+  fireEvent(screen.getByLabelText('Phone number'), 'submitEditing');
+  fireEvent(screen.getByLabelText('Phone number'), 'submitEditing');
+  expect(start).toHaveBeenCalledTimes(1);
+  expect(start).toHaveBeenCalledWith('+15550012');
+  await act(async () => call.resolve(taylor));
+  expect(screen.getByText(`chat ${JSON.stringify(taylorChat)}`)).toBeTruthy();
+});
+
 it('"Start" with an empty field sends nothing but clears an earlier error', async () => {
   start.mockRejectedValueOnce(new Error('No customer with that phone number'));
   type('5550099');

@@ -15,12 +15,27 @@ export function NewConversationDialog({ dialog }: Props) {
   // focus a sheet closed just before hands back: focus again once the dialog is on screen.
   const focusField = useCallback(() => field.current?.focus(), []);
   return (
-    <Sheet visible={dialogOpen} onClose={closeDialog} onShow={focusField} variant="dialog">
+    <Sheet
+      visible={dialogOpen}
+      onClose={closeDialog}
+      label="New Conversation"
+      onShow={focusField}
+      variant="dialog"
+    >
       {/* Mounted per opening, so the phone field starts empty with the first country. */}
       {dialogOpen ? (
-        <View style={styles.card} role="dialog" aria-label="New Conversation">
+        <View style={styles.card}>
           <Text style={styles.title}>New Conversation</Text>
-          <PhoneInput ref={field} onChangeE164={setNumber} autoFocus />
+          <PhoneInput
+            ref={field}
+            onChangeE164={setNumber}
+            autoFocus
+            // Enter, or the keyboard's return key, starts it as "Start" does.
+            returnKeyType="go"
+            onSubmitEditing={() => {
+              if (!starting) void start();
+            }}
+          />
           {error ? <Text style={styles.error}>{error}</Text> : null}
           <View style={styles.buttons}>
             <Pressable role="button" onPress={closeDialog} style={[styles.button, styles.cancel]}>

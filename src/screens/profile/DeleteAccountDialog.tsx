@@ -2,6 +2,7 @@ import { useRef } from 'react';
 import { StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 import { colors, spacing } from '@/app/theme';
 import { Sheet } from '@/controls/Sheet';
+import { Form } from '@/platform/Form';
 import { ActionButton } from './ActionButton';
 import { PasswordField } from './PasswordSection';
 import type { AccountDeletion } from './useAccountDeletion';
@@ -15,17 +16,13 @@ export function DeleteAccountDialog({ deletion }: { deletion: AccountDeletion })
     <Sheet
       visible={deletion.deleteDialogOpen}
       onClose={deletion.dismissDelete}
+      label="Confirm Account Deletion"
       variant="dialog"
       // The field also asks for focus on mount; this covers platforms where a modal takes it.
       onShow={() => field.current?.focus()}
       style={[styles.card, { width: cardWidth, maxWidth: cardWidth }]}
     >
-      <View
-        role="dialog"
-        aria-label="Confirm Account Deletion"
-        testID="delete-dialog"
-        style={styles.content}
-      >
+      <Form onSubmit={deletion.deleteAccount} testID="delete-dialog" style={styles.content}>
         <Text style={styles.title}>Confirm Account Deletion</Text>
         <Text style={styles.text}>Enter your password to permanently delete your account.</Text>
         <PasswordField
@@ -33,6 +30,7 @@ export function DeleteAccountDialog({ deletion }: { deletion: AccountDeletion })
           label="Password"
           value={deletion.deletePassword}
           onChange={deletion.setDeletePassword}
+          autoComplete="current-password"
           autoFocus
         />
         {deletion.deleteError ? <Text style={styles.error}>{deletion.deleteError}</Text> : null}
@@ -51,7 +49,7 @@ export function DeleteAccountDialog({ deletion }: { deletion: AccountDeletion })
             style={styles.button}
           />
         </View>
-      </View>
+      </Form>
     </Sheet>
   );
 }

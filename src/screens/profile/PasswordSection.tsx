@@ -1,6 +1,7 @@
 import type { Ref } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput } from 'react-native';
 import { colors, spacing } from '@/app/theme';
+import { ENTER_SUBMITS_FORM, Form } from '@/platform/Form';
 import { ActionButton } from './ActionButton';
 import { fieldStyles } from './ProfileFields';
 import { usePasswordChange } from './usePasswordChange';
@@ -8,18 +9,25 @@ import { usePasswordChange } from './usePasswordChange';
 export function PasswordSection() {
   const form = usePasswordChange();
   return (
-    <View style={styles.section}>
+    <Form onSubmit={form.changePassword} style={styles.section}>
       <Text style={styles.title}>Change Password</Text>
       <PasswordField
         label="Current password"
         value={form.currentPassword}
         onChange={form.setCurrentPassword}
+        autoComplete="current-password"
       />
-      <PasswordField label="New password" value={form.newPassword} onChange={form.setNewPassword} />
+      <PasswordField
+        label="New password"
+        value={form.newPassword}
+        onChange={form.setNewPassword}
+        autoComplete="new-password"
+      />
       <PasswordField
         label="Confirm new password"
         value={form.confirmPassword}
         onChange={form.setConfirmPassword}
+        autoComplete="new-password"
       />
       {form.passwordError ? <Text style={styles.error}>{form.passwordError}</Text> : null}
       <ActionButton
@@ -28,7 +36,7 @@ export function PasswordSection() {
         busy={form.passwordBusy}
         onPress={() => void form.changePassword()}
       />
-    </View>
+    </Form>
   );
 }
 
@@ -36,12 +44,21 @@ type FieldProps = {
   label: string;
   value: string;
   onChange: (text: string) => void;
+  /** What a password manager should offer: the password in use or a new one to save. */
+  autoComplete: 'current-password' | 'new-password';
   autoFocus?: boolean;
   ref?: Ref<TextInput>;
 };
 
 /** A one-line field that hides what is typed; its placeholder doubles as its name. */
-export function PasswordField({ label, value, onChange, autoFocus, ref }: FieldProps) {
+export function PasswordField({
+  label,
+  value,
+  onChange,
+  autoComplete,
+  autoFocus,
+  ref,
+}: FieldProps) {
   return (
     <TextInput
       ref={ref}
@@ -51,9 +68,12 @@ export function PasswordField({ label, value, onChange, autoFocus, ref }: FieldP
       placeholder={label}
       placeholderTextColor={colors.textMuted}
       secureTextEntry
+      autoComplete={autoComplete}
       autoCapitalize="none"
       autoCorrect={false}
       autoFocus={autoFocus}
+      // Enter sends the form in the browser; the field keeps the focus for another try.
+      blurOnSubmit={ENTER_SUBMITS_FORM ? false : undefined}
       style={fieldStyles.input}
     />
   );

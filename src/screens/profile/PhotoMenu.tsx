@@ -11,7 +11,7 @@ type Props = {
 
 export function PhotoMenu({ visible, onClose, onTakePhoto, onPickFromLibrary }: Props) {
   return (
-    <Sheet visible={visible} onClose={onClose} testID="photo-menu">
+    <Sheet visible={visible} onClose={onClose} label="Profile picture" testID="photo-menu">
       <View role="menu" aria-label="Profile picture">
         <Row icon="📷" label="Take Photo" onPress={onTakePhoto} />
         <Row icon={'\u{1F5BC}\u{FE0F}'} label="Choose from Library" onPress={onPickFromLibrary} />

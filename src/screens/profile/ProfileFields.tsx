@@ -17,6 +17,7 @@ export function ProfileFields({ nameText, aboutText, onChangeName, onChangeAbout
         aria-label="Name"
         value={nameText}
         onChangeText={onChangeName}
+        autoComplete="name"
         placeholder="Your name"
         placeholderTextColor={colors.textMuted}
         style={styles.input}
@@ -26,6 +27,8 @@ export function ProfileFields({ nameText, aboutText, onChangeName, onChangeAbout
         aria-label="About"
         value={aboutText}
         onChangeText={onChangeAbout}
+        // Free text of the customer's own: nothing a browser should offer to fill in.
+        autoComplete="off"
         placeholder="Say something about yourself"
         placeholderTextColor={colors.textMuted}
         multiline

@@ -13,6 +13,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { cardSurface, colors, radius, spacing } from '@/app/theme';
 import { PhoneInput } from '@/controls/PhoneInput';
+import { ENTER_SUBMITS_FORM, Form } from '@/platform/Form';
 import { BrandBlock } from './BrandBlock';
 import { ModeTabs } from './ModeTabs';
 import { SubmitButton } from './SubmitButton';
@@ -23,7 +24,8 @@ export function AuthScreen() {
   const form = useAuthForm();
   const insets = useSafeAreaInsets();
   const register = form.mode === 'register';
-  // The keyboard's return key walks name → number → password, and there sends the form.
+  // The keyboard's return key walks name → number → password, and there sends the form;
+  // where Enter sends the form by itself (the browser), the fields leave it to the form.
   const phoneField = useRef<TextInput>(null);
   const passwordField = useRef<TextInput>(null);
 
@@ -42,7 +44,7 @@ export function AuthScreen() {
       >
         <DismissKeyboardArea>
           <BrandBlock />
-          <View style={styles.card}>
+          <Form onSubmit={form.submit} style={styles.card}>
             <ModeTabs mode={form.mode} onChange={form.setMode} />
             {register && (
               <Field
@@ -50,15 +52,18 @@ export function AuthScreen() {
                 value={form.name}
                 onChangeText={form.setName}
                 autoCapitalize="words"
+                autoComplete="name"
                 returnKeyType="next"
-                onSubmitEditing={() => phoneField.current?.focus()}
+                onSubmitEditing={ENTER_SUBMITS_FORM ? undefined : () => phoneField.current?.focus()}
               />
             )}
             <PhoneInput
               ref={phoneField}
               onChangeE164={form.setPhone}
               returnKeyType="next"
-              onSubmitEditing={() => passwordField.current?.focus()}
+              onSubmitEditing={
+                ENTER_SUBMITS_FORM ? undefined : () => passwordField.current?.focus()
+              }
             />
             <Field
               ref={passwordField}
@@ -67,8 +72,10 @@ export function AuthScreen() {
               onChangeText={form.setPassword}
               secureTextEntry
               autoCapitalize="none"
+              // A new account's password is one to save; a sign-in's is one to fill.
+              autoComplete={register ? 'new-password' : 'current-password'}
               returnKeyType="go"
-              onSubmitEditing={form.submit}
+              onSubmitEditing={ENTER_SUBMITS_FORM ? undefined : form.submit}
             />
             {form.error ? (
               <Text style={styles.error} accessibilityLiveRegion="polite">
@@ -80,7 +87,7 @@ export function AuthScreen() {
               busy={form.busy}
               onPress={form.submit}
             />
-          </View>
+          </Form>
         </DismissKeyboardArea>
       </ScrollView>
     </KeyboardAvoidingView>
@@ -111,9 +118,10 @@ type FieldProps = {
   onChangeText: (text: string) => void;
   secureTextEntry?: boolean;
   autoCapitalize?: 'none' | 'words';
+  autoComplete: 'name' | 'current-password' | 'new-password';
   ref?: Ref<TextInput>;
   returnKeyType: 'next' | 'go';
-  onSubmitEditing: () => void;
+  onSubmitEditing?: () => void;
 };
 
 function Field({ hint, returnKeyType, ...rest }: FieldProps) {
@@ -123,6 +131,8 @@ function Field({ hint, returnKeyType, ...rest }: FieldProps) {
       returnKeyType={returnKeyType}
       // "next" keeps the keyboard up while the focus moves on; "go" sends and lets it close.
       submitBehavior={returnKeyType === 'next' ? 'submit' : 'blurAndSubmit'}
+      // The browser's Enter sends the form; the field keeps the focus for another try.
+      blurOnSubmit={ENTER_SUBMITS_FORM ? false : undefined}
       aria-label={hint}
       placeholder={hint}
       placeholderTextColor={colors.textMuted}

@@ -13,7 +13,7 @@ export function AttachMenu() {
     { icon: '📎', label: 'Document', onPress: media.pickDocument },
   ];
   return (
-    <Sheet visible={open} onClose={media.closeAttachMenu} testID="attach-menu">
+    <Sheet visible={open} onClose={media.closeAttachMenu} label="Attach" testID="attach-menu">
       {options.map(({ icon, label, onPress }) => (
         <Pressable
           key={label}

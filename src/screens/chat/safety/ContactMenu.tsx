@@ -10,7 +10,12 @@ export function ContactMenu() {
   const open = useSafetyState((s) => s.contactMenuOpen);
   const isBlocked = useChatSelector((s) => s.isBlocked);
   return (
-    <Sheet visible={open} onClose={safety.closeContactMenu} testID="contact-menu">
+    <Sheet
+      visible={open}
+      onClose={safety.closeContactMenu}
+      label="Contact menu"
+      testID="contact-menu"
+    >
       <View role="menu" aria-label="Contact menu">
         <Option
           icon="🚫"

@@ -19,6 +19,7 @@ export function ReportDialog() {
     <Sheet
       visible={open}
       onClose={safety.closeReport}
+      label={reportTitle(otherName)}
       variant="dialog"
       testID="report-dialog"
       style={styles.card}

@@ -20,6 +20,7 @@ export function ForwardDialog() {
     <Sheet
       visible={open}
       onClose={actions.closeForward}
+      label={'Forward to\u2026'}
       variant="dialog"
       testID="forward-dialog"
       style={[styles.card, { marginBottom: bottom }]}

@@ -9,6 +9,7 @@ import {
   View,
 } from 'react-native';
 import { colors, radius, spacing } from '@/app/theme';
+import { useOverlayHistory } from '@/platform/overlayHistory';
 import { useChatMedia, useMediaState } from '../attach/MediaProvider';
 import { useChatSelector, useChatStore } from '../store/ChatStoreProvider';
 
@@ -19,9 +20,11 @@ export function ImageViewer() {
   const viewerUri = useChatSelector((s) => s.viewerUri);
   const saving = useMediaState((s) => s.viewerSaving);
   const { width, height } = useWindowDimensions();
+  useOverlayHistory(viewerUri, chat.closeViewer);
   return (
     <Modal
       visible={viewerUri !== null}
+      aria-label="Picture"
       transparent
       animationType="fade"
       onRequestClose={chat.closeViewer}
