@@ -1,4 +1,13 @@
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useRef } from 'react';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { colors, radius, spacing } from '@/app/theme';
 
 export type Segment<T> = { value: T; label: string };
@@ -10,6 +19,19 @@ type Props<T> = {
   style?: StyleProp<ViewStyle>;
 };
 
+/** Where the arrow keys, Home and End move the selection from the tab at `index`. */
+export function tabKeyTarget(key: string, index: number, count: number): number | null {
+  if (key === 'ArrowRight') return (index + 1) % count;
+  if (key === 'ArrowLeft') return (index - 1 + count) % count;
+  if (key === 'Home') return 0;
+  if (key === 'End') return count - 1;
+  return null;
+}
+
+// A tab list is one keyboard stop in the browser, the selected tab; the arrow keys select and
+// focus the others. On the phone every tab stays reachable as it is.
+const roving = Platform.OS === 'web';
+
 /** Pill-shaped tabs; the active one is filled with gold. A tap reports its value, active or not. */
 export function SegmentedControl<T extends string | number | boolean>({
   segments,
@@ -17,16 +39,37 @@ export function SegmentedControl<T extends string | number | boolean>({
   onChange,
   style,
 }: Props<T>) {
+  const tabs = useRef<(View | null)[]>([]);
+  const handleKey = (index: number, event: { key: string; preventDefault: () => void }) => {
+    const target = tabKeyTarget(event.key, index, segments.length);
+    if (target === null) return;
+    event.preventDefault();
+    onChange(segments[target].value);
+    tabs.current[target]?.focus();
+  };
   return (
     <View style={[styles.row, style]} role="tablist">
-      {segments.map((segment) => {
+      {segments.map((segment, index) => {
         const active = segment.value === value;
         return (
           <Pressable
             key={String(segment.value)}
+            ref={(node) => {
+              tabs.current[index] = node;
+            }}
             role="tab"
             aria-selected={active}
+            focusable={roving ? active : undefined}
             onPress={() => onChange(segment.value)}
+            {...(roving
+              ? {
+                  onKeyDown: (e: { nativeEvent: KeyboardEvent; preventDefault: () => void }) =>
+                    handleKey(index, {
+                      key: e.nativeEvent.key,
+                      preventDefault: () => e.preventDefault(),
+                    }),
+                }
+              : null)}
             style={[styles.tab, active && styles.activeTab]}
           >
             <Text style={[styles.label, active && styles.activeLabel]}>{segment.label}</Text>
