@@ -3,7 +3,11 @@ import {
   getStateFromPath as defaultStateFromPath,
   type LinkingOptions,
 } from '@react-navigation/native';
+import { Linking, Platform } from 'react-native';
+import { rememberLink } from './followedLink';
 import type { RootStackParamList } from './routes';
+
+const PREFIX = 'kelvochat://';
 
 type AddressState = {
   routes: readonly { name: string; params?: object; state?: AddressState }[];
@@ -29,7 +33,7 @@ function onlyAddressParams<S extends AddressState>(state: S): S {
 
 export const linking: LinkingOptions<RootStackParamList> = {
   // The app's scheme (app.config.ts); the browser build routes by its own address.
-  prefixes: ['kelvochat://'],
+  prefixes: [PREFIX],
   config: {
     // A chat opened from an address still has the list under it.
     initialRouteName: 'Conversations',
@@ -45,4 +49,39 @@ export const linking: LinkingOptions<RootStackParamList> = {
     const state = defaultStateFromPath(path, options);
     return state && onlyAddressParams(state);
   },
+  // A phone's links, as the navigator reads them by default, also remembered for a sign-in
+  // that the link met first (see useFollowedLink).
+  getInitialURL: async () => {
+    const url = await Promise.race([
+      Linking.getInitialURL(),
+      // The first link can fail to arrive on some devices; the app then opens at its start.
+      new Promise<null>((resolve) => setTimeout(() => resolve(null), 150)),
+    ]);
+    rememberUrl(url);
+    return url;
+  },
+  subscribe: (listener) => {
+    const subscription = Linking.addEventListener('url', ({ url }: { url: string }) => {
+      rememberUrl(url);
+      listener(url);
+    });
+    return () => subscription.remove();
+  },
 };
+
+/** The path of one of the app's own links ("kelvochat://chat/12" is "chat/12"); null for others. */
+export const pathOfLink = (url: string | null | undefined): string | null =>
+  url?.startsWith(PREFIX) ? url.slice(PREFIX.length) : null;
+
+const stateOfPath = (path: string) => linking.getStateFromPath!(path, linking.config);
+
+function rememberUrl(url: string | null | undefined) {
+  const path = pathOfLink(url);
+  if (path !== null) rememberLink(stateOfPath(path));
+}
+
+/** In a browser the link is the address the page was opened at; a phone's comes with its link. */
+export function rememberOpeningAddress(): void {
+  if (Platform.OS !== 'web' || typeof window === 'undefined') return;
+  rememberLink(stateOfPath(window.location.pathname + window.location.search));
+}

@@ -1,5 +1,6 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { openRowProps, useIsOpenConversation } from '@/app/openConversation';
 import { colors, radius, spacing } from '@/app/theme';
 import { Avatar } from '@/controls/Avatar';
 import { avatarInitial } from '@/controls/initials';
@@ -23,6 +24,8 @@ export const ConversationRow = memo(function ConversationRow({
   const name = displayName(p);
   const number = secondNumber(conversation);
   const unread = Boolean(conversation.has_unread);
+  // Marked while its chat is open beside the list.
+  const open = useIsOpenConversation(conversation.id);
   return (
     <Pressable
       testID={`conversation-row-${conversation.id}`}
@@ -30,7 +33,8 @@ export const ConversationRow = memo(function ConversationRow({
       aria-label={rowLabel(conversation, name, number)}
       onPress={() => onOpen(conversation)}
       onLongPress={() => onLongPress(conversation)}
-      style={styles.row}
+      {...openRowProps(open)}
+      style={[styles.row, open && styles.open]}
     >
       <Avatar letter={avatarInitial(name)} uri={p.profile_picture} />
       <View style={styles.body}>
@@ -90,6 +94,7 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     backgroundColor: colors.surface,
   },
+  open: { backgroundColor: colors.surface2, borderColor: colors.gold },
   body: { flex: 1, gap: spacing.xs },
   top: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   pin: { fontSize: 13 },

@@ -1,8 +1,9 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useNavigation } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { ChatParams, RootStackParamList } from '@/app/routes';
+import { openPane } from '@/app/panes';
+import type { ChatParams } from '@/app/routes';
 import { colors, spacing } from '@/app/theme';
 import { useAuth } from '@/auth/AuthProvider';
 import type { Conversation } from '@/service/records';
@@ -16,11 +17,14 @@ import { useConversationActions } from './useConversationActions';
 import { useConversationList } from './useConversationList';
 import { useStartConversation } from './useStartConversation';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'Conversations'>;
-
 const keyOf = (c: Conversation) => String(c.id);
 
-export function ConversationsScreen({ navigation }: Props) {
+/**
+ * The list: the stack's first screen on a narrow window, its own column beside the stack on a
+ * wide one, so its navigation is whichever the place gives.
+ */
+export function ConversationsScreen() {
+  const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   const { customer, logout } = useAuth();
   const { conversations, loading, archived, selectTab, load } = useConversationList();
@@ -28,7 +32,7 @@ export function ConversationsScreen({ navigation }: Props) {
   const actions = useConversationActions(target, setTarget, load);
 
   const openChat = useCallback(
-    (params: ChatParams) => navigation.navigate('Chat', params),
+    (params: ChatParams) => openPane(navigation, { name: 'Chat', params }),
     [navigation],
   );
   const dialog = useStartConversation(openChat);
@@ -46,7 +50,7 @@ export function ConversationsScreen({ navigation }: Props) {
     <View style={styles.screen}>
       <ListHeader
         customer={customer}
-        onProfile={() => navigation.navigate('Profile')}
+        onProfile={() => openPane(navigation, { name: 'Profile' })}
         // Sign-out failures are silent: the account stays signed in and the screen stays.
         onLogout={() => void logout().catch(() => undefined)}
       />

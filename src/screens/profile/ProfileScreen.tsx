@@ -1,5 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { READABLE_WIDTH } from '@/app/layoutRules';
 import { colors, spacing } from '@/app/theme';
 import { ActionButton } from './ActionButton';
 import { DeleteSection } from './DeleteSection';
@@ -60,7 +61,15 @@ export function ProfileScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
-  column: { alignItems: 'center', gap: spacing.md, padding: spacing.lg },
+  // A readable column, centred, however wide the pane.
+  column: {
+    alignItems: 'center',
+    gap: spacing.md,
+    padding: spacing.lg,
+    width: '100%',
+    maxWidth: READABLE_WIDTH,
+    alignSelf: 'center',
+  },
   phone: { color: colors.textMuted, fontSize: 15 },
   error: { alignSelf: 'stretch', color: colors.danger, fontSize: 14 },
   wide: { alignSelf: 'stretch' },

@@ -1,0 +1,42 @@
+import { useEffect, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { LIST_PANE_WIDTH, openConversationId, type StackLike } from './layoutRules';
+import { openConversation } from './openConversation';
+import { EmptyPane } from './EmptyPane';
+import { ConversationsScreen } from './screens';
+import { colors } from './theme';
+import { useWideLayout } from './useWideLayout';
+
+type Props = { state: StackLike & { routeNames: readonly string[] }; children: ReactNode };
+
+/**
+ * Around the stack: on a wide window the list stands in its own column, mounted once here, and
+ * the stack beside it shows the chat, the profile or the empty pane. The stack keeps its place
+ * in the tree whichever way the window turns, so a resize keeps the open chat as it is.
+ */
+export function PaneLayout({ state, children }: Props) {
+  const beside = useWideLayout() && state.routeNames.includes('Conversations');
+  const openId = beside ? openConversationId(state) : null;
+  useEffect(() => openConversation.set(openId), [openId]);
+  return (
+    <View style={styles.row}>
+      {beside ? (
+        <View style={styles.list} testID="list-pane">
+          <ConversationsScreen />
+        </View>
+      ) : null}
+      <View style={styles.detail}>{children}</View>
+    </View>
+  );
+}
+
+/** The list's route: the list itself in the stack, or the empty pane when the list is beside it. */
+export function ConversationsRoute() {
+  return useWideLayout() ? <EmptyPane /> : <ConversationsScreen />;
+}
+
+const styles = StyleSheet.create({
+  row: { flex: 1, flexDirection: 'row', backgroundColor: colors.bg },
+  list: { width: LIST_PANE_WIDTH, borderRightWidth: 1, borderRightColor: colors.border },
+  detail: { flex: 1 },
+});
