@@ -1,9 +1,10 @@
-import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useRef } from 'react';
+import { Pressable, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
 import { openRowProps, useIsOpenConversation } from '@/app/openConversation';
 import { colors, radius, spacing } from '@/app/theme';
 import { Avatar } from '@/controls/Avatar';
 import { avatarInitial } from '@/controls/initials';
+import { useContextMenu } from '@/platform/contextMenu';
 import type { Conversation } from '@/service/records';
 import { displayName } from '@/service/records';
 import { rowPreview, secondNumber } from './conversationView';
@@ -26,13 +27,22 @@ export const ConversationRow = memo(function ConversationRow({
   const unread = Boolean(conversation.has_unread);
   // Marked while its chat is open beside the list.
   const open = useIsOpenConversation(conversation.id);
+  // The long press has two other ways in: the browser's context menu and TalkBack's actions.
+  const openActions = useCallback(() => onLongPress(conversation), [onLongPress, conversation]);
+  const ref = useRef<View>(null);
+  useContextMenu(ref, openActions);
   return (
     <Pressable
+      ref={ref}
       testID={`conversation-row-${conversation.id}`}
       role="button"
       aria-label={rowLabel(conversation, name, number)}
       onPress={() => onOpen(conversation)}
-      onLongPress={() => onLongPress(conversation)}
+      onLongPress={openActions}
+      accessibilityActions={ROW_ACTIONS}
+      onAccessibilityAction={(e: AccessibilityActionEvent) => {
+        if (e.nativeEvent.actionName === 'actions') openActions();
+      }}
       {...openRowProps(open)}
       style={[styles.row, open && styles.open]}
     >
@@ -57,6 +67,10 @@ export const ConversationRow = memo(function ConversationRow({
     </Pressable>
   );
 });
+
+// One entry that opens the sheet: its pin, archive, clear and delete entries then read with
+// their current wording ("Unpin chat"), as they do for everyone else.
+const ROW_ACTIONS = [{ name: 'actions', label: 'Conversation actions' }];
 
 const MEDIA_WORDS: Record<string, string> = {
   image: 'Photo',

@@ -2,7 +2,8 @@ import { memo, useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, spacing } from '@/app/theme';
 import { useVoicePlayer } from '@/platform/audio';
-import { barHeights, playedBars, timeLabel } from './voiceRules';
+import { INSIDE_BUBBLE } from '../timeline/insideBubble';
+import { barHeights, playedBars, playLabel, timeLabel } from './voiceRules';
 
 type Props = {
   uri: string;
@@ -39,7 +40,8 @@ export function AudioBubble({ uri, selectionMode, onSelectPress, onLongPress }: 
       onPress={() => void toggle()}
       onLongPress={onLongPress}
       role="button"
-      aria-label={status.playing ? 'Pause voice message' : 'Play voice message'}
+      {...INSIDE_BUBBLE}
+      aria-label={playLabel(status)}
       testID="audio-bubble"
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >

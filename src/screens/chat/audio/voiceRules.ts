@@ -38,6 +38,13 @@ export type PlayerView = {
   didJustFinish?: boolean;
 };
 
+/** The button's name tells what it does and how long the note is, once the player knows. */
+export function playLabel(view: PlayerView): string {
+  const action = view.playing ? 'Pause voice note' : 'Play voice note';
+  const length = timeLabel({ playing: false, duration: view.duration });
+  return length === '0:00' ? action : `${action}, ${length}`;
+}
+
 /** The note's length before and after playing; the position while it plays or stands part-way. */
 export function timeLabel({ playing, currentTime, duration, didJustFinish }: PlayerView): string {
   const partWay = (currentTime ?? 0) > 0 && !didJustFinish;

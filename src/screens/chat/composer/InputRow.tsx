@@ -7,8 +7,10 @@ import {
   TextInput,
   View,
 } from 'react-native';
+import { useCallback, useRef } from 'react';
 import { colors, radius, spacing } from '@/app/theme';
 import { useChatSelector, useChatStore } from '../store/ChatStoreProvider';
+import { useMessageField } from './useMessageField';
 
 type Props = {
   onAttach?: () => void;
@@ -26,6 +28,12 @@ export function InputRow({ onAttach, onRecord }: Props) {
   const composerText = useChatSelector((s) => s.composerText);
   const sending = useChatSelector((s) => s.sending);
   const hasText = composerText.trim().length > 0;
+  // Enter does what the send button does, so not while a send is under way.
+  const send = useCallback(() => {
+    if (!store.getSnapshot().sending) void store.send();
+  }, [store]);
+  const fieldRef = useRef<TextInput>(null);
+  const field = useMessageField(fieldRef, send);
   return (
     <View style={styles.row}>
       <Pressable onPress={onAttach} aria-label="Attach" role="button" style={styles.tool}>
@@ -40,6 +48,8 @@ export function InputRow({ onAttach, onRecord }: Props) {
         <Text style={styles.toolIcon}>🙂</Text>
       </Pressable>
       <TextInput
+        ref={fieldRef}
+        {...field.fieldProps}
         value={composerText}
         onChangeText={store.setComposerText}
         placeholder="Message"
@@ -49,7 +59,14 @@ export function InputRow({ onAttach, onRecord }: Props) {
         style={[styles.field, growOnWeb]}
       />
       <Pressable
-        onPress={hasText ? () => void store.send() : onRecord}
+        onPress={
+          hasText
+            ? () => {
+                send();
+                field.afterSend();
+              }
+            : onRecord
+        }
         disabled={sending}
         aria-label={hasText ? 'Send' : 'Record voice note'}
         aria-disabled={sending}

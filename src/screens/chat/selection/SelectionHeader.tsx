@@ -5,6 +5,7 @@ import { HeaderBar, HeaderIcon } from '../header/HeaderBar';
 import { useChatSelector, useChatStore } from '../store/ChatStoreProvider';
 import { selectSelectionMode } from '../store/selectors';
 import { selectedLabel } from './selectionRules';
+import { useEscapeKey } from './useEscapeKey';
 
 /** Shows the normal header, or the selection header while messages are selected. */
 export function HeaderSwitch({ children }: { children: ReactNode }) {
@@ -16,6 +17,8 @@ export function HeaderSwitch({ children }: { children: ReactNode }) {
 export function SelectionHeader() {
   const chat = useChatStore();
   const count = useChatSelector((s) => s.selectedIds.length);
+  // Escape ends selection mode, as "✕" does.
+  useEscapeKey(chat.clear);
   return (
     <HeaderBar testID="selection-header">
       <HeaderIcon icon="✕" label="Clear selection" onPress={chat.clear} />

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { colors, spacing } from '@/app/theme';
 import { openUrl } from '@/platform/openUrl';
+import { INSIDE_BUBBLE } from './insideBubble';
 
 type Props = {
   uri: string;
@@ -19,6 +20,7 @@ export function FileRow({ uri, filename, isSelecting, onSelect }: Props) {
       onLongPress={onSelect}
       aria-label={`Open ${name}`}
       role="link"
+      {...INSIDE_BUBBLE}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
       <Text style={styles.text} numberOfLines={1} ellipsizeMode="tail">

@@ -6,6 +6,7 @@ import { useChatSelector, useChatStore } from '../store/ChatStoreProvider';
 import { selectSelectionMode } from '../store/selectors';
 import { mediaKind } from './bubbleRules';
 import { FileRow } from './FileRow';
+import { INSIDE_BUBBLE } from './insideBubble';
 import { VideoBubble } from './VideoBubble';
 
 /**
@@ -25,6 +26,7 @@ export function MessageMedia({ msg }: { msg: Message }) {
         onLongPress={() => store.toggle(id)}
         aria-label="Picture"
         role="button"
+        {...INSIDE_BUBBLE}
         style={({ pressed }) => pressed && styles.pressed}
       >
         <Image source={{ uri }} style={styles.picture} resizeMode="cover" testID="message-image" />

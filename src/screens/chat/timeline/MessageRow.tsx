@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { colors, spacing } from '@/app/theme';
 import { useChatSelector } from '../store/ChatStoreProvider';
 import { BubbleRow } from './BubbleRow';
+import { rowNodeId } from './nodeIds';
 
 /**
  * A timeline row, by message id: the "New messages" divider when this message carries it, then
@@ -16,7 +17,7 @@ export const MessageRow = memo(function MessageRow({ id }: { id: number }) {
   const selected = useChatSelector((s) => s.selectedIds.includes(id));
   if (!msg) return null;
   return (
-    <View testID={`row-${id}`}>
+    <View testID={`row-${id}`} nativeID={rowNodeId(id)}>
       {showDivider ? <NewMessagesDivider /> : null}
       <BubbleRow msg={msg} mine={mine} selected={selected} />
     </View>

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -13,7 +13,10 @@ import { colors, spacing } from '@/app/theme';
 import type { Message } from '@/service/records';
 import { useChatSelector, useChatStore } from '../store/ChatStoreProvider';
 import { MessageRow } from './MessageRow';
+import { readingOrder } from './readingOrder';
 import { NEAR_BOTTOM } from './scrollRules';
+import { useTimelineFocus } from './TimelineFocus';
+import { useTimelineKeys } from './useTimelineKeys';
 import { useScrollFollow } from './useScrollFollow';
 
 /** The spinner until the first load ends, then the messages with "↓" floating over them. */
@@ -71,25 +74,35 @@ function MessageList() {
   useEffect(() => store.onSent(scrollAfterSend), [store, scrollAfterSend]);
   // Fixed when the list first shows: enough rows to fill the screen, never the whole history.
   const [initialNumToRender] = useState(() => Math.min(Math.max(messageList.length, 20), 100));
+  const focus = useTimelineFocus();
+  // Before paint, so that the first frame already has its one Tab stop.
+  useLayoutEffect(() => focus.sync(messageList), [focus, messageList]);
+  const keys = useTimelineKeys(listRef);
+  // The inverted list lays out newest first; screen readers are given oldest first.
+  const order = useMemo(() => readingOrder(messageList), [messageList]);
 
   return (
     <View style={styles.fill}>
-      <FlatList
-        ref={listRef}
-        data={newestFirst}
-        inverted
-        renderItem={renderItem}
-        keyExtractor={keyExtractor}
-        {...KEEP_ITEM_RENDERER}
-        {...HOLD_POSITION}
-        initialNumToRender={initialNumToRender}
-        windowSize={21}
-        scrollEventThrottle={100}
-        onScroll={follow.handleScroll}
-        onContentSizeChange={follow.handleContentSizeChange}
-        contentContainerStyle={styles.content}
-        testID="message-list"
-      />
+      <View style={styles.fill} {...order.container}>
+        <FlatList
+          ref={listRef}
+          data={newestFirst}
+          inverted
+          {...order.list}
+          {...keys}
+          renderItem={renderItem}
+          keyExtractor={keyExtractor}
+          {...KEEP_ITEM_RENDERER}
+          {...HOLD_POSITION}
+          initialNumToRender={initialNumToRender}
+          windowSize={21}
+          scrollEventThrottle={100}
+          onScroll={follow.handleScroll}
+          onContentSizeChange={follow.handleContentSizeChange}
+          contentContainerStyle={styles.content}
+          testID="message-list"
+        />
+      </View>
       {follow.showScrollDown ? (
         <Pressable
           onPress={follow.scrollToBottom}

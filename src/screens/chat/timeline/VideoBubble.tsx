@@ -1,6 +1,8 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { radius } from '@/app/theme';
 import { VideoPlayerView } from '@/platform/video';
+import { INSIDE_BUBBLE } from './insideBubble';
 
 type Props = {
   uri: string;
@@ -14,14 +16,22 @@ type Props = {
  * size takes the taps; the player stays loaded underneath so the video does not reload.
  */
 export function VideoBubble({ uri, selectionMode, onSelectPress, onLongPress }: Props) {
+  const frame = useRef<View>(null);
+  // The browser's player is a Tab stop of its own; the bubble hands the focus to it instead.
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const video = (frame.current as unknown as HTMLElement | null)?.querySelector('video');
+    video?.setAttribute('tabindex', '-1');
+  });
   return (
-    <View style={styles.frame}>
+    <View style={styles.frame} ref={frame}>
       <VideoPlayerView uri={uri} style={styles.fill} testID="video-view" />
       {selectionMode ? (
         <Pressable
           onPress={onSelectPress}
           onLongPress={onLongPress}
           testID="video-placeholder"
+          {...INSIDE_BUBBLE}
           style={({ pressed }) => [styles.placeholder, pressed && styles.pressed]}
         >
           <Text style={styles.icon}>🎥</Text>

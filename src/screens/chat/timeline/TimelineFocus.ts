@@ -1,0 +1,59 @@
+import { useCallback, useSyncExternalStore } from 'react';
+import type { Message } from '@/service/records';
+import { useChatStore } from '../store/ChatStoreProvider';
+
+/**
+ * Which message is the timeline's one keyboard stop: the one the user last moved to while it is
+ * still in the chat, else the newest. Only that bubble takes the Tab key; the arrow keys move the
+ * stop (see `useTimelineKeys`). Rows ask only whether they are the stop, so a move renders two.
+ */
+export class TimelineFocus {
+  private chosen: number | null = null;
+  private current: number | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+
+  currentId = () => this.current;
+
+  /** Follows the timeline: a chosen message that went away hands the stop to the newest. */
+  sync(messageList: readonly Message[]) {
+    if (this.chosen !== null && !messageList.some((m) => m.id === this.chosen)) this.chosen = null;
+    this.set(this.chosen ?? messageList[messageList.length - 1]?.id ?? null);
+  }
+
+  choose(id: number) {
+    this.chosen = id;
+    this.set(id);
+  }
+
+  private set(id: number | null) {
+    if (id === this.current) return;
+    this.current = id;
+    this.listeners.forEach((l) => l());
+  }
+}
+
+// One per open chat, found from its store, so the header and the composer reach the same one
+// as the timeline without another provider.
+const byChat = new WeakMap<object, TimelineFocus>();
+
+export function timelineFocusOf(chat: object): TimelineFocus {
+  let focus = byChat.get(chat);
+  if (!focus) byChat.set(chat, (focus = new TimelineFocus()));
+  return focus;
+}
+
+export function useTimelineFocus(): TimelineFocus {
+  return timelineFocusOf(useChatStore());
+}
+
+/** Whether this message's bubble is the timeline's keyboard stop. */
+export function useIsKeyboardStop(id: number): boolean {
+  const focus = useTimelineFocus();
+  const read = useCallback(() => focus.currentId() === id, [focus, id]);
+  return useSyncExternalStore(focus.subscribe, read, read);
+}

@@ -1,0 +1,87 @@
+import { useMemo, type FocusEvent, type KeyboardEvent, type RefObject } from 'react';
+import type { FlatList } from 'react-native';
+import type { Message } from '@/service/records';
+import { useChatStore } from '../store/ChatStoreProvider';
+import { isMoveKey, moveTarget } from './timelineKeys';
+import { bubbleNodeId, idOfBubbleNode } from './nodeIds';
+import { useTimelineFocus } from './TimelineFocus';
+
+type ScrollFailure = { index: number; averageItemLength: number };
+
+/**
+ * The timeline's keys, handled once for the whole list: Up/Down/Home/End move the keyboard stop
+ * between bubbles; Enter or → on a bubble steps into its picture, voice note, file or video, and
+ * ← or Escape steps back out; Space selects or deselects, as a long press does. A move to a
+ * bubble outside the list's window first scrolls the list there.
+ */
+export function useTimelineKeys(list: RefObject<FlatList<Message> | null>): object {
+  const chat = useChatStore();
+  const focus = useTimelineFocus();
+  return useMemo(() => {
+    const bubbleOf = (target: EventTarget) =>
+      (target as HTMLElement).closest?.<HTMLElement>('[id^="bubble-"]') ?? null;
+
+    const focusBubble = (id: number, tries = 0) => {
+      const node = document.getElementById(bubbleNodeId(id));
+      if (node) return node.focus();
+      if (tries % 8 === 0) {
+        // Not mounted: bring it into the list's window (the list holds the newest first), and
+        // again now and then while the rows on the way are laid out.
+        const ids = chat.getSnapshot().messageList;
+        const at = ids.findIndex((m) => m.id === id);
+        if (at < 0) return;
+        list.current?.scrollToIndex({ index: ids.length - 1 - at, viewPosition: 0.5 });
+      }
+      if (tries < 40) setTimeout(() => focusBubble(id, tries + 1), 50);
+    };
+
+    const onKeyDownCapture = (event: KeyboardEvent) => {
+      const bubble = bubbleOf(event.target);
+      const id = bubble && idOfBubbleNode(bubble.id);
+      if (!bubble || id === null) return;
+      const inside = event.target !== bubble;
+      const handled = () => {
+        event.preventDefault();
+        event.stopPropagation();
+      };
+      if (isMoveKey(event.key)) {
+        const ids = chat.getSnapshot().messageList.map((m) => m.id);
+        const to = moveTarget(ids, id, event.key);
+        handled();
+        if (to === null) return;
+        focus.choose(to);
+        focusBubble(to);
+      } else if (inside && (event.key === 'ArrowLeft' || event.key === 'Escape')) {
+        handled();
+        bubble.focus();
+      } else if (inside && event.key === 'Enter' && (event.target as HTMLElement).tagName === 'A') {
+        // A file link without an address: the browser does not click it on Enter by itself.
+        handled();
+        (event.target as HTMLElement).click();
+      } else if (!inside && event.key === ' ') {
+        handled();
+        chat.toggle(id);
+      } else if (!inside && (event.key === 'Enter' || event.key === 'ArrowRight')) {
+        // In selection mode Enter selects, as a tap does; the bubble's own press handles it.
+        if (chat.selectionMode) return;
+        const control = bubble.querySelector<HTMLElement>('[tabindex="-1"], video');
+        if (!control) return;
+        handled();
+        control.focus();
+      }
+    };
+
+    const onFocus = (event: FocusEvent) => {
+      const bubble = bubbleOf(event.target);
+      const id = bubble && idOfBubbleNode(bubble.id);
+      if (id !== null && id !== undefined) focus.choose(id);
+    };
+
+    // Without row heights the list cannot scroll straight to an unmeasured row: go near it by
+    // the average height; a later try of `focusBubble` finds it measured.
+    const onScrollToIndexFailed = ({ index, averageItemLength }: ScrollFailure) =>
+      list.current?.scrollToOffset({ offset: index * averageItemLength, animated: false });
+
+    return { onKeyDownCapture, onFocus, onScrollToIndexFailed };
+  }, [chat, focus, list]);
+}
