@@ -70,10 +70,15 @@ test.describe('addresses', () => {
     await expect(page.getByTestId(`conversation-row-${maria}`)).toBeVisible();
   });
 
-  test('signed out, every address shows the sign-in screen; signing in opens the list', async ({
+  test('signed out, every address shows the sign-in screen; signing in opens the address followed', async ({
     page,
     world,
   }) => {
+    const logIn = async () => {
+      await page.getByLabel('Phone number').pressSequentially(world.people.me.national);
+      await page.getByLabel('Password').fill(world.password);
+      await page.getByRole('button', { name: 'Log In' }).last().click();
+    };
     for (const address of [`/chat/${world.conversations.maria}`, '/profile', '/']) {
       await page.goto(address);
       await expect(signInScreen(page)).toBeVisible();
@@ -81,12 +86,12 @@ test.describe('addresses', () => {
     }
     await page.goto(`/chat/${world.conversations.maria}`);
     await expect(signInScreen(page)).toBeVisible();
-    await page.getByLabel('Phone number').pressSequentially(world.people.me.national);
-    await page.getByLabel('Password').fill(world.password);
-    await page.getByRole('button', { name: 'Log In' }).last().click();
+    await logIn();
+    await expect(header(page)).toContainText('Maria Lopez');
+    expect(path(page)).toBe(`/chat/${world.conversations.maria}`);
+    await page.goBack();
     await expect(page.getByText('Log out')).toBeVisible();
     expect(path(page)).toBe('/');
-    await expect(header(page)).toHaveCount(0);
 
     // Signing out from a chat leaves no signed-in address behind.
     await page.getByTestId(`conversation-row-${world.conversations.maria}`).click();
@@ -97,6 +102,11 @@ test.describe('addresses', () => {
     await page.goForward();
     await expect(signInScreen(page)).toBeVisible();
     await expect(header(page)).toHaveCount(0);
+    // Nor does an address of the earlier session become the next sign-in's landing.
+    await logIn();
+    await expect(page.getByText('Log out')).toBeVisible();
+    await expect(header(page)).toHaveCount(0);
+    expect(path(page)).toBe('/');
   });
 });
 
