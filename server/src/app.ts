@@ -1,4 +1,3 @@
-import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
@@ -13,8 +12,8 @@ import { HashGate } from './hashGate';
 import { Backoff, Bucket, pruneLimits } from './limits';
 import { DEFAULT_PASSWORD_COST } from './passwords';
 import { type CustomerRow, DEFAULT_TOKEN_LIFETIMES } from './store/customers';
-import { webRoutes } from './web';
-import { GZIP_THRESHOLD } from './gzip';
+import { privateAnswers, webRoutes } from './web';
+import { registerCompression } from './gzip';
 import { authRoutes } from './routes/auth';
 import { conversationRoutes } from './routes/conversations';
 import { mediaRoutes } from './routes/media';
@@ -122,13 +121,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     allowedHeaders: ['Authorization', 'Content-Type', 'bypass-tunnel-reminder'],
     maxAge: 600,
   });
-  // Chat pages are compressed in one call: a zlib stream per answer costs far more latency.
-  await app.register(compress, {
-    global: true,
-    threshold: GZIP_THRESHOLD,
-    syncThreshold: 512 * 1024,
-    encodings: ['gzip', 'deflate'],
-  });
+  await registerCompression(app);
+  // Answers that carry a customer's data stay off the disks of shared computers.
+  app.addHook('onSend', privateAnswers);
   await app.register(multipart, {
     limits: { fileSize: maxUploadBytes, files: 1, fields: 10, fieldSize: 64 * 1024, parts: 12 },
   });

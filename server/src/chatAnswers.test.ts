@@ -20,8 +20,8 @@ const rows = [row(1, '},{"id":9'), row(2, ','), row(3, ''), row(4, 'ünïcødé 
 describe('pick', () => {
   it.each([[[1, 2, 3, 4]], [[2, 3, 4]], [[1, 2, 3]], [[1, 4]], [[2]], [[]]])(
     'cuts the joined page down to %j',
-    (seen) => {
-      const page = serialise(rows, urlFor);
+    async (seen) => {
+      const page = await serialise(rows, urlFor);
       const text = pick(page, (m) => seen.includes(m.id));
       expect(JSON.parse(`[${text}]`)).toEqual(
         rows.filter((m) => seen.includes(m.id)).map((m) => messageRecord(m, urlFor)),

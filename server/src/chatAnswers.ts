@@ -1,7 +1,7 @@
 import type { ChatView } from './store/chatPage';
 import { PageCache } from './store/pageCache';
 import { messageRecord, type MessageRow, type UrlFor } from './records';
-import { KeptGzip } from './gzip';
+import { digestOf, type Encoding, holdsCurrent, KeptGzip, type PollAnswer } from './gzip';
 
 /**
  * A conversation's messages serialised once per version: all of them joined, and beside it
@@ -16,8 +16,23 @@ type Serialised = {
   ends: number[];
 };
 
-export function serialise(rows: MessageRow[], urlFor: UrlFor): Serialised {
-  const parts = rows.map((m) => JSON.stringify(messageRecord(m, urlFor)));
+// A fill yields to other requests after about this many characters of JSON.
+const TURN = 512 * 1024;
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** Every message serialised, in turns of the event loop when there is much of it. */
+export async function serialise(rows: MessageRow[], urlFor: UrlFor): Promise<Serialised> {
+  const parts: string[] = [];
+  let sinceTurn = 0;
+  for (const m of rows) {
+    const part = JSON.stringify(messageRecord(m, urlFor));
+    parts.push(part);
+    sinceTurn += part.length;
+    if (sinceTurn > TURN) {
+      sinceTurn = 0;
+      await nextTurn();
+    }
+  }
   const ends: number[] = [];
   let at = 0;
   for (const part of parts) {
@@ -46,34 +61,61 @@ export function pick(page: Serialised, sees: ChatView['sees']): string {
   return kept.length === page.ids.length ? page.all : kept.join(',');
 }
 
+export type Reader = {
+  id: number;
+  conversationId: number;
+  urlFor: UrlFor;
+  encoding: Encoding;
+  /** The validators the reader holds (If-None-Match). */
+  holds?: string | string[];
+};
+
 /**
  * The chat poll's answers. Every open chat polls every few seconds, mostly to learn that
- * nothing changed: a reader's compressed answer is kept until their view changes, and each
- * message is serialised once per version of its conversation.
+ * nothing changed: a reader who holds the current page gets its validator alone, a reader's
+ * compressed answer is kept until their view changes, and each message is serialised once per
+ * version of its conversation, however many readers ask for it at once.
  */
 export class ChatAnswers {
   private readonly pages = new PageCache<Serialised>(
     (p) => p.all.length + p.ids.length * 32,
     128 * 1024 * 1024,
   );
+  private readonly filling = new Map<string, Promise<Serialised>>();
   private readonly zipped = new KeptGzip(64 * 1024 * 1024);
 
-  /** The answer's JSON text, or its gzip form when `gzipped` and worth compressing. */
-  async render(
-    view: ChatView,
-    reader: { id: number; conversationId: number; urlFor: UrlFor; gzipped: boolean },
-  ): Promise<string | Buffer> {
+  async render(view: ChatView, reader: Reader): Promise<PollAnswer> {
     const base = reader.urlFor('');
+    // The reader's view (version, clear and read marks, hidden messages), whose it is, and
+    // the address base of its media links: all the page depends on, and nothing that differs
+    // between processes.
+    const digest = digestOf('chat', reader.id, reader.conversationId, base, view.readerTag);
+    if (holdsCurrent(reader.holds, digest)) return { digest };
+    const gzipped = reader.encoding === 'gzip';
     const readerKey = `${reader.conversationId}:${reader.id}:${base}`;
-    const kept = reader.gzipped ? this.zipped.get(readerKey, view.readerTag) : undefined;
-    if (kept) return kept;
-    const key = `${reader.conversationId}:${base}`;
-    let page = this.pages.get(key, view.version);
-    if (!page) {
-      page = serialise(await view.allRows(), reader.urlFor);
-      this.pages.set(key, view.version, page);
-    }
+    const kept = gzipped ? this.zipped.get(readerKey, view.readerTag) : undefined;
+    if (kept) return { digest, body: kept };
+    const page = await this.page(`${reader.conversationId}:${base}`, view, reader.urlFor);
     const text = `{"messages":[${pick(page, view.sees)}],"previous_last_read_at":${JSON.stringify(view.previousLastReadAt)}}`;
-    return reader.gzipped ? this.zipped.zip(readerKey, view.readerTag, text) : text;
+    return {
+      digest,
+      body: gzipped ? await this.zipped.zip(readerKey, view.readerTag, text) : text,
+    };
+  }
+
+  private async page(key: string, view: ChatView, urlFor: UrlFor): Promise<Serialised> {
+    const page = this.pages.get(key, view.version);
+    if (page) return page;
+    const job = `${key}@${view.version}`;
+    let filling = this.filling.get(job);
+    if (!filling) {
+      filling = (async () => {
+        const made = await serialise(await view.allRows(), urlFor);
+        this.pages.set(key, view.version, made);
+        return made;
+      })().finally(() => this.filling.delete(job));
+      this.filling.set(job, filling);
+    }
+    return filling;
   }
 }

@@ -1,6 +1,42 @@
-import { gzipSync } from 'node:zlib';
-import type { FastifyReply } from 'fastify';
+import { createHash } from 'node:crypto';
+import { Readable } from 'node:stream';
+import { createGzip, gzipSync } from 'node:zlib';
+import compress from '@fastify/compress';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PageCache } from './store/pageCache';
+
+export type Encoding = 'gzip' | 'deflate' | 'identity';
+const OFFERED: Encoding[] = ['gzip', 'deflate'];
+
+/** Each coding an Accept-Encoding header names, with its weight ("x-gzip" read as gzip). */
+function weights(header: string | string[] | undefined): Map<string, number> {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  const found = new Map<string, number>();
+  for (const part of text.split(',')) {
+    const [rawName, ...params] = part.trim().toLowerCase().split(';');
+    const name = rawName.trim() === 'x-gzip' ? 'gzip' : rawName.trim();
+    if (!name) continue;
+    const q = params.map((p) => /^\s*q\s*=\s*([0-9.]+)\s*$/.exec(p)).find(Boolean);
+    if (!found.has(name)) found.set(name, q ? Number(q[1]) : 1);
+  }
+  return found;
+}
+
+/**
+ * The coding to answer with: the offered one of highest weight above 0 (gzip on a tie), "*"
+ * standing for every coding the header does not name; identity when none is admitted.
+ */
+export function negotiateEncoding(header: string | string[] | undefined): Encoding {
+  const named = weights(header);
+  const star = named.get('*') ?? 0;
+  let best: Encoding = 'identity';
+  let bestQ = 0;
+  for (const coding of OFFERED) {
+    const q = named.get(coding) ?? star;
+    if (q > bestQ) [best, bestQ] = [coding, q];
+  }
+  return best;
+}
 
 /** Whether an Accept-Encoding header admits gzip (by name or by "*"), q=0 meaning refused. */
 export function acceptsGzip(header: string | string[] | undefined): boolean {
@@ -19,12 +55,112 @@ export function acceptsGzip(header: string | string[] | undefined): boolean {
 /** Below this a compressed answer saves too little to be worth the work. */
 export const GZIP_THRESHOLD = 1024;
 
+/** Adds a field to Vary, keeping what is there (CORS puts Origin in it). */
+export function addVary(reply: FastifyReply, field: string) {
+  const had = reply.getHeader('vary');
+  const fields = (Array.isArray(had) ? had.join(',') : String(had ?? ''))
+    .split(',')
+    .map((f) => f.trim())
+    .filter(Boolean);
+  if (fields.includes('*') || fields.some((f) => f.toLowerCase() === field)) return;
+  reply.header('vary', [...fields, field].join(', '));
+}
+
+/**
+ * Compression, negotiated once: the request's Accept-Encoding is replaced by the coding chosen
+ * here before any route or the plugin reads it (the plugin on its own reads "*" as gzip, even
+ * beside "gzip;q=0"). Every answer may differ by the header, so every answer says so.
+ */
+export async function registerCompression(app: FastifyInstance) {
+  app.addHook('onRequest', async (request) => {
+    request.headers['accept-encoding'] = negotiateEncoding(request.headers['accept-encoding']);
+  });
+  // Lower case, as the plugin looks for it before adding its own.
+  app.addHook('onSend', async (_request, reply) => addVary(reply, 'accept-encoding'));
+  // Chat pages are compressed in one call: a zlib stream per answer costs far more latency.
+  await app.register(compress, {
+    global: true,
+    threshold: GZIP_THRESHOLD,
+    syncThreshold: 512 * 1024,
+    encodings: ['gzip', 'deflate'],
+  });
+}
+
+/** The coding the service chose for this request (see registerCompression). */
+export const encodingOf = (request: FastifyRequest): Encoding =>
+  negotiateEncoding(request.headers['accept-encoding']);
+
+// Up to this size a text is compressed in one call on the event loop (well under a
+// millisecond); larger ones go to zlib's threads in slices, so that one huge chat never holds
+// up the answers of everyone else.
+const SYNC_LIMIT = 64 * 1024;
+const SLICE = 256 * 1024;
+
+/** The text in slices of about `size` UTF-16 units, never splitting a surrogate pair. */
+export function* slices(text: string, size = SLICE): Generator<string> {
+  for (let at = 0; at < text.length;) {
+    let end = Math.min(text.length, at + size);
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end--;
+    yield text.slice(at, end);
+    at = end;
+  }
+}
+
+/** The gzip form of a text, made off the event loop when it is large. */
+export function gzipText(text: string): Promise<Buffer> {
+  if (text.length <= SYNC_LIMIT) return Promise.resolve(gzipSync(text));
+  return new Promise((resolve, reject) => {
+    const gz = createGzip();
+    const out: Buffer[] = [];
+    gz.on('data', (chunk: Buffer) => out.push(chunk));
+    gz.on('end', () => resolve(Buffer.concat(out)));
+    gz.on('error', reject);
+    const pieces = slices(text);
+    // One slice at a time, the next once zlib took the last: each turn of the event loop
+    // encodes a slice at most.
+    const next = () => {
+      const piece = pieces.next();
+      if (piece.done) gz.end();
+      else gz.write(piece.value, next);
+    };
+    next();
+  });
+}
+
+/** A strong validator's opaque part from what the answer depends on. */
+export function digestOf(...parts: (string | number | boolean)[]): string {
+  return createHash('sha256').update(parts.join('\u0000')).digest('base64url').slice(0, 27);
+}
+
+/** The ETag of one coding of an answer: each coding is a representation of its own. */
+export const entityTag = (digest: string, encoding: Encoding) =>
+  encoding === 'identity' ? `"${digest}"` : `"${digest}-${encoding}"`;
+
+/**
+ * Whether If-None-Match names this answer in any coding (a client that changed its
+ * Accept-Encoding still holds the same content), weak or strong as the header writes it.
+ */
+export function holdsCurrent(header: string | string[] | undefined, digest: string): boolean {
+  if (!header) return false;
+  const text = Array.isArray(header) ? header.join(',') : header;
+  for (const raw of text.split(',')) {
+    const tag = raw.trim().replace(/^W\//, '');
+    if (tag === '*') return true;
+    const opaque = tag.replace(/^"|"$/g, '').replace(/-(gzip|deflate)$/, '');
+    if (opaque === digest) return true;
+  }
+  return false;
+}
+
 /**
  * Compressed answers of polls, kept by key while their tag stands (the tag names everything the
- * answer depends on), within a size budget.
+ * answer depends on), within a size budget. Readers asking for the same answer at once share
+ * one compression.
  */
 export class KeptGzip {
   private readonly kept: PageCache<{ gz: Buffer; tagLength: number }>;
+  private readonly making = new Map<string, Promise<Buffer>>();
 
   constructor(budget: number) {
     this.kept = new PageCache((v) => v.gz.length + v.tagLength * 2 + 128, budget);
@@ -35,19 +171,38 @@ export class KeptGzip {
   }
 
   /** The text compressed and kept; the text itself when too short to be worth compressing. */
-  zip(key: string, tag: string, text: string): string | Buffer {
+  async zip(key: string, tag: string, text: string): Promise<string | Buffer> {
     if (text.length < GZIP_THRESHOLD) return text;
-    const gz = gzipSync(text);
-    this.kept.set(key, tag, { gz, tagLength: tag.length });
-    return gz;
+    const job = `${key}\u0000${tag}`;
+    let making = this.making.get(job);
+    if (!making) {
+      making = gzipText(text).finally(() => this.making.delete(job));
+      this.making.set(job, making);
+      const gz = await making;
+      this.kept.set(key, tag, { gz, tagLength: tag.length });
+      return gz;
+    }
+    return making;
   }
 }
 
-/** Sends JSON text, or JSON already compressed, as it is. */
-export function sendJson(reply: FastifyReply, body: string | Buffer): string | Buffer {
+/** A poll's answer: its validator, and its body unless the reader already holds it. */
+export type PollAnswer = { digest: string; body?: string | Buffer };
+
+/** Sends JSON text, or JSON already compressed, as it is; a large text in slices. */
+export function sendJson(reply: FastifyReply, body: string | Buffer) {
   reply.type('application/json; charset=utf-8');
-  if (typeof body !== 'string') {
-    reply.header('content-encoding', 'gzip').header('vary', 'accept-encoding');
-  }
-  return body;
+  if (typeof body !== 'string') return reply.header('content-encoding', 'gzip').send(body);
+  return reply.send(body.length > SYNC_LIMIT ? Readable.from(slices(body)) : body);
+}
+
+/**
+ * Sends a poll's answer with its ETag, or 304 with no body when the reader's copy is current.
+ * The tag names the coding negotiated (a short answer sent plain included), so that one tag
+ * always stands for the same bytes.
+ */
+export function sendPollAnswer(request: FastifyRequest, reply: FastifyReply, answer: PollAnswer) {
+  reply.header('etag', entityTag(answer.digest, encodingOf(request)));
+  if (answer.body === undefined) return reply.code(304).send();
+  return sendJson(reply, answer.body);
 }

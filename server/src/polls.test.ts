@@ -1,25 +1,41 @@
 import { request } from 'node:http';
-import { gunzipSync } from 'node:zlib';
+import { gunzipSync, inflateSync } from 'node:zlib';
+import { tinyPng } from './demo/assets';
 import { type Client, type Harness, pair, startHarness } from './test/harness';
 
 let h: Harness;
 beforeAll(async () => {
-  h = await startHarness();
+  // Media addresses from each request's own host, so that the address base can change.
+  h = await startHarness({ publicUrl: undefined });
 });
 afterAll(() => h.close());
 
 let next = 0;
 const phone = () => `+1555300${String(next++).padStart(4, '0')}`;
 
-type Raw = { status: number; encoding?: string; vary?: string; bytes: Buffer };
+type Raw = {
+  status: number;
+  encoding?: string;
+  vary?: string;
+  etag?: string;
+  cacheControl?: string;
+  bytes: Buffer;
+};
 
 /** A request as a phone sends it, its bytes as they came. */
-function fetchRaw(who: Client, path: string, encoding: string): Promise<Raw> {
+function fetchRaw(
+  who: Client,
+  path: string,
+  encoding: string,
+  headers: Record<string, string> = {},
+): Promise<Raw> {
   const url = `${h.base}/api${path}`;
   return new Promise((resolve, reject) => {
     const req = request(
       url,
-      { headers: { authorization: `Bearer ${who.token}`, 'accept-encoding': encoding } },
+      {
+        headers: { authorization: `Bearer ${who.token}`, 'accept-encoding': encoding, ...headers },
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
@@ -28,6 +44,8 @@ function fetchRaw(who: Client, path: string, encoding: string): Promise<Raw> {
             status: res.statusCode ?? 0,
             encoding: res.headers['content-encoding'],
             vary: res.headers.vary,
+            etag: res.headers.etag,
+            cacheControl: res.headers['cache-control'],
             bytes: Buffer.concat(chunks),
           }),
         );
@@ -42,7 +60,14 @@ const poll = (who: Client, id: number | string, encoding = 'gzip') =>
   fetchRaw(who, `/conversations/${id}/messages/`, encoding);
 
 const page = (raw: Raw) =>
-  JSON.parse((raw.encoding === 'gzip' ? gunzipSync(raw.bytes) : raw.bytes).toString());
+  JSON.parse(
+    (raw.encoding === 'gzip'
+      ? gunzipSync(raw.bytes)
+      : raw.encoding === 'deflate'
+        ? inflateSync(raw.bytes)
+        : raw.bytes
+    ).toString(),
+  );
 const texts = (raw: Raw) => page(raw).messages.map((m: { text: string }) => m.text);
 
 async function longChat() {
@@ -59,15 +84,29 @@ describe('chat polls answered compressed', () => {
     const { alice, id } = await longChat();
     await poll(alice, id); // moves the read mark, so the next ones are quiet
     const zipped = await poll(alice, id);
-    expect(zipped).toMatchObject({ status: 200, encoding: 'gzip', vary: 'accept-encoding' });
+    expect(zipped).toMatchObject({
+      status: 200,
+      encoding: 'gzip',
+      vary: 'Origin, accept-encoding',
+    });
     const plain = await poll(alice, id, 'identity');
     expect(plain.encoding).toBeUndefined();
     expect(page(zipped)).toEqual(JSON.parse(plain.bytes.toString()));
     expect(page(zipped).messages).toHaveLength(12);
     expect((await poll(alice, id)).bytes.equals(zipped.bytes)).toBe(true);
-    // "*" admits gzip, a refused gzip does not.
-    expect((await poll(alice, id, '*')).encoding).toBe('gzip');
-    expect((await poll(alice, id, 'gzip;q=0, deflate')).encoding).not.toBe('gzip');
+    // Negotiated once for the route and the compression plugin alike: a refused gzip stays
+    // refused beside "*", and an answer sent plain still says it varies.
+    for (const [accept, coding] of [
+      ['*', 'gzip'],
+      ['gzip;q=0, *', 'deflate'],
+      ['gzip;q=0, deflate', 'deflate'],
+      ['gzip;q=0, *;q=0', undefined],
+      ['identity', undefined],
+    ] as const) {
+      const raw = await poll(alice, id, accept);
+      expect([accept, raw.encoding, raw.vary]).toEqual([accept, coding, 'Origin, accept-encoding']);
+      expect(page(raw)).toEqual(page(zipped));
+    }
   });
 
   it('never answers from a kept page once the reader’s view changed', async () => {
@@ -132,5 +171,154 @@ describe('list polls answered compressed', () => {
     const after = page(await fetchRaw(alice, '/conversations/', 'gzip'));
     const row = after.find((c: { id: number }) => c.id === id);
     expect(row).toMatchObject({ has_unread: true, last_message: { text: 'reply' } });
+  });
+});
+
+type Chat = Awaited<ReturnType<typeof longChat>>;
+const chatPath = (id: number) => `/conversations/${id}/messages/`;
+/** A poll holding `etag`, as the app sends it. */
+const revalidate = (
+  who: Client,
+  path: string,
+  etag: string,
+  headers: Record<string, string> = {},
+) => fetchRaw(who, path, 'gzip', { 'if-none-match': etag, ...headers });
+/** Polls until the reader's page stops changing (a first poll moves the read mark). */
+async function settled(who: Client, path: string, headers: Record<string, string> = {}) {
+  let last = await fetchRaw(who, path, 'gzip', headers);
+  for (;;) {
+    const again = await revalidate(who, path, last.etag!, headers);
+    if (again.status === 304) return last;
+    last = again;
+  }
+}
+
+describe('polls answered "not modified"', () => {
+  it('answers a poll that holds the current page with 304 and no body, on every poll', async () => {
+    const { alice, id } = await longChat();
+    for (const path of [chatPath(id), '/conversations/', '/conversations/?archived=true']) {
+      const held = await settled(alice, path);
+      expect(held).toMatchObject({ status: 200, cacheControl: 'no-store' });
+      expect(held.etag).toMatch(/^"[\w-]+"$/);
+      const again = await revalidate(alice, path, held.etag!);
+      expect(again).toMatchObject({
+        status: 304,
+        etag: held.etag,
+        cacheControl: 'no-store',
+        vary: 'Origin, accept-encoding',
+      });
+      expect(again.bytes.length).toBe(0);
+      // Among other tags, in weak form, or held in another coding: still the same content.
+      const among = await fetchRaw(alice, path, 'identity', {
+        'if-none-match': `"other", W/${held.etag}`,
+      });
+      expect(among.status).toBe(304);
+    }
+  });
+
+  // Each change leaves the reader holding a tag of the page before it; the next poll must
+  // bring the new page, and the one after that is quiet again.
+  const changes: [string, (c: Chat) => Promise<{ who: Client; held: string }>, (p: any) => void][] =
+    [
+      [
+        'a message from the other member',
+        async ({ alice, bob, id }) => {
+          const held = (await settled(alice, chatPath(id))).etag!;
+          await bob.post(`/conversations/${id}/messages/`, { text: 'news' });
+          return { who: alice, held };
+        },
+        (p) => expect(p.messages.at(-1).text).toBe('news'),
+      ],
+      [
+        'a hide',
+        async ({ alice, id }) => {
+          const held = await settled(alice, chatPath(id));
+          const first = page(held).messages[0].id;
+          await alice.post('/messages/bulk-delete/', { message_ids: [first] });
+          return { who: alice, held: held.etag! };
+        },
+        (p) => expect(p.messages).toHaveLength(11),
+      ],
+      [
+        'a clear',
+        async ({ alice, id }) => {
+          const held = (await settled(alice, chatPath(id))).etag!;
+          await alice.post(`/conversations/${id}/clear/`);
+          return { who: alice, held };
+        },
+        (p) => expect(p.messages).toEqual([]),
+      ],
+      [
+        'the read mark moved by the last poll',
+        async ({ alice, bob, id }) => {
+          await settled(alice, chatPath(id));
+          await bob.post(`/conversations/${id}/messages/`, { text: 'unread' });
+          // This poll shows "unread" as new and moves the mark past it.
+          const shown = await fetchRaw(alice, chatPath(id), 'gzip');
+          expect(page(shown).messages.at(-1).text).toBe('unread');
+          return { who: alice, held: shown.etag! };
+        },
+        (p) => expect(p.previous_last_read_at > p.messages.at(-1).created_at).toBe(true),
+      ],
+      [
+        'a delivery to the other member',
+        async ({ alice, bob, id }) => {
+          await bob.post(`/conversations/${id}/messages/`, { text: 'to alice' });
+          const held = (await settled(bob, chatPath(id))).etag!;
+          await poll(alice, id);
+          return { who: bob, held };
+        },
+        (p) => expect(p.messages.at(-1).status).toBe('Delivered'),
+      ],
+    ];
+
+  it.each(changes)('brings the new page after %s', async (_name, change, check) => {
+    const chat = await longChat();
+    const { who, held } = await change(chat);
+    const fresh = await revalidate(who, chatPath(chat.id), held);
+    expect(fresh.status).toBe(200);
+    expect(fresh.etag).not.toBe(held);
+    check(page(fresh));
+    expect((await settled(who, chatPath(chat.id))).etag).toBeDefined();
+  });
+
+  it('brings the new page when the media addresses change host', async () => {
+    const { alice, id } = await longChat();
+    const form = new FormData();
+    form.append('media', new Blob([new Uint8Array(tinyPng())]), 'a.png');
+    form.append('media_type', 'image');
+    expect((await alice.upload(`/conversations/${id}/messages/`, form)).status).toBe(201);
+    const first = { host: 'first.example' };
+    const held = await settled(alice, chatPath(id), first);
+    expect(page(held).messages.at(-1).media).toMatch(/^http:\/\/first\.example\/api\/media\//);
+    const moved = await revalidate(alice, chatPath(id), held.etag!, { host: 'second.example' });
+    expect(moved.status).toBe(200);
+    expect(page(moved).messages.at(-1).media).toMatch(/^http:\/\/second\.example\/api\/media\//);
+    expect((await revalidate(alice, chatPath(id), held.etag!, first)).status).toBe(304);
+  });
+
+  it('never takes another customer’s tag for their own page', async () => {
+    const { alice, bob, id } = await longChat();
+    // Two customers whose lists read the same (no archived conversations) still differ.
+    for (const path of [chatPath(id), '/conversations/', '/conversations/?archived=true']) {
+      const alices = await settled(alice, path);
+      await settled(bob, path);
+      const taken = await revalidate(bob, path, alices.etag!);
+      expect([path, taken.status]).toEqual([path, 200]);
+      expect(taken.etag).not.toBe(alices.etag);
+    }
+    const stranger = await h.signUp(phone());
+    const held = (await settled(alice, chatPath(id))).etag!;
+    expect((await revalidate(stranger, chatPath(id), held)).status).toBe(404);
+  });
+
+  it('brings the new list after a change by the other member', async () => {
+    const { alice, bob, id } = await pair(h, phone(), phone());
+    await alice.post(`/conversations/${id}/messages/`, { text: 'hello' });
+    const held = (await settled(alice, '/conversations/')).etag!;
+    await bob.post(`/conversations/${id}/messages/`, { text: 'hi back' });
+    const fresh = await revalidate(alice, '/conversations/', held);
+    expect(fresh.status).toBe(200);
+    expect(page(fresh)[0]).toMatchObject({ has_unread: true, last_message: { text: 'hi back' } });
   });
 });

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 const NO_BUILD = `<!DOCTYPE html>
 <html lang="en"><head><meta charset="utf-8"><title>KELVO Chat</title>
@@ -51,9 +51,27 @@ const isApi = (url: string) => {
   return path === '/api' || path.startsWith('/api/');
 };
 
+// A name the build gave a content hash (bundles "index-<md5>.js", assets "icon.<md5>@2x.png"):
+// its bytes never change, so browsers keep it for a year without asking again.
+const HASHED = /[.-][0-9a-f]{16,}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
+export const isHashedName = (path: string) => HASHED.test(path.split('/').pop() ?? '');
+
+// A last path segment with an extension names a file, never a page of the app.
+export const looksLikeFile = (url: string) =>
+  /\.[a-z0-9]+$/i.test(url.split('?')[0].split('/').pop() ?? '');
+
+/** Answers with a customer's data (all of /api but the health check and stored files, which
+ * say their own) are kept by no cache, so no browser writes a chat to a shared disk. */
+export async function privateAnswers(request: FastifyRequest, reply: FastifyReply) {
+  const path = request.url.split('?')[0];
+  if (!isApi(path) || path.startsWith('/api/health/') || reply.hasHeader('cache-control')) return;
+  reply.header('Cache-Control', 'no-store');
+}
+
 /**
  * Serves the web export in `webDir` at "/" (read at each request, so a newer build is served
- * as soon as it is written), or a page that says how to build one.
+ * as soon as it is written), or a page that says how to build one. Page addresses get the
+ * app's page; an address that names a file the build lacks gets 404.
  */
 export async function webRoutes(app: FastifyInstance, webDir?: string, publicUrl?: string) {
   const policy = webPolicy(publicUrl);
@@ -70,10 +88,20 @@ export async function webRoutes(app: FastifyInstance, webDir?: string, publicUrl
   if (webDir) {
     // Loaded only when needed: its dependencies are ES modules, which Jest cannot load.
     const { default: fastifyStatic } = await import('@fastify/static');
-    await app.register(fastifyStatic, { root: webDir, prefix: '/' });
+    await app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      cacheControl: false,
+      // Anything without a hash (index.html, the icon, the manifest) is checked each visit.
+      setHeaders: (reply, path) =>
+        reply.header(
+          'Cache-Control',
+          isHashedName(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        ),
+    });
   }
   app.setNotFoundHandler((request, reply) => {
-    if (request.method !== 'GET' || isApi(request.url)) {
+    if (request.method !== 'GET' || isApi(request.url) || looksLikeFile(request.url)) {
       return reply.status(404).send({ error: 'There is nothing at this address.' });
     }
     // The web app routes on the client side.

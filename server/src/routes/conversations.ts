@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest, preHandlerHookHandler } from 'fas
 import { countLookup, ownConversation } from '../access';
 import type { Context } from '../context';
 import { badRequest, HttpError } from '../errors';
-import { acceptsGzip, KeptGzip, sendJson } from '../gzip';
+import { digestOf, encodingOf, holdsCurrent, KeptGzip, sendPollAnswer } from '../gzip';
 import { messageRecord, participantRecord, type UrlFor } from '../records';
 import {
   activityOf,
@@ -58,7 +58,7 @@ export function conversationRoutes(
     conversationRecord((await conversationView(db, request.customer.id, id))!, ctx.urlFor(request));
 
   // Polled every few seconds and mostly unchanged: each list's compressed form is kept while
-  // its text stays the same.
+  // its text stays the same, and a reader who holds that text gets its validator alone.
   const lists = new KeptGzip(32 * 1024 * 1024);
 
   api.get('/conversations/', { preHandler: auth }, async (request, reply) => {
@@ -69,9 +69,16 @@ export function conversationRoutes(
     const text = JSON.stringify(
       (await listConversations(db, me, archived)).map((v) => conversationRecord(v, urlFor)),
     );
-    if (!acceptsGzip(request.headers['accept-encoding'])) return sendJson(reply, text);
+    // The exact answer, so that equal tags mean equal lists whatever process made them.
+    const digest = digestOf('list', me, archived, text);
+    if (holdsCurrent(request.headers['if-none-match'], digest)) {
+      return sendPollAnswer(request, reply, { digest });
+    }
+    if (encodingOf(request) !== 'gzip')
+      return sendPollAnswer(request, reply, { digest, body: text });
     const key = `${me}:${archived}:${urlFor('')}`;
-    return sendJson(reply, lists.get(key, text) ?? lists.zip(key, text, text));
+    const body = lists.get(key, digest) ?? (await lists.zip(key, digest, text));
+    return sendPollAnswer(request, reply, { digest, body });
   });
 
   api.post('/conversations/start/', { preHandler: auth }, async (request) => {

@@ -3,7 +3,7 @@ import { ownConversation } from '../access';
 import type { Context } from '../context';
 import { badRequest, HttpError, notFound } from '../errors';
 import { ChatAnswers } from '../chatAnswers';
-import { acceptsGzip, sendJson } from '../gzip';
+import { encodingOf, sendPollAnswer } from '../gzip';
 import { servedType, sniff } from '../media/sniff';
 import { messageRecord } from '../records';
 import { type Membership, membership } from '../store/conversations';
@@ -64,11 +64,12 @@ export function messageRoutes(api: FastifyInstance, ctx: Context, auth: preHandl
       id: me,
       conversationId: id,
       urlFor: ctx.urlFor(request),
-      gzipped: acceptsGzip(request.headers['accept-encoding']),
+      encoding: encodingOf(request),
+      holds: request.headers['if-none-match'],
     };
-    const body = await readMessages(db, me, id, (view) => answers.render(view, reader));
-    if (body === undefined) throw notFound();
-    return sendJson(reply, body);
+    const answer = await readMessages(db, me, id, (view) => answers.render(view, reader));
+    if (answer === undefined) throw notFound();
+    return sendPollAnswer(request, reply, answer);
   });
 
   api.post('/conversations/:id/messages/', { preHandler: auth }, async (request, reply) => {

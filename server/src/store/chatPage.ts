@@ -45,6 +45,27 @@ const checkRow = compiledOnce(
   WHERE mem.customer_id = ${me} AND mem.conversation_id = ${id}`,
 );
 
+// Read in batches: SQLite reads on the event loop, and a huge chat at once would stall every
+// other request for as long as it takes.
+const BATCH = 250;
+
+async function allMessages(db: DB, id: number): Promise<MessageRow[]> {
+  const rows: MessageRow[] = [];
+  for (;;) {
+    const batch = await db
+      .selectFrom('messages')
+      .select(MESSAGE_COLUMNS)
+      .where('conversation_id', '=', id)
+      .where('id', '>', rows.length ? rows[rows.length - 1].id : 0)
+      .orderBy('id')
+      .limit(BATCH)
+      .execute();
+    rows.push(...batch);
+    if (batch.length < BATCH) return rows;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
 /**
  * Renders the reader's page of the conversation with `render` (which may answer from a cache
  * for an unchanged version without reading the rows); the contact's sent messages then count
@@ -94,13 +115,7 @@ export async function readMessages<T>(
       hiddenIds.sort((a, b) => a - b),
     ]),
     previousLastReadAt: mem.last_read_at,
-    allRows: () =>
-      db
-        .selectFrom('messages')
-        .select(MESSAGE_COLUMNS)
-        .where('conversation_id', '=', id)
-        .orderBy('id')
-        .execute(),
+    allRows: () => allMessages(db, id),
     sees: (m) =>
       m.id > mem.cleared_through &&
       !hidden.has(m.id) &&
