@@ -1,0 +1,54 @@
+import { gunzipSync } from 'node:zlib';
+import { gzipText, holdsCurrent, negotiateEncoding, slices } from './gzip';
+
+describe('negotiateEncoding', () => {
+  it.each([
+    ['gzip, deflate, br', 'gzip'],
+    ['*', 'gzip'],
+    ['gzip;q=0, *', 'deflate'],
+    ['gzip;q=0, deflate;q=0, *', 'identity'],
+    ['gzip; q=0.000, *;q=0', 'identity'],
+    ['gzip;q=0.5, deflate', 'deflate'],
+    ['deflate;q=0.5, gzip;q=0.5', 'gzip'],
+    ['br;q=1.0, gzip;q=0.5', 'gzip'],
+    ['x-gzip', 'gzip'],
+    ['DEFLATE', 'deflate'],
+    ['identity', 'identity'],
+    ['', 'identity'],
+    [undefined, 'identity'],
+    [['deflate;q=0.1', 'gzip'], 'gzip'],
+  ])('%j → %s', (header, expected) => {
+    expect(negotiateEncoding(header)).toBe(expected);
+  });
+});
+
+describe('holdsCurrent', () => {
+  it.each([
+    ['"abc"', true],
+    ['"abc-gzip"', true],
+    ['W/"abc-deflate"', true],
+    ['"x", "abc"', true],
+    ['*', true],
+    ['"abcd"', false],
+    ['"ab"', false],
+    ['abc', true],
+    ['', false],
+    [undefined, false],
+  ])('%j holds "abc": %s', (header, expected) => {
+    expect(holdsCurrent(header, 'abc')).toBe(expected);
+  });
+});
+
+describe('gzipText', () => {
+  it('compresses a large text in slices without splitting a character', async () => {
+    // Emoji across every slice boundary: a split pair would come back as U+FFFD.
+    const text = `{"t":"${'a👋'.repeat(300_000)}"}`;
+    expect(text.length).toBeGreaterThan(512 * 1024);
+    for (const piece of slices(text, 1001)) {
+      const last = piece.charCodeAt(piece.length - 1);
+      expect(last >= 0xd800 && last <= 0xdbff).toBe(false);
+    }
+    expect(gunzipSync(await gzipText(text)).toString()).toBe(text);
+    expect(gunzipSync(await gzipText('{"small":1}')).toString()).toBe('{"small":1}');
+  });
+});
