@@ -116,6 +116,25 @@ test.describe('wide', () => {
     expect(path(page)).toBe('/');
   });
 
+  test('a dialog and a menu opened in the list column cover the whole window', async ({
+    page,
+    world,
+  }) => {
+    await signIn(page, world.people.me, world.password);
+    await page.getByRole('button', { name: 'New conversation' }).click();
+    const dialog = page.getByRole('dialog', { name: 'New Conversation' });
+    await expect(dialog).toBeVisible();
+    expect(await box(dialog)).toEqual({ x: 0, y: 0, width: 1440, height: 900 });
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog).toBeHidden();
+
+    await row(page, world.conversations.maria).click({ button: 'right' });
+    const menu = page.getByTestId('action-sheet');
+    await expect(menu).toBeVisible();
+    const { x, width } = await box(menu);
+    expect([x, width]).toEqual([0, 1440]);
+  });
+
   test('the list and the chat each poll once, as on a phone', async ({ page, world }) => {
     const maria = world.conversations.maria;
     await signIn(page, world.people.me, world.password);

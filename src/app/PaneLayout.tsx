@@ -7,6 +7,9 @@ import { ConversationsScreen } from './screens';
 import { colors } from './theme';
 import { useWideLayout } from './useWideLayout';
 
+// One element for every render: a navigation change beside it does not render the list again.
+const listColumn = <ConversationsScreen />;
+
 type Props = { state: StackLike & { routeNames: readonly string[] }; children: ReactNode };
 
 /**
@@ -22,7 +25,7 @@ export function PaneLayout({ state, children }: Props) {
     <View style={styles.row}>
       {beside ? (
         <View style={styles.list} testID="list-pane">
-          <ConversationsScreen />
+          {listColumn}
         </View>
       ) : null}
       <View style={styles.detail}>{children}</View>
