@@ -1,15 +1,18 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { type Context, mediaUrlBuilder, requireCustomer, type ServerOptions } from './context';
 import { isDatabaseUnavailable, openDb } from './db/open';
-import { HttpError } from './errors';
+import { badRequest, HttpError } from './errors';
+import { holdsNul, NUL_REFUSED } from './validate';
 import { startResponder } from './demo/responder';
 import { MediaStore } from './media/store';
 import { DEFAULT_CORS_ORIGINS } from './config';
 import { bodyDeadline } from './deadline';
 import { HashGate } from './hashGate';
 import { Backoff, Bucket, pruneLimits } from './limits';
+import { SignInLimits } from './signInLimits';
+import { DEFAULT_FAIR_USE, FairUse } from './fairUse';
 import { DEFAULT_PASSWORD_COST } from './passwords';
 import { type CustomerRow, DEFAULT_TOKEN_LIFETIMES } from './store/customers';
 import { privateAnswers, webRoutes } from './web';
@@ -50,6 +53,23 @@ function errorText(error: FastifyError): [number, string] {
   return [status, error.message];
 }
 
+/**
+ * One line per failure: which request, which route, what went wrong. Never the body or the
+ * query, which may hold a customer's texts or password.
+ */
+export function failureLine(request: FastifyRequest, error: Error): string {
+  const parts: string[] = [];
+  for (let e: unknown = error, depth = 0; e instanceof Error && depth < 3; depth++) {
+    const code = (e as { code?: unknown }).code;
+    parts.push(`${e.name}${code ? ` ${String(code)}` : ''}: ${e.message}`);
+    e = e.cause;
+  }
+  const route = request.routeOptions?.url ?? request.url.split('?')[0];
+  return `request ${request.id} ${request.method} ${route} failed: ${parts.join(' <- ')}`
+    .replace(/[\r\n]+/g, ' ')
+    .slice(0, 1000);
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const db = await openDb(options.databaseUrl ?? options.dbPath, { poolSize: options.poolSize });
   const maxUploadBytes = options.maxUploadBytes ?? 25 * 1024 * 1024;
@@ -62,7 +82,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     urlFor: mediaUrlBuilder(options.publicUrl),
     hashes: new HashGate(options.hashConcurrency ?? 2),
     passwords: new Backoff(db),
-    loginAddresses: new Bucket(db, 'login', addressLimit),
+    signIns: new SignInLimits(db, addressLimit),
+    fairUse: new FairUse(db, { ...DEFAULT_FAIR_USE, ...options.fairUse }),
     lookupAddresses: new Bucket(db, 'lookup', addressLimit),
     tokenLifetimes: { ...DEFAULT_TOKEN_LIFETIMES, ...options.tokenLifetimes },
     maxForwardCopies: options.maxForwardCopies ?? 100,
@@ -95,14 +116,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (body === '') return done(null, undefined);
-    parseJson(request, String(body), done);
+    parseJson(request, String(body), (err, parsed) => {
+      // Refused here, before any route reads it: no store can keep a NUL, so no route may pass one.
+      if (!err && holdsNul(parsed)) return done(badRequest(NUL_REFUSED), undefined);
+      done(err, parsed);
+    });
   });
 
   const refusalDelayMs = options.refusalDelayMs ?? 1000;
+  const logError =
+    options.logError ??
+    ((line: string) => process.env.NODE_ENV !== 'test' && console.error(line));
   app.setErrorHandler(async (error: FastifyError, request, reply) => {
     const [status, text] = errorText(error);
-    if (status >= 500 && status !== 503) request.log.error(error);
-    if (status >= 500 && status !== 503 && process.env.NODE_ENV !== 'test') console.error(error);
+    if (status >= 500 && status !== 503) logError(failureLine(request, error));
     const retry = (error as { retryAfterSeconds?: number }).retryAfterSeconds;
     if (status === 503 && !retry) reply.header('Retry-After', '5');
     if (retry) {

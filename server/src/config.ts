@@ -18,6 +18,7 @@ const list = (raw: string | undefined) =>
     .filter(Boolean);
 
 const DAY = 24 * 60 * 60 * 1000;
+const MB = 1024 * 1024;
 
 /** Settings from the environment, shared by the service and the admin command. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, argv: string[] = []) {
@@ -64,6 +65,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, argv: stri
     requestTimeoutMs: positive(env, 'KELVO_REQUEST_TIMEOUT_S', 60) * 1000,
     uploadMinBytesPerSecond: positive(env, 'KELVO_UPLOAD_MIN_KBPS', 16) * 1024,
     maxForwardCopies: Math.ceil(positive(env, 'KELVO_MAX_FORWARD', 100)),
+    fairUse: {
+      messagesPerMinute: positive(env, 'KELVO_MESSAGES_PER_MINUTE', 60),
+      messagesPerHour: positive(env, 'KELVO_MESSAGES_PER_HOUR', 1000),
+      copiesPerMinute: positive(env, 'KELVO_FORWARDS_PER_MINUTE', 300),
+      copiesPerHour: positive(env, 'KELVO_FORWARDS_PER_HOUR', 2000),
+      textBytesPerDay: Math.round(positive(env, 'KELVO_TEXT_MB_PER_DAY', 5) * MB),
+      fileBytesPerDay: Math.round(positive(env, 'KELVO_FILES_MB_PER_DAY', 2048) * MB),
+    },
     // Off by default: a process id says nothing to customers and something to attackers.
     healthPid: env.KELVO_HEALTH_PID === '1',
   };

@@ -1,9 +1,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from './db/open';
 import { HttpError } from './errors';
+import type { FairUse, FairUseRules } from './fairUse';
 import type { HashGate } from './hashGate';
 import type { Backoff, Bucket } from './limits';
 import type { MediaStore } from './media/store';
+import type { SignInLimits } from './signInLimits';
 import type { UrlFor } from './records';
 import { customerByToken, type CustomerRow, type TokenLifetimes } from './store/customers';
 
@@ -43,6 +45,10 @@ export type ServerOptions = {
   maxForwardCopies?: number;
   /** The health answer names the process that gave it (X-Kelvo-Pid), to test several processes. */
   healthPid?: boolean;
+  /** How much one sender may send; see `FairUseRules`. */
+  fairUse?: Partial<FairUseRules>;
+  /** Where failures that reach the last error handler go, one line each; stderr by default. */
+  logError?: (line: string) => void;
 };
 
 export type Context = {
@@ -54,7 +60,8 @@ export type Context = {
   hashes: HashGate;
   /** Failed password checks per phone number ("phone:…") and per account ("account:…"). */
   passwords: Backoff;
-  loginAddresses: Bucket;
+  signIns: SignInLimits;
+  fairUse: FairUse;
   lookupAddresses: Bucket;
   tokenLifetimes: TokenLifetimes;
   maxForwardCopies: number;

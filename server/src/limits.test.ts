@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { buildServer } from './app';
 import { openDb } from './db/open';
 import { HashGate } from './hashGate';
 import { Backoff, Bucket } from './limits';
@@ -124,6 +125,95 @@ describe('address limits', () => {
       expect(statuses(tries)).toEqual({ 401: 3, 429: 2 });
     } finally {
       await open.close();
+    }
+  });
+});
+
+describe('sign-in limits an attacker cannot turn against the owner', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness({ addressLimit: 5, trustProxy: ['127.0.0.1'] });
+  });
+  afterAll(() => h.close());
+
+  it('keep strangers elsewhere from holding the owner back at an address they signed in from', async () => {
+    const owner = await h.signUp('+15556700001');
+    expect((await login(h, owner.phone, 'secret-pass', '198.51.100.10')).status).toBe(200);
+    // Guesses from many addresses, each within its own three tries: the number's own
+    // ceiling is reached.
+    const guesses = [];
+    for (let i = 0; i < 12; i++)
+      guesses.push(await login(h, owner.phone, 'guess-one', `203.0.113.${i + 1}`));
+    expect(statuses(guesses)).toEqual({ 401: 10, 429: 2 });
+    expect((await login(h, owner.phone, 'secret-pass', '198.51.100.10')).status).toBe(200);
+    // Known by its /64, on IPv6 too.
+    await login(h, owner.phone, 'secret-pass', '2001:db8:1:2::5');
+    for (let i = 0; i < 12; i++) await login(h, owner.phone, 'guess-one', `203.0.114.${i + 1}`);
+    expect((await login(h, owner.phone, 'secret-pass', '2001:db8:1:2:ffff::9')).status).toBe(200);
+    // An address the account was never seen at still waits for the number's ceiling.
+    for (let i = 0; i < 12; i++) await login(h, owner.phone, 'guess-one', `203.0.115.${i + 1}`);
+    expect((await login(h, owner.phone, 'secret-pass', '192.0.2.200')).status).toBe(429);
+  });
+
+  it("hold failures at the owner's own address to three tries, then a wait", async () => {
+    const owner = await h.signUp('+15556700002');
+    await login(h, owner.phone, 'secret-pass', '198.51.100.20');
+    const tries = [];
+    for (let i = 0; i < 5; i++)
+      tries.push(await login(h, owner.phone, 'nope-nope', '198.51.100.20'));
+    expect(statuses(tries)).toEqual({ 401: 3, 429: 2 });
+  });
+
+  it('let customers known at a busy address in once strangers there spent its budget', async () => {
+    const nat = '100.64.0.1';
+    const regular = await h.signUp('+15556700003');
+    const newcomer = await h.signUp('+15556700004');
+    expect((await login(h, regular.phone, 'secret-pass', nat)).status).toBe(200);
+    const spread = [];
+    for (let i = 0; i < 8; i++)
+      spread.push(await login(h, `+1555679${String(i).padStart(4, '0')}`, 'guess-one', nat));
+    expect(statuses(spread)).toEqual({ 401: 5, 429: 3 });
+    expect((await login(h, regular.phone, 'secret-pass', nat)).status).toBe(200);
+    const refused = await login(h, newcomer.phone, 'secret-pass', nat);
+    expect(refused.status).toBe(429);
+    expect(refused.body.error).toMatch(/from your network/);
+  });
+
+  it('spend the address budget before any hash, so a burst over two processes gets only what is left', async () => {
+    const other = await buildServer({ ...h.options, sweep: false });
+    await other.listen({ port: 0, host: '127.0.0.1' });
+    const otherBase = `http://127.0.0.1:${(other.server.address() as { port: number }).port}`;
+    try {
+      const from = '192.0.2.77';
+      // Three of five spent: two left.
+      for (let i = 0; i < 3; i++)
+        expect(
+          (await login(h, `+1555678${String(i).padStart(4, '0')}`, 'guess-one', from)).status,
+        ).toBe(401);
+      const burst = await Promise.all(
+        Array.from({ length: 40 }, (_, i) => {
+          const json = {
+            phone_number: `+1555677${String(i).padStart(4, '0')}`,
+            password: 'guess-one',
+          };
+          if (i % 2) return login(h, json.phone_number, json.password, from);
+          return fetch(`${otherBase}/api/auth/login/`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', 'x-forwarded-for': from },
+            body: JSON.stringify(json),
+          }).then((res) => ({ status: res.status }));
+        }),
+      );
+      // Each 401 is one password check.
+      expect(statuses(burst)).toEqual({ 401: 2, 429: 38 });
+      const spent = await Promise.all(
+        Array.from({ length: 40 }, (_, i) =>
+          login(h, `+1555676${String(i).padStart(4, '0')}`, 'x-guess', from),
+        ),
+      );
+      expect(statuses(spent)).toEqual({ 429: 40 });
+    } finally {
+      await other.close();
     }
   });
 });

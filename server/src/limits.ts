@@ -9,9 +9,10 @@ import {
 } from './store/limits';
 import { HttpError } from './errors';
 
-const SECOND = 1000;
-const MINUTE = 60 * SECOND;
-const HOUR = 60 * MINUTE;
+export const SECOND = 1000;
+export const MINUTE = 60 * SECOND;
+export const HOUR = 60 * MINUTE;
+export const DAY = 24 * HOUR;
 
 export type BackoffRules = { free: number; firstMs: number; maxMs: number; forgetMs: number };
 
@@ -26,6 +27,16 @@ export const PASSWORD_BACKOFF: BackoffRules = {
 export function backoffDelay(failures: number, rules = PASSWORD_BACKOFF): number {
   if (failures < rules.free) return 0;
   return Math.min(rules.firstMs * 2 ** (failures - rules.free), rules.maxMs);
+}
+
+/** Milliseconds until a backoff row admits another attempt. */
+export const backoffWait = (row: Row, at: number) => Math.max(0, row.until_ms - at);
+
+/** The row after one more failure at `at`; failures are forgotten after `forgetMs` without tries. */
+export function backoffFailure(row: Row, at: number, rules: BackoffRules): Row {
+  const fresh = at - row.updated_ms > rules.forgetMs;
+  const failures = (fresh ? 0 : row.level) + 1;
+  return { level: failures, until_ms: at + backoffDelay(failures, rules), updated_ms: at };
 }
 
 /**
@@ -49,14 +60,9 @@ export class Backoff {
     return inTransaction(this.db, async (trx) => {
       const row = await lockedRow(trx, key);
       const at = when ?? Date.now();
-      if (row.until_ms > at) return row.until_ms - at;
-      const fresh = at - row.updated_ms > this.rules.forgetMs;
-      const failures = (fresh ? 0 : row.level) + 1;
-      await writeLimit(trx, key, {
-        level: failures,
-        until_ms: at + backoffDelay(failures, this.rules),
-        updated_ms: at,
-      });
+      const wait = backoffWait(row, at);
+      if (wait > 0) return wait;
+      await writeLimit(trx, key, backoffFailure(row, at, this.rules));
       return 0;
     });
   }
@@ -78,39 +84,48 @@ export class Bucket {
     private readonly perHour = capacity,
   ) {}
 
-  private level(row: Row | undefined, at: number): number {
+  level(row: Row | undefined, at: number): number {
     if (!row) return 0;
     return Math.max(0, row.level - ((at - row.updated_ms) * this.perHour) / HOUR);
   }
 
-  /** Milliseconds until one more attempt fits, or 0. */
-  async peek(key: string, at = Date.now()): Promise<number> {
-    return this.waitFor(await readLimit(this.db, `${this.name}:${key}`), at);
+  /** The row's key for `key`, for callers that lock several limits in one transaction. */
+  keyOf(key: string): string {
+    return `${this.name}:${key}`;
   }
 
-  private waitFor(row: Row | undefined, at: number): number {
-    const level = this.level(row, at);
-    return level + 1 > this.capacity
-      ? Math.ceil(((level + 1 - this.capacity) * HOUR) / this.perHour)
-      : 0;
+  /** Milliseconds until one more attempt fits, or 0. */
+  async peek(key: string, at = Date.now()): Promise<number> {
+    return this.waitFor(await readLimit(this.db, this.keyOf(key)), at);
+  }
+
+  /** Milliseconds until `count` more fit (all of them at once), or 0. */
+  waitFor(row: Row | undefined, at: number, count = 1): number {
+    const level = this.level(row, at) + Math.min(count, this.capacity);
+    return level > this.capacity ? Math.ceil(((level - this.capacity) * HOUR) / this.perHour) : 0;
+  }
+
+  /** The row after taking `count` at `at`. */
+  taken(row: Row | undefined, at: number, count = 1): Row {
+    return { level: this.level(row, at) + count, until_ms: 0, updated_ms: at };
   }
 
   /** Milliseconds to wait, or 0 after taking one attempt (timed once the row is locked). */
   take(key: string, when?: number): Promise<number> {
-    const name = `${this.name}:${key}`;
+    const name = this.keyOf(key);
     return inTransaction(this.db, async (trx) => {
       const row = await lockedRow(trx, name);
       const at = when ?? Date.now();
       const wait = this.waitFor(row, at);
       if (wait > 0) return wait;
-      await writeLimit(trx, name, { level: this.level(row, at) + 1, until_ms: 0, updated_ms: at });
+      await writeLimit(trx, name, this.taken(row, at));
       return 0;
     });
   }
 
   /** Gives back one attempt that turned out to be legitimate. */
   async refund(key: string, when?: number): Promise<void> {
-    const name = `${this.name}:${key}`;
+    const name = this.keyOf(key);
     await inTransaction(this.db, async (trx) => {
       const row = await lockedRow(trx, name);
       const at = when ?? Date.now();

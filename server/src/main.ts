@@ -48,6 +48,7 @@ async function serve(first: boolean) {
     requestTimeoutMs: settings.requestTimeoutMs,
     uploadMinBytesPerSecond: settings.uploadMinBytesPerSecond,
     maxForwardCopies: settings.maxForwardCopies,
+    fairUse: settings.fairUse,
     healthPid: settings.healthPid,
   });
   await app.listen({ port: settings.port, host: settings.host });

@@ -32,8 +32,12 @@ describe('object-level authorization', () => {
       const missing = await h.call(method, path(999999), { token: a.token, json: body });
       expect([path(id), foreign.status, foreign.body]).toEqual([path(id), 404, missing.body]);
     }
-    for (const bad of ['abc', '0', '-1', '1e3', '99999999999999999999']) {
+    for (const bad of ['abc', '-1', '1e3']) {
       expect((await a.get(`/conversations/${bad}/`)).status).toBe(404);
+    }
+    // A number no id can have is refused, alike on both engines.
+    for (const bad of ['0', '2147483648', '99999999999999999999']) {
+      expect((await a.get(`/conversations/${bad}/`)).status).toBe(400);
     }
     const form = new FormData();
     form.append('media', new Blob([Buffer.from('%PDF-1.4')]), 'x.pdf');

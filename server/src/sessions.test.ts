@@ -1,4 +1,6 @@
+import { readdirSync } from 'node:fs';
 import { connect } from 'node:net';
+import { join } from 'node:path';
 import { openDb } from './db/open';
 import { type Harness, pair, startHarness } from './test/harness';
 
@@ -134,5 +136,24 @@ describe('request deadlines', () => {
       100,
     );
     expect(trickle.answer).toMatch(/^HTTP\/1\.1 408/);
+  });
+
+  it('end stalled uploads whole: no temporary file and no descriptor stays behind', async () => {
+    const { alice, id } = await pair(h, '+15558300003', '+15558300004');
+    const media = join(h.dir, 'media');
+    const parts = () => readdirSync(media).filter((f) => f.endsWith('.part')).length;
+    const descriptors = () => readdirSync('/proc/self/fd').length;
+    const before = { parts: parts(), fds: descriptors() };
+    const boundary = 'st4ll';
+    const head =
+      `POST /api/conversations/${id}/messages/ HTTP/1.1\r\nHost: x\r\n` +
+      `Authorization: Bearer ${alice.token}\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\n` +
+      `Content-Length: 100000\r\n\r\n--${boundary}\r\nContent-Disposition: form-data; name="media"; filename="s.pdf"\r\n\r\n%PDF-1.4\n${'x'.repeat(2000)}`;
+    const answers = await Promise.all(Array.from({ length: 50 }, () => slowRequest(head, [], 0)));
+    expect(answers.every((a) => /^HTTP\/1\.1 408/.test(a.answer))).toBe(true);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(parts()).toBe(before.parts);
+    // A few may come and go with the database; fifty stuck uploads would show.
+    expect(descriptors()).toBeLessThan(before.fds + 5);
   });
 });

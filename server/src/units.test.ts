@@ -77,15 +77,22 @@ describe('pathId', () => {
   it.each([
     ['1', 1],
     ['42', 42],
-    ['0', undefined],
+    ['2147483647', 2147483647],
     ['01', undefined],
     ['-1', undefined],
     ['1.5', undefined],
     ['1e3', undefined],
-    ['99999999999999999', undefined],
+    ['x1', undefined],
   ])('reads %j as %j', (raw, id) => {
     expect(pathId(raw)).toBe(id);
   });
+
+  it.each(['0', '2147483648', '99999999999999999', '9'.repeat(80)])(
+    'refuses %j, a number outside the ids of both engines',
+    (raw) => {
+      expect(() => pathId(raw)).toThrow(/whole numbers from 1 to 2147483647/);
+    },
+  );
 });
 
 describe('password backoff', () => {

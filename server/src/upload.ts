@@ -1,8 +1,11 @@
 import { createWriteStream, openSync, readSync, closeSync, rmSync } from 'node:fs';
 import { pipeline } from 'node:stream/promises';
+import type { Readable } from 'node:stream';
 import type { FastifyRequest } from 'fastify';
+import { DEADLINE_TEXT, onDeadline } from './deadline';
 import { badRequest, HttpError } from './errors';
 import { cleanFilename, type MediaStore } from './media/store';
+import { refuseNul } from './validate';
 
 export type UploadedFile = {
   /** The bytes so far in a temporary file beside the stored ones; see `MediaStore.adopt`. */
@@ -34,7 +37,9 @@ function readHead(path: string): Buffer {
 
 /**
  * Reads a multipart body: its text fields and the one file under `fileField`, which streams to
- * a temporary file so that memory stays bounded whatever its size.
+ * a temporary file so that memory stays bounded whatever its size. A body that stops arriving
+ * (its deadline passed, or its connection closed) ends the read at once: the copy stops, the
+ * file's descriptor closes and the temporary file goes.
  */
 export async function readUpload(
   request: FastifyRequest,
@@ -45,7 +50,20 @@ export async function readUpload(
   const temps: string[] = [];
   const discard = () => temps.forEach((t) => rmSync(t, { force: true }));
   let file: UploadedFile | undefined;
-  try {
+  let current: Readable | undefined;
+  const raw = request.raw;
+  let abort!: (err: Error) => void;
+  const aborted = new Promise<never>((_resolve, reject) => (abort = reject));
+  aborted.catch(() => {});
+  const stop = () => {
+    if (raw.complete) return;
+    const err = new HttpError(408, DEADLINE_TEXT);
+    current?.destroy(err);
+    abort(err);
+  };
+  raw.once('close', stop);
+  const unwatch = onDeadline(request, stop);
+  const consume = async () => {
     for await (const part of request.parts()) {
       if (part.type === 'file') {
         if (part.fieldname !== fileField || file) {
@@ -54,21 +72,29 @@ export async function readUpload(
         }
         const temp = media.tempPath();
         temps.push(temp);
+        current = part.file;
         await pipeline(part.file, createWriteStream(temp, { flags: 'wx' }));
+        current = undefined;
         if (part.file.truncated) throw new HttpError(413, 'The file is too large.');
         const size = part.file.bytesRead;
         if (size === 0) throw badRequest('The file is empty.');
         file = { temp, size, head: readHead(temp), filename: cleanFilename(part.filename) };
       } else if (typeof part.value === 'string') {
         if (part.valueTruncated) throw badRequest(`The field "${part.fieldname}" is too long.`);
-        fields[part.fieldname] = part.value;
+        fields[part.fieldname] = refuseNul(part.value);
       }
     }
+  };
+  try {
+    await Promise.race([consume(), aborted]);
   } catch (err) {
     discard();
     // Our own refusals and the size limits keep their status; a broken body is the client's.
     if ((err as { statusCode?: number }).statusCode) throw err;
     throw badRequest('The upload could not be read. Please try again.');
+  } finally {
+    raw.off('close', stop);
+    unwatch();
   }
   return { fields, file, discard };
 }

@@ -2,6 +2,11 @@ import { badRequest } from './errors';
 
 export type Body = Record<string, unknown>;
 
+/** Ids are 32-bit on both engines: anything above would pass SQLite and overflow PostgreSQL. */
+export const MAX_ID = 2 ** 31 - 1;
+const BAD_ID = `Ids are whole numbers from 1 to ${MAX_ID}.`;
+export const NUL_REFUSED = 'Texts cannot contain the NUL character.';
+
 /** The body as an object; action routes take none, so a missing body is an empty one. */
 export function objectBody(body: unknown): Body {
   if (body === undefined || body === null) return {};
@@ -11,13 +16,29 @@ export function objectBody(body: unknown): Body {
   return body as Body;
 }
 
+/**
+ * Whether any text in a parsed body holds a NUL character. PostgreSQL cannot store one and
+ * nothing a person types holds one, so such a body is refused whole rather than altered.
+ */
+export function holdsNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (typeof value !== 'object' || value === null || depth > 64) return false;
+  if (Array.isArray(value)) return value.some((item) => holdsNul(item, depth + 1));
+  return Object.entries(value).some(([k, v]) => k.includes('\u0000') || holdsNul(v, depth + 1));
+}
+
+export function refuseNul(value: string): string {
+  if (value.includes('\u0000')) throw badRequest(NUL_REFUSED);
+  return value;
+}
+
 export function requiredText(body: Body, field: string, label: string): string {
   const value = body[field];
   if (value === undefined || value === null || value === '') {
     throw badRequest(`${label} is required.`);
   }
   if (typeof value !== 'string') throw badRequest(`${label} must be text.`);
-  return value;
+  return refuseNul(value);
 }
 
 export function optionalText(
@@ -29,10 +50,13 @@ export function optionalText(
   const value = body[field];
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') throw badRequest(`${label} must be text.`);
-  const trimmed = value.trim();
+  const trimmed = refuseNul(value).trim();
   if (trimmed.length > max) throw badRequest(`${label} must be at most ${max} characters.`);
   return trimmed;
 }
+
+const isId = (value: unknown): value is number =>
+  Number.isInteger(value) && (value as number) >= 1 && (value as number) <= MAX_ID;
 
 export function idList(body: Body, field: string, max = 500): number[] {
   const value = body[field];
@@ -40,14 +64,12 @@ export function idList(body: Body, field: string, max = 500): number[] {
     throw badRequest(`${field} must be a non-empty list of ids.`);
   }
   if (value.length > max) throw badRequest(`${field} may hold at most ${max} ids.`);
-  const ids: number[] = [];
+  const ids = new Set<number>();
   for (const id of value) {
-    if (!Number.isSafeInteger(id) || (id as number) <= 0) {
-      throw badRequest(`${field} must hold whole numbers only.`);
-    }
-    if (!ids.includes(id as number)) ids.push(id as number);
+    if (!isId(id)) throw badRequest(`${field}: ${BAD_ID}`);
+    ids.add(id);
   }
-  return ids;
+  return [...ids];
 }
 
 const E164 = /^\+\d{8,15}$/;
@@ -60,9 +82,13 @@ export function phoneNumber(body: Body, field = 'phone_number'): string {
   return value;
 }
 
-/** A path id: a positive whole number, anything else is simply not found. */
+/**
+ * A path id. What is no decimal number names nothing and is not found; a number outside the
+ * ids' range is refused, as in bodies.
+ */
 export function pathId(raw: string): number | undefined {
-  if (!/^[1-9]\d{0,15}$/.test(raw)) return undefined;
+  if (!/^\d+$/.test(raw) || /^0\d/.test(raw)) return undefined;
   const id = Number(raw);
-  return Number.isSafeInteger(id) ? id : undefined;
+  if (!isId(id)) throw badRequest(`This address names no valid id. ${BAD_ID}`);
+  return id;
 }

@@ -103,6 +103,9 @@ const SQLITE: string[] = [
    CREATE INDEX customers_picture ON customers(picture) WHERE picture IS NOT NULL;`,
   // Cached chat pages stay valid while the conversation's version stands, in every process.
   `ALTER TABLE conversations ADD COLUMN version INTEGER NOT NULL DEFAULT 0;`,
+  // Signing out forgets the push token registered in that session.
+  `ALTER TABLE push_tokens ADD COLUMN token_hash TEXT;
+   CREATE INDEX push_tokens_session ON push_tokens(token_hash) WHERE token_hash IS NOT NULL;`,
 ];
 
 // Times compare as text: "C" collation keeps ISO order whatever the cluster's locale.
@@ -207,6 +210,8 @@ const POSTGRES: string[] = [
    );
    CREATE INDEX customers_picture ON customers(picture) WHERE picture IS NOT NULL;`,
   `ALTER TABLE conversations ADD COLUMN version INTEGER NOT NULL DEFAULT 0;`,
+  `ALTER TABLE push_tokens ADD COLUMN token_hash TEXT;
+   CREATE INDEX push_tokens_session ON push_tokens(token_hash) WHERE token_hash IS NOT NULL;`,
 ];
 
 export const MIGRATIONS = { sqlite: SQLITE, postgres: POSTGRES };

@@ -22,7 +22,13 @@ export type Tables = {
     created_at: string;
     last_used_at: string | null;
   };
-  push_tokens: { customer_id: number; token: string; created_at: string };
+  push_tokens: {
+    customer_id: number;
+    token: string;
+    created_at: string;
+    /** The session (access token's hash) that registered it; null for older rows. */
+    token_hash: string | null;
+  };
   media: { name: string; mime: string; size: number; created_at: string };
   conversations: {
     id: Generated<number>;

@@ -1,4 +1,4 @@
-import type { FastifyInstance, preHandlerHookHandler } from 'fastify';
+import type { FastifyInstance, onRequestHookHandler, preHandlerHookHandler } from 'fastify';
 import { checkNewPassword, countLookup } from '../access';
 import type { Context } from '../context';
 import { HttpError } from '../errors';
@@ -6,18 +6,30 @@ import { addressKey, refuseIfWaiting } from '../limits';
 import { hashPassword, verifyPassword } from '../passwords';
 import { isUniqueViolation } from '../db/open';
 import { customerRecord } from '../records';
-import { createCustomer, customerByPhone, issueToken, savePushToken } from '../store/customers';
+import {
+  createCustomer,
+  customerByPhone,
+  endSession,
+  issueToken,
+  savePushToken,
+} from '../store/customers';
 import { objectBody, optionalText, phoneNumber, requiredText } from '../validate';
 
 const noStore = { 'Cache-Control': 'no-store', Pragma: 'no-cache' };
+
+// Set as the request arrives, so that every answer carries it: refusals of unreadable bodies,
+// of limits and of the password included.
+const noStoreHook: onRequestHookHandler = (_request, reply, done) => {
+  reply.headers(noStore);
+  done();
+};
 
 export function authRoutes(api: FastifyInstance, ctx: Context, auth: preHandlerHookHandler) {
   // Compared against when the number is unknown, so both refusals take as long.
   const decoy = hashPassword('decoy password', ctx.passwordCost);
   decoy.catch(() => {});
 
-  api.post('/auth/register/', async (request, reply) => {
-    reply.headers(noStore);
+  api.post('/auth/register/', { onRequest: noStoreHook }, async (request, reply) => {
     const body = objectBody(request.body);
     const phone = phoneNumber(body);
     const password = requiredText(body, 'password', 'Password');
@@ -48,46 +60,48 @@ export function authRoutes(api: FastifyInstance, ctx: Context, auth: preHandlerH
     return { tokens: { access }, customer: customerRecord(customer, ctx.urlFor(request)) };
   });
 
-  api.post('/auth/login/', async (request, reply) => {
-    reply.headers(noStore);
+  api.post('/auth/login/', { onRequest: noStoreHook }, async (request) => {
     const body = objectBody(request.body);
     const phone = phoneNumber(body);
     const password = requiredText(body, 'password', 'Password');
     const decoyHash = await decoy;
-    // Every check and count happens before the hash runs, each count under the database's
-    // lock, so parallel guesses are counted one by one also across processes; the attempt
-    // stays a failure unless the password proves right.
+    // Every check and count happens before the hash runs, in one transaction under the
+    // database's locks, so parallel guesses are counted one by one also across processes;
+    // the attempt stays a failure unless the password proves right.
     ctx.hashes.refuseIfFull();
     const address = addressKey(request.ip);
-    refuseIfWaiting(
-      await ctx.loginAddresses.peek(address),
-      'Too many failed sign-ins from your network.',
-    );
-    const key = `phone:${phone}`;
-    refuseIfWaiting(await ctx.passwords.attempt(key));
-    await ctx.loginAddresses.take(address);
     const customer = await customerByPhone(ctx.db, phone);
+    const { waitMs, what } = await ctx.signIns.admit(phone, address, customer?.id);
+    refuseIfWaiting(waitMs, what);
     const stored = customer?.password_hash ?? decoyHash;
+    // Nothing awaited between the gate's check in `run` and the start of the hash.
     const ok = await ctx.hashes.run(() => verifyPassword(password, stored));
     if (!customer || !ok) {
       throw new HttpError(401, 'The phone number or the password is not correct.');
     }
-    await ctx.passwords.succeed(key);
-    await ctx.loginAddresses.refund(address);
+    await ctx.signIns.succeed(phone, address, customer.id);
     const access = await issueToken(ctx.db, customer.id);
     return { tokens: { access }, customer: customerRecord(customer, ctx.urlFor(request)) };
   });
 
-  api.get('/auth/me/', { preHandler: auth }, async (request, reply) => {
-    reply.headers(noStore);
-    return customerRecord(request.customer, ctx.urlFor(request));
-  });
+  api.post(
+    '/auth/logout/',
+    { onRequest: noStoreHook, preHandler: auth },
+    async (request, reply) => {
+      await endSession(ctx.db, request.token);
+      return reply.status(204).send();
+    },
+  );
+
+  api.get('/auth/me/', { onRequest: noStoreHook, preHandler: auth }, async (request) =>
+    customerRecord(request.customer, ctx.urlFor(request)),
+  );
 
   api.post('/push-token/', { preHandler: auth }, async (request) => {
     const body = objectBody(request.body);
     const token = requiredText(body, 'push_token', 'Push token').trim();
     if (token.length > 4096) throw new HttpError(400, 'The push token is too long.');
-    await savePushToken(ctx.db, request.customer.id, token);
+    await savePushToken(ctx.db, request.customer.id, token, request.token);
     return { ok: true };
   });
 }

@@ -12,27 +12,38 @@ import { customerById } from '../store/customers';
 import { readMessages } from '../store/chatPage';
 import { hideMessages, sendMessage, visibleMessages } from '../store/messages';
 import { readUpload, type Upload } from '../upload';
-import { idList, objectBody, pathId } from '../validate';
+import { idList, objectBody, pathId, refuseNul } from '../validate';
 
 const MEDIA_TYPES = ['image', 'video', 'audio', 'file'];
 export const MAX_TEXT = 10000;
+export const TEXT_TOO_LONG = 'Messages can be at most 10,000 characters long.';
 
 function messageText(raw: unknown): string {
   if (raw === undefined || raw === null) return '';
   if (typeof raw !== 'string') throw badRequest('The text must be text.');
-  const text = raw.trim();
-  if (text.length > MAX_TEXT)
-    throw badRequest(`A message may hold at most ${MAX_TEXT} characters.`);
+  const text = refuseNul(raw).trim();
+  // Counted in characters as people see them, not UTF-16 units.
+  if (text.length > MAX_TEXT && [...text].length > MAX_TEXT) throw badRequest(TEXT_TOO_LONG);
   return text;
 }
+
+const spendOne = (ctx: Context, mem: Membership, text: string, fileBytes = 0) =>
+  ctx.fairUse.spend(mem.customer_id, {
+    messages: 1,
+    stored: [
+      { conversationId: mem.conversation_id, textBytes: Buffer.byteLength(text), fileBytes },
+    ],
+  });
 
 /** Stores a media message; its file moves into place first and goes again if the send fails. */
 async function sendUpload(ctx: Context, mem: Membership, { fields, file }: Upload) {
   const text = messageText(fields.text);
   if (!file) {
     if (!text) throw badRequest('A message needs a text or a file.');
+    await spendOne(ctx, mem, text);
     return sendMessage(ctx.db, mem.customer_id, mem.conversation_id, { text });
   }
+  await spendOne(ctx, mem, text, file.size);
   const found = sniff(file.head);
   const kind = fields.media_type || (found.kind === 'av' ? 'video' : found.kind);
   if (!MEDIA_TYPES.includes(kind)) {
@@ -85,6 +96,7 @@ export function messageRoutes(api: FastifyInstance, ctx: Context, auth: preHandl
     } else {
       const text = messageText(objectBody(request.body).text);
       if (!text) throw badRequest('The message is empty.');
+      await spendOne(ctx, mem, text);
       row = await sendMessage(db, mem.customer_id, mem.conversation_id, { text });
     }
     reply.status(201);
@@ -115,6 +127,12 @@ export function messageRoutes(api: FastifyInstance, ctx: Context, auth: preHandl
     if (found.size !== messageIds.length) throw notFound('message');
     const targets = await Promise.all(targetIds.map((id) => membership(db, me, id)));
     if (targets.some((t) => !t)) throw notFound();
+    const textBytes = [...found.values()].reduce((n, m) => n + Buffer.byteLength(m.text), 0);
+    await ctx.fairUse.spend(me, {
+      copies: messageIds.length * targets.length,
+      // Forwarded files are links to the same bytes: only the texts are stored again.
+      stored: targets.map((t) => ({ conversationId: t!.conversation_id, textBytes })),
+    });
 
     let skipped = false;
     const copies: string[] = [];

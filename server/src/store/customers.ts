@@ -132,7 +132,13 @@ export async function revokeOtherTokens(
     .execute();
 }
 
-export async function savePushToken(db: DB, customerId: number, token: string): Promise<void> {
+export async function savePushToken(
+  db: DB,
+  customerId: number,
+  token: string,
+  session: string,
+): Promise<void> {
+  const sessionHash = hashToken(session);
   await inTransaction(db, async (trx) => {
     // A device belongs to whoever signed in on it last.
     await trx
@@ -142,9 +148,18 @@ export async function savePushToken(db: DB, customerId: number, token: string): 
       .execute();
     await trx
       .insertInto('push_tokens')
-      .values({ customer_id: customerId, token, created_at: now() })
-      .onConflict((oc) => oc.doNothing())
+      .values({ customer_id: customerId, token, created_at: now(), token_hash: sessionHash })
+      .onConflict((oc) => oc.columns(['customer_id', 'token']).doUpdateSet({ token_hash: sessionHash }))
       .execute();
+  });
+}
+
+/** Ends one session: its token stops working and the push token it registered is forgotten. */
+export async function endSession(db: DB, token: string): Promise<void> {
+  const hash = hashToken(token);
+  await inTransaction(db, async (trx) => {
+    await trx.deleteFrom('push_tokens').where('token_hash', '=', hash).execute();
+    await trx.deleteFrom('tokens').where('token_hash', '=', hash).execute();
   });
 }
 

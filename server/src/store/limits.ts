@@ -30,12 +30,42 @@ export async function lockedRow(trx: DB, key: string): Promise<Row> {
   return query.executeTakeFirstOrThrow();
 }
 
+/**
+ * The rows of `keys` locked in one order (made where missing, all zero), and the rows of
+ * `readOnly` as they stand (undefined where missing), in two statements.
+ */
+export async function lockedRows(
+  trx: DB,
+  keys: string[],
+  readOnly: string[] = [],
+): Promise<Map<string, Row | undefined>> {
+  const sorted = [...new Set(keys)].sort();
+  await trx
+    .insertInto('limits')
+    .values(sorted.map((key) => ({ key, level: 0, until_ms: 0, updated_ms: 0 })))
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute();
+  let query = trx
+    .selectFrom('limits')
+    .select(['key', 'level', 'until_ms', 'updated_ms'])
+    .where('key', 'in', [...sorted, ...readOnly])
+    .orderBy('key');
+  if (isPostgres(trx)) query = query.forUpdate();
+  const rows = new Map<string, Row | undefined>();
+  for (const { key, ...row } of await query.execute()) rows.set(key, row);
+  return rows;
+}
+
 export async function writeLimit(db: DB, key: string, row: Row): Promise<void> {
   await db.updateTable('limits').set(row).where('key', '=', key).execute();
 }
 
 export async function deleteLimit(db: DB, key: string): Promise<void> {
   await db.deleteFrom('limits').where('key', '=', key).execute();
+}
+
+export async function deleteLimits(db: DB, keys: string[]): Promise<void> {
+  await db.deleteFrom('limits').where('key', 'in', keys).execute();
 }
 
 /** Drops rows whose wait ended and that were last touched before `idleBefore`. */

@@ -1,0 +1,127 @@
+import { inTransaction, type DB } from './db/open';
+import { HttpError } from './errors';
+import { Bucket, DAY, HOUR, MINUTE, SECOND } from './limits';
+import { lockedRow, type Row, writeLimit } from './store/limits';
+
+/**
+ * How much one sender may send. A family writing to each other never comes near: a message a
+ * second for a minute, one every four seconds for an hour, whole albums forwarded to a few
+ * chats, a book's worth of text a day. One account filling a chat for everyone's polls does.
+ */
+export type FairUseRules = {
+  messagesPerMinute: number;
+  messagesPerHour: number;
+  /** Copies made by forwarding: messages × conversations. */
+  copiesPerMinute: number;
+  copiesPerHour: number;
+  /** Bytes of text one sender stores in one conversation per day (UTC). */
+  textBytesPerDay: number;
+  /** Bytes of files one sender uploads to one conversation per day (UTC). */
+  fileBytesPerDay: number;
+};
+
+export const DEFAULT_FAIR_USE: FairUseRules = {
+  messagesPerMinute: 60,
+  messagesPerHour: 1000,
+  copiesPerMinute: 300,
+  copiesPerHour: 2000,
+  textBytesPerDay: 5 * 1024 * 1024,
+  fileBytesPerDay: 2 * 1024 * 1024 * 1024,
+};
+
+export type Spending = {
+  messages?: number;
+  copies?: number;
+  /** What each conversation receives. */
+  stored: { conversationId: number; textBytes: number; fileBytes?: number }[];
+};
+
+const TOO_FAST = 'You are sending messages faster than KELVO Chat allows.';
+const TOO_MUCH = 'You have sent as much to this conversation today as KELVO Chat allows.';
+
+function waitText(ms: number): string {
+  if (ms < MINUTE) return `${Math.max(1, Math.ceil(ms / SECOND))} seconds`;
+  if (ms < HOUR) return `${Math.ceil(ms / MINUTE)} minutes`;
+  return `${Math.ceil(ms / HOUR)} hours`;
+}
+
+/** Per-sender limits kept in the database, so that they hold across processes and restarts. */
+export class FairUse {
+  private readonly buckets: { bucket: Bucket; of: 'messages' | 'copies' }[];
+
+  constructor(
+    private readonly db: DB,
+    private readonly rules: FairUseRules = DEFAULT_FAIR_USE,
+  ) {
+    const per = (name: string, capacity: number, perHour: number, of: 'messages' | 'copies') => ({
+      bucket: new Bucket(db, name, capacity, perHour),
+      of,
+    });
+    this.buckets = [
+      per('sent-minute', rules.messagesPerMinute, rules.messagesPerMinute * 60, 'messages'),
+      per('sent-hour', rules.messagesPerHour, rules.messagesPerHour, 'messages'),
+      per('copies-minute', rules.copiesPerMinute, rules.copiesPerMinute * 60, 'copies'),
+      per('copies-hour', rules.copiesPerHour, rules.copiesPerHour, 'copies'),
+    ];
+  }
+
+  /** Counts a send, or refuses it with 429 and counts nothing. */
+  spend(sender: number, spending: Spending, when?: number): Promise<void> {
+    return inTransaction(this.db, async (trx) => {
+      const counted = this.buckets.filter(({ of }) => (spending[of] ?? 0) > 0);
+      const dayOf = (at: number) => Math.floor(at / DAY);
+      const day = dayOf(when ?? Date.now());
+      // Per conversation and day: the text in one row, the files in another.
+      const daily = spending.stored
+        .flatMap(({ conversationId, textBytes, fileBytes = 0 }) => [
+          {
+            key: `text:${sender}:${conversationId}:${day}`,
+            add: textBytes,
+            max: this.rules.textBytesPerDay,
+          },
+          {
+            key: `files:${sender}:${conversationId}:${day}`,
+            add: fileBytes,
+            max: this.rules.fileBytesPerDay,
+          },
+        ])
+        .filter((d) => d.add > 0);
+      // One lock order for every sender's rows: the buckets, then the daily rows by key.
+      const keys = [
+        ...counted.map(({ bucket }) => bucket.keyOf(String(sender))),
+        ...daily.map((d) => d.key).sort(),
+      ];
+      const rows = new Map<string, Row>();
+      for (const key of keys) if (!rows.has(key)) rows.set(key, await lockedRow(trx, key));
+      const at = when ?? Date.now();
+
+      let wait = 0;
+      for (const { bucket, of } of counted) {
+        const row = rows.get(bucket.keyOf(String(sender)));
+        wait = Math.max(wait, bucket.waitFor(row, at, spending[of]));
+      }
+      if (wait > 0) throw refusal(`${TOO_FAST} Try again in ${waitText(wait)}.`, wait);
+      const totals = new Map<string, number>();
+      for (const d of daily) {
+        const total = (totals.get(d.key) ?? rows.get(d.key)!.level) + d.add;
+        totals.set(d.key, total);
+        if (total > d.max) {
+          const left = (day + 1) * DAY - at;
+          throw refusal(`${TOO_MUCH} Try again in ${waitText(left)}.`, left);
+        }
+      }
+
+      for (const { bucket, of } of counted) {
+        const key = bucket.keyOf(String(sender));
+        await writeLimit(trx, key, bucket.taken(rows.get(key), at, spending[of]));
+      }
+      // Kept from pruning until their day is over.
+      for (const [key, level] of totals) {
+        await writeLimit(trx, key, { level, until_ms: (day + 1) * DAY, updated_ms: at });
+      }
+    });
+  }
+}
+
+const refusal = (text: string, waitMs: number) =>
+  new HttpError(429, text, Math.max(1, Math.ceil(waitMs / SECOND)));

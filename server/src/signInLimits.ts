@@ -1,0 +1,105 @@
+import { inTransaction, type DB } from './db/open';
+import {
+  backoffFailure,
+  type BackoffRules,
+  backoffWait,
+  Bucket,
+  DAY,
+  HOUR,
+  PASSWORD_BACKOFF,
+  SECOND,
+} from './limits';
+import { deleteLimits, lockedRow, lockedRows, type Row, writeLimit } from './store/limits';
+
+const ZERO: Row = { level: 0, until_ms: 0, updated_ms: 0 };
+
+/**
+ * Failures of one number from all addresses together: looser than per address, so that it
+ * takes many addresses to reach, and it never holds back an address the owner is known at.
+ */
+export const NUMBER_BACKOFF: BackoffRules = {
+  free: 10,
+  firstMs: SECOND,
+  maxMs: 15 * 60 * SECOND,
+  forgetMs: HOUR,
+};
+
+/** How long an address stays known for an account after a sign-in from it. */
+export const KNOWN_FOR_MS = 30 * DAY;
+
+export type Admission = { waitMs: number; what?: string };
+
+const NETWORK = 'Too many failed sign-ins from your network.';
+const FAILED = 'Too many failed attempts.';
+
+/**
+ * The sign-in limits, decided together under the database's locks before any hash runs:
+ * - per number and address: three tries, then a wait that doubles (a stranger elsewhere
+ *   cannot make the owner wait);
+ * - per number alone, with more tries, skipped at an address the account signed in from in
+ *   the last 30 days (the service's own record: nothing is kept on the phone);
+ * - per address, a budget of failed sign-ins across all numbers, which a known address does
+ *   not wait for (a carrier's NAT or an office full of customers), though its failures count.
+ * An admitted attempt counts as a failure in each until it proves right; a refused one counts
+ * nowhere.
+ */
+export class SignInLimits {
+  readonly addresses: Bucket;
+
+  constructor(
+    private readonly db: DB,
+    addressLimit: number,
+  ) {
+    this.addresses = new Bucket(db, 'login', addressLimit);
+  }
+
+  private keys(phone: string, address: string) {
+    return {
+      pair: `phone:${phone}@${address}`,
+      number: `phone:${phone}`,
+      address: this.addresses.keyOf(address),
+    };
+  }
+
+  private static knownKey = (customerId: number, address: string) =>
+    `known:${customerId}@${address}`;
+
+  /**
+   * Admits one attempt and counts it as failed, or tells how long to wait (counting nothing).
+   * `customerId`: the number's account, if any, whose known addresses skip the number's limit.
+   */
+  admit(phone: string, address: string, customerId?: number, when?: number): Promise<Admission> {
+    const keys = this.keys(phone, address);
+    const knownKey = customerId === undefined ? [] : [SignInLimits.knownKey(customerId, address)];
+    return inTransaction(this.db, async (trx) => {
+      const rows = await lockedRows(trx, [keys.address, keys.number, keys.pair], knownKey);
+      const at = when ?? Date.now();
+      const row = (key: string) => rows.get(key) ?? ZERO;
+      const known = knownKey.length > 0 && row(knownKey[0]).until_ms > at;
+      const networkWait = known ? 0 : this.addresses.waitFor(row(keys.address), at);
+      if (networkWait > 0) return { waitMs: networkWait, what: NETWORK };
+      const wait = Math.max(
+        backoffWait(row(keys.pair), at),
+        known ? 0 : backoffWait(row(keys.number), at),
+      );
+      if (wait > 0) return { waitMs: wait, what: FAILED };
+      await writeLimit(trx, keys.address, this.addresses.taken(row(keys.address), at));
+      await writeLimit(trx, keys.pair, backoffFailure(row(keys.pair), at, PASSWORD_BACKOFF));
+      await writeLimit(trx, keys.number, backoffFailure(row(keys.number), at, NUMBER_BACKOFF));
+      return { waitMs: 0 };
+    });
+  }
+
+  /** The attempt proved right: its failures go, and the address is known for 30 days. */
+  async succeed(phone: string, address: string, customerId: number, when?: number) {
+    const keys = this.keys(phone, address);
+    const at = when ?? Date.now();
+    await deleteLimits(this.db, [keys.pair, keys.number]);
+    await this.addresses.refund(address, at);
+    const known = SignInLimits.knownKey(customerId, address);
+    await inTransaction(this.db, async (trx) => {
+      await lockedRow(trx, known);
+      await writeLimit(trx, known, { level: 1, until_ms: at + KNOWN_FOR_MS, updated_ms: at });
+    });
+  }
+}
