@@ -104,3 +104,74 @@ test('Enter on the password creates the account in "Sign Up"', async ({ page }) 
   await expect(page.getByText('Log out')).toBeVisible();
   await expect(page.getByLabel('Profile')).toHaveText('E');
 });
+
+test('a password manager fills the form by its field names; Enter signs in once, by keyboard alone', async ({
+  page,
+  world,
+}) => {
+  const logins: string[] = [];
+  page.on('request', (r) => r.url().endsWith('/auth/login/') && logins.push(r.url()));
+  await page.goto('/');
+  // Every password field is inside a form, as the browser wants for saving and filling it.
+  const outsideForm = () =>
+    page.evaluate(
+      () =>
+        Array.from(document.querySelectorAll('input[type="password"]')).filter(
+          (f) => !f.closest('form'),
+        ).length,
+    );
+  expect(await outsideForm()).toBe(0);
+
+  // A manager fills the number it saved, as the full international number.
+  await page.locator('input[autocomplete="tel"]').fill(world.people.me.phone);
+  await page.locator('input[autocomplete="current-password"]').fill(world.password);
+  await expect(page.getByRole('button', { name: 'Country: United States +1' })).toBeVisible();
+  await page.locator('input[autocomplete="current-password"]').press('Enter');
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('Log out')).toBeVisible();
+  expect(logins).toHaveLength(1);
+
+  // The keyboard alone: Tab from the start of the page reaches the fields and the button.
+  await page.getByText('Log out').click();
+  await expect(page.getByText('Stay connected')).toBeVisible();
+  await page.getByRole('tab', { name: 'Log In' }).focus();
+  // The tabs are one stop: the arrow keys move between them and select.
+  await page.keyboard.press('ArrowRight');
+  await expect(page.getByRole('tab', { name: 'Sign Up' })).toBeFocused();
+  await expect(page.getByRole('tab', { name: 'Sign Up' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.locator('input[autocomplete="new-password"]')).toHaveCount(1);
+  await page.keyboard.press('ArrowLeft');
+  await expect(page.getByRole('tab', { name: 'Log In' })).toHaveAttribute('aria-selected', 'true');
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('button', { name: /^Country:/ })).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(page.getByLabel('Phone number')).toBeFocused();
+  await page.keyboard.type(world.people.me.national);
+  await page.keyboard.press('Tab');
+  await expect(page.getByLabel('Password')).toBeFocused();
+  await page.keyboard.type(world.password);
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('Log out')).toBeVisible();
+  expect(logins).toHaveLength(2);
+});
+
+test('a pasted full number selects its country: the demo number under the United Kingdom', async ({
+  page,
+  world,
+}) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: /^Country:/ }).click();
+  await page.getByLabel('Search country or code').fill('44');
+  await page.getByText('United Kingdom').click();
+  const phone = page.getByLabel('Phone number');
+  await phone.focus();
+  // One input of the whole text, as a paste brings it.
+  await page.keyboard.insertText(world.people.me.phone);
+  await expect(page.getByRole('button', { name: 'Country: United States +1' })).toBeVisible();
+  await expect(phone).toHaveValue(
+    `(${world.people.me.national.slice(0, 3)}) ${world.people.me.national.slice(3, 6)}-${world.people.me.national.slice(6)}`,
+  );
+  await page.getByLabel('Password').fill(world.password);
+  await page.getByLabel('Password').press('Enter');
+  await expect(page.getByText('Log out')).toBeVisible();
+});

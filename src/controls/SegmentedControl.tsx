@@ -59,7 +59,7 @@ export function SegmentedControl<T extends string | number | boolean>({
             }}
             role="tab"
             aria-selected={active}
-            focusable={roving ? active : undefined}
+            tabIndex={roving ? (active ? 0 : -1) : undefined}
             onPress={() => onChange(segment.value)}
             {...(roving
               ? {

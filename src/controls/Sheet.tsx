@@ -64,7 +64,7 @@ export function Sheet({
           <Pressable
             style={StyleSheet.absoluteFill}
             onPress={onClose}
-            focusable={false}
+            tabIndex={-1}
             accessible={false}
             testID={testID ? `${testID}-backdrop` : undefined}
           />

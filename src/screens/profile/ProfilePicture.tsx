@@ -13,8 +13,10 @@ const SIZE = 100;
 /** The circle with its "Edit" badge; a tap anywhere on it opens the photo menu. */
 export function ProfilePicture({ uri, letter, onPress }: Props) {
   return (
-    <Pressable role="button" aria-label="Change profile picture" onPress={onPress}>
-      <View style={styles.circle}>
+    <View>
+      {/* Drawing only: the button over it carries the name, and no visible text of its own
+          that a voice command would have to match. */}
+      <View style={styles.circle} aria-hidden>
         {uri ? (
           <Image source={{ uri }} style={styles.image} testID="profile-picture-image" />
         ) : (
@@ -23,10 +25,16 @@ export function ProfilePicture({ uri, letter, onPress }: Props) {
           </Text>
         )}
       </View>
-      <View style={styles.badge}>
+      <View style={styles.badge} aria-hidden>
         <Text style={styles.badgeLabel}>Edit</Text>
       </View>
-    </Pressable>
+      <Pressable
+        role="button"
+        aria-label="Change profile picture"
+        onPress={onPress}
+        style={StyleSheet.absoluteFill}
+      />
+    </View>
   );
 }
 

@@ -38,8 +38,9 @@ const pressSave = () => fireEvent.press(screen.getByRole('button', { name: 'Save
 const openMenu = () =>
   fireEvent.press(screen.getByRole('button', { name: 'Change profile picture' }));
 const menuItem = (name: string) => screen.getByRole('menuitem', { name });
-const shownImage = () => screen.queryByTestId('profile-picture-image')?.props.source.uri;
-const letter = () => screen.getByTestId('profile-picture-letter').props.children;
+const hidden = { includeHiddenElements: true };
+const shownImage = () => screen.queryByTestId('profile-picture-image', hidden)?.props.source.uri;
+const letter = () => screen.getByTestId('profile-picture-letter', hidden).props.children;
 
 beforeEach(() => {
   jest.clearAllMocks();

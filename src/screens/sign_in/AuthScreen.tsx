@@ -25,7 +25,7 @@ export function AuthScreen() {
   const insets = useSafeAreaInsets();
   const register = form.mode === 'register';
   // The keyboard's return key walks name → number → password, and there sends the form;
-  // where Enter sends the form by itself (the browser), the fields leave it to the form.
+  // where Enter sends the form by itself (the browser), the password field leaves it to it.
   const phoneField = useRef<TextInput>(null);
   const passwordField = useRef<TextInput>(null);
 
@@ -54,16 +54,14 @@ export function AuthScreen() {
                 autoCapitalize="words"
                 autoComplete="name"
                 returnKeyType="next"
-                onSubmitEditing={ENTER_SUBMITS_FORM ? undefined : () => phoneField.current?.focus()}
+                onSubmitEditing={() => phoneField.current?.focus()}
               />
             )}
             <PhoneInput
               ref={phoneField}
               onChangeE164={form.setPhone}
               returnKeyType="next"
-              onSubmitEditing={
-                ENTER_SUBMITS_FORM ? undefined : () => passwordField.current?.focus()
-              }
+              onSubmitEditing={() => passwordField.current?.focus()}
             />
             <Field
               ref={passwordField}
