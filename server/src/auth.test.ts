@@ -110,3 +110,69 @@ describe('sign-up and sign-in', () => {
     expect(bad.status).toBe(400);
   });
 });
+
+describe('logout', () => {
+  it('ends that session alone and forgets the push token registered in it', async () => {
+    const reg = await h.call('POST', '/auth/register/', {
+      json: { phone_number: '+15551230020', password: 'secret-pass' },
+    });
+    const phone = reg.body.tokens.access as string;
+    const tablet = (
+      await h.call('POST', '/auth/login/', {
+        json: { phone_number: '+15551230020', password: 'secret-pass' },
+      })
+    ).body.tokens.access as string;
+    for (const [token, push] of [
+      [phone, 'ExponentPushToken[phone]'],
+      [tablet, 'ExponentPushToken[tablet]'],
+    ]) {
+      const saved = await h.call('POST', '/push-token/', { token, json: { push_token: push } });
+      expect(saved.status).toBe(200);
+    }
+
+    const out = await h.call('POST', '/auth/logout/', { token: phone });
+    expect(out.status).toBe(204);
+    expect(out.body).toBeUndefined();
+    expect(out.headers['cache-control']).toBe('no-store');
+    expect((await h.call('GET', '/auth/me/', { token: phone })).status).toBe(401);
+    const again = await h.call('POST', '/auth/logout/', { token: phone });
+    expect(again).toMatchObject({
+      status: 401,
+      body: { error: expect.stringMatching(/session has ended/) },
+    });
+    expect((await h.call('GET', '/auth/me/', { token: tablet })).status).toBe(200);
+
+    const db = await openDb(h.target);
+    const pushTokens = await db
+      .selectFrom('push_tokens')
+      .select('token')
+      .where('customer_id', '=', reg.body.customer.id)
+      .execute();
+    await db.destroy();
+    expect(pushTokens.map((t) => t.token)).toEqual(['ExponentPushToken[tablet]']);
+  });
+
+  it('answers 401 without a token', async () => {
+    expect((await h.call('POST', '/auth/logout/')).status).toBe(401);
+  });
+});
+
+describe('sign-in answers', () => {
+  it.each([
+    ['unreadable JSON at sign-in', 'POST', '/auth/login/', { raw: '{"phone_number":' }, 400],
+    ['unreadable JSON at sign-up', 'POST', '/auth/register/', { raw: 'nope' }, 400],
+    [
+      'a wrong password',
+      'POST',
+      '/auth/login/',
+      { json: { phone_number: '+15551230099', password: 'wrong-pass' } },
+      401,
+    ],
+    ['a missing token', 'GET', '/auth/me/', {}, 401],
+    ['a body that is no object', 'POST', '/auth/login/', { json: [1] }, 400],
+  ] as const)('carry no-store on %s', async (_name, method, path, init, status) => {
+    const res = await h.call(method, path, init);
+    expect(res.status).toBe(status);
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
+});

@@ -101,7 +101,7 @@ export class Bucket {
 
   /** Milliseconds until `count` more fit (all of them at once), or 0. */
   waitFor(row: Row | undefined, at: number, count = 1): number {
-    const level = this.level(row, at) + Math.min(count, this.capacity);
+    const level = this.level(row, at) + count;
     return level > this.capacity ? Math.ceil(((level - this.capacity) * HOUR) / this.perHour) : 0;
   }
 

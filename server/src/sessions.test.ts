@@ -46,6 +46,24 @@ describe('token lifetimes', () => {
   });
 });
 
+describe('a short idle lifetime', () => {
+  it('keeps a session in use alive, and ends it once unused for that long', async () => {
+    const short = await startHarness({ tokenLifetimes: { idleMs: 1500 } });
+    try {
+      const me = await short.signUp('+15558000900');
+      // Polled every 300 ms for three idle lifetimes.
+      for (let i = 0; i < 15; i++) {
+        expect((await me.get('/auth/me/')).status).toBe(200);
+        await new Promise((r) => setTimeout(r, 300));
+      }
+      await new Promise((r) => setTimeout(r, 1700));
+      expect((await me.get('/auth/me/')).status).toBe(401);
+    } finally {
+      await short.close();
+    }
+  });
+});
+
 describe('headers', () => {
   it('put the policy on the web app and no-store on sign-in answers', async () => {
     const page = await fetch(`${h.base}/`);

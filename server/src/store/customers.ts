@@ -80,8 +80,9 @@ export type TokenLifetimes = { idleMs: number; maxMs: number };
 
 const DAY = 24 * 60 * 60 * 1000;
 export const DEFAULT_TOKEN_LIFETIMES: TokenLifetimes = { idleMs: 90 * DAY, maxMs: 365 * DAY };
-// Noting every use would write on every poll; within this slack the idle clock may run early.
-const TOUCH_SLACK_MS = 60 * 60 * 1000;
+// Noting every use would write on every poll: the use is noted once an hour, or once a tenth
+// of the idle lifetime when that is shorter, so that a session in use never runs out.
+const touchSlack = ({ idleMs }: TokenLifetimes) => Math.min(60 * 60 * 1000, idleMs / 10);
 
 // Every signed-in request runs this.
 const tokenRow = compiledOnce((db: DB, hash: string) =>
@@ -109,7 +110,7 @@ export async function customerByToken(
     await db.deleteFrom('tokens').where('token_hash', '=', hash).execute();
     return undefined;
   }
-  if (at - used > TOUCH_SLACK_MS) {
+  if (at - used > touchSlack(lifetimes)) {
     await db
       .updateTable('tokens')
       .set({ last_used_at: new Date(at).toISOString() })
