@@ -82,3 +82,20 @@ test('the sign-in page loads no signed-in screen; signing in fetches them', asyn
   await signIn(page, world.people.me, world.password);
   expect(scripts.some((s) => s.includes('signedInScreens'))).toBe(true);
 });
+
+test('with a stored sign-in the signed-in screens are fetched while it is checked', async ({
+  page,
+  world,
+}) => {
+  await signIn(page, world.people.me, world.password);
+  const check: Route[] = [];
+  await page.route('**/api/auth/me/', (route) => void check.push(route));
+  const scripts = scriptsOf(page);
+  await page.reload({ waitUntil: 'commit' });
+
+  await expect.poll(() => check.length).toBe(1);
+  await expect.poll(() => scripts.some((s) => s.includes('signedInScreens'))).toBe(true);
+  await expect(page.getByText('Log out')).toBeHidden();
+  await check[0].continue();
+  await expect(page.getByText('Log out')).toBeVisible();
+});
