@@ -11,6 +11,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { cardSurface, colors, radius, spacing } from '@/app/theme';
 import { useOverlayHistory } from '@/platform/overlayHistory';
+import { useReturnFocus } from '@/platform/returnFocus';
 
 type Props = {
   visible: boolean;
@@ -46,6 +47,7 @@ export function Sheet({
   const insets = useSafeAreaInsets();
   const menu = variant === 'menu';
   useOverlayHistory(visible, onClose);
+  useReturnFocus(visible);
   return (
     <Modal
       visible={visible}
