@@ -38,6 +38,10 @@ export default async function globalSetup() {
     KELVO_DEMO: '0',
     KELVO_DEMO_RESPONDER: '0',
     KELVO_DEMO_PASSWORD: E2E_PASSWORD,
+    // Tests seed long chats through the API, a thousand messages in seconds; the per-sender
+    // limits have tests of their own in the service.
+    KELVO_MESSAGES_PER_MINUTE: '100000',
+    KELVO_MESSAGES_PER_HOUR: '100000',
   };
   const service = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
     cwd: ROOT,

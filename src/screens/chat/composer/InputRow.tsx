@@ -10,6 +10,7 @@ import {
 import { useCallback, useRef } from 'react';
 import { colors, radius, spacing } from '@/app/theme';
 import { useChatSelector, useChatStore } from '../store/ChatStoreProvider';
+import { ComposerTools } from './ComposerTools';
 import { useMessageField } from './useMessageField';
 
 type Props = {
@@ -36,17 +37,7 @@ export function InputRow({ onAttach, onRecord }: Props) {
   const field = useMessageField(fieldRef, send);
   return (
     <View style={styles.row}>
-      <Pressable onPress={onAttach} aria-label="Attach" role="button" style={styles.tool}>
-        <Text style={styles.toolIcon}>📎</Text>
-      </Pressable>
-      <Pressable
-        onPress={store.toggleEmojiBar}
-        aria-label="Emoji"
-        role="button"
-        style={styles.tool}
-      >
-        <Text style={styles.toolIcon}>🙂</Text>
-      </Pressable>
+      <ComposerTools onAttach={onAttach} onEmoji={store.toggleEmojiBar} />
       <TextInput
         ref={fieldRef}
         {...field.fieldProps}
@@ -91,9 +82,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.sm,
     paddingVertical: spacing.sm,
   },
-  // Minimum sizes, not fixed ones: with a large system font the icons grow and stay whole.
-  tool: { minHeight: 40, justifyContent: 'center', paddingHorizontal: spacing.xs },
-  toolIcon: { fontSize: 20 },
   field: {
     flex: 1,
     minHeight: FIELD_MIN,

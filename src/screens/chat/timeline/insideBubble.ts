@@ -5,4 +5,4 @@ import { Platform } from 'react-native';
  * timeline is one Tab stop, so such a control is reached from its bubble with Enter or → rather
  * than by Tab. Phones keep their own focus order.
  */
-export const INSIDE_BUBBLE = Platform.OS === 'web' ? { focusable: false } : {};
+export const INSIDE_BUBBLE = Platform.OS === 'web' ? { tabIndex: -1 as const } : {};

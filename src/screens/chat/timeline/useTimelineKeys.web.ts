@@ -24,15 +24,19 @@ export function useTimelineKeys(list: RefObject<FlatList<Message> | null>): obje
     const focusBubble = (id: number, tries = 0) => {
       const node = document.getElementById(bubbleNodeId(id));
       if (node) return node.focus();
-      if (tries % 8 === 0) {
-        // Not mounted: bring it into the list's window (the list holds the newest first), and
-        // again now and then while the rows on the way are laid out.
-        const ids = chat.getSnapshot().messageList;
-        const at = ids.findIndex((m) => m.id === id);
-        if (at < 0) return;
-        list.current?.scrollToIndex({ index: ids.length - 1 - at, viewPosition: 0.5 });
-      }
-      if (tries < 40) setTimeout(() => focusBubble(id, tries + 1), 50);
+      if (tries % 4 === 0) bringIntoWindow(id);
+      if (tries < 100) setTimeout(() => focusBubble(id, tries + 1), 50);
+    };
+
+    // A bubble outside the list's window is not mounted: scroll towards it, again now and then
+    // while the rows on the way are laid out. The list holds the newest first, so its end is
+    // the oldest message.
+    const bringIntoWindow = (id: number) => {
+      const ids = chat.getSnapshot().messageList;
+      const at = ids.findIndex((m) => m.id === id);
+      if (at < 0) return;
+      if (at === 0) list.current?.scrollToEnd({ animated: false });
+      else list.current?.scrollToIndex({ index: ids.length - 1 - at, viewPosition: 0.5 });
     };
 
     const onKeyDownCapture = (event: KeyboardEvent) => {
