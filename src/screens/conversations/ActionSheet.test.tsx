@@ -194,3 +194,22 @@ describe('confirmations', () => {
     expect(screen.queryByTestId('action-sheet')).toBeNull();
   });
 });
+
+describe("TalkBack's actions menu", () => {
+  it('each row offers "Conversation actions", which opens the long press\'s sheet', async () => {
+    renderScreen();
+    await settle();
+    for (const id of [1, 2]) {
+      expect(screen.getByTestId(`conversation-row-${id}`).props.accessibilityActions).toEqual([
+        { name: 'actions', label: 'Conversation actions' },
+      ]);
+    }
+    fireEvent(screen.getByTestId('conversation-row-2'), 'accessibilityAction', {
+      nativeEvent: { actionName: 'actions' },
+    });
+    await settle();
+    fireEvent.press(entry('Pin chat'));
+    await settle();
+    expect(mocked.pinConversation).toHaveBeenCalledWith(2);
+  });
+});

@@ -1,4 +1,4 @@
-import { barHeights, playedBars, timeLabel } from './voiceRules';
+import { barHeights, playedBars, playLabel, timeLabel } from './voiceRules';
 
 describe('barHeights', () => {
   // k of each bar for the address "abc", computed by hand from the recurrence.
@@ -78,5 +78,29 @@ describe('timeLabel', () => {
     ['nothing reported', { playing: false }, '0:00'],
   ])('%s → %s', (_, view, label) => {
     expect(timeLabel(view)).toBe(label);
+  });
+});
+
+describe('playLabel', () => {
+  it.each([
+    ['the length, before playing', { playing: false, duration: 12.4 }, 'Play voice note, 0:12'],
+    [
+      'the length, not the position, while playing',
+      { playing: true, currentTime: 5, duration: 72 },
+      'Pause voice note, 1:12',
+    ],
+    [
+      'the length, paused part-way',
+      { playing: false, currentTime: 5, duration: 72 },
+      'Play voice note, 1:12',
+    ],
+    [
+      'no length while the player does not know it',
+      { playing: false, duration: 0 },
+      'Play voice note',
+    ],
+    ['no length for an endless stream', { playing: true, duration: Infinity }, 'Pause voice note'],
+  ])('%s', (_, view, label) => {
+    expect(playLabel(view)).toBe(label);
   });
 });
