@@ -44,7 +44,7 @@ describe('fair use per sender', () => {
     const other = (await alice.post('/conversations/start/', { phone_number: carol.phone })).body
       .id;
     const db = await openDb(h.target);
-    const ids = [];
+    const ids: number[] = [];
     for (let i = 0; i < 3; i++)
       ids.push((await sendMessage(db, alice.id, id, { text: `m${i}` })).id);
     await db.destroy();
@@ -131,7 +131,7 @@ describe('the default limits', () => {
   it('stop one sender filling a chat with thousands of long messages', async () => {
     const { alice, id } = await pair(h, '+15557300011', '+15557300012');
     const db = await openDb(h.target);
-    const ids = [];
+    const ids: number[] = [];
     for (let i = 0; i < 100; i++)
       ids.push((await sendMessage(db, alice.id, id, { text: 'y'.repeat(10_000) })).id);
     await db.destroy();
