@@ -145,7 +145,9 @@ describe('start-up check and route gate', () => {
     fireEvent.press(screen.getByText('list of Ana'));
     expect(await screen.findByText('auth screen')).toBeTruthy();
     expect(entries.has(KEY)).toBe(false);
-    expect(fetchMock.mock.calls.length).toBe(calls);
+    // Sign-out tells the service once, so the token ends there too.
+    expect(fetchMock.mock.calls.length).toBe(calls + 1);
+    expect(fetchMock.mock.calls[calls][0]).toMatch(/\/auth\/logout\/$/);
   });
 
   it('a failed login keeps the sign-in screen and holds no account', async () => {

@@ -12,6 +12,7 @@ jest.mock('@/service/api', () => ({
     login: jest.fn(),
     register: jest.fn(),
     logout: jest.fn(),
+    forgetSignIn: jest.fn(),
   },
 }));
 jest.mock('./pushRegistration', () => ({ registerForPushNotifications: jest.fn() }));
@@ -45,6 +46,7 @@ beforeEach(() => {
   jest.clearAllMocks();
   mocked.isLoggedIn.mockResolvedValue(false);
   mocked.logout.mockResolvedValue();
+  mocked.forgetSignIn.mockResolvedValue();
   // A registration that never ends must hold nothing up.
   register.mockReturnValue(new Promise(() => undefined));
 });

@@ -15,13 +15,16 @@ export type AuthState = {
 
 const AuthContext = createContext<AuthState | null>(null);
 
-/** Restores a stored sign-in once at start; drops the tokens when they no longer work. */
+/**
+ * Restores a stored sign-in once at start; drops the tokens when they no longer work. The service
+ * is not told: it refused the token already, or cannot be reached.
+ */
 async function restoreSignIn(): Promise<Customer | null> {
   try {
     if (!(await api.isLoggedIn())) return null;
     return await api.me();
   } catch {
-    await api.logout().catch(() => undefined);
+    await api.forgetSignIn().catch(() => undefined);
     return null;
   }
 }

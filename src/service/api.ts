@@ -6,6 +6,9 @@ import type {
   MessagePage,
   ReportReason,
 } from './records';
+import { forgetKeptAnswers } from './keptAnswers';
+import { LOGOUT_TIMEOUT_MS, POLL_TIMEOUT_MS } from './limits';
+import { changing, type ChangedParts } from './localChanges';
 import { mediaOperations } from './mediaApi';
 import { request } from './request';
 import {
@@ -23,8 +26,28 @@ import { clearTokens, getTokens, setTokens } from './tokenStore';
 async function signIn(path: string, body: Record<string, unknown>): Promise<Customer> {
   const answer = authAnswerOf(await request(path, { method: 'POST', body, auth: false }));
   if (!answer) throw new Error('The service sent an incomplete sign-in answer');
+  forgetKeptAnswers();
   await setTokens(answer.tokens);
   return answer.customer;
+}
+
+/** Forgets the sign-in on this device: the tokens and every answer kept for them. */
+async function forgetSignIn(): Promise<void> {
+  forgetKeptAnswers();
+  await clearTokens();
+}
+
+/**
+ * Ends the session on the service first, so a copied token stops working there too; best-effort
+ * and short, since the sign-out on this device happens whatever the service answers.
+ */
+async function logout(): Promise<void> {
+  if ((await getTokens().catch(() => null))?.access) {
+    await request('/auth/logout/', { method: 'POST', timeoutMs: LOGOUT_TIMEOUT_MS }).catch(
+      () => undefined,
+    );
+  }
+  await forgetSignIn();
 }
 
 const conversationPath = (id: number) => `/conversations/${id}/`;
@@ -34,6 +57,18 @@ async function call(path: string, body?: Record<string, unknown>): Promise<void>
   await request(path, { method: 'POST', body });
 }
 
+/** An action on one conversation, noted as a local change of what it touches. */
+const action = (verb: string, parts: (id: number) => ChangedParts) => (id: number) =>
+  changing(parts(id), () => call(`${conversationPath(id)}${verb}/`));
+const inList = () => ({ list: true });
+const inListAndChat = (id: number) => ({ list: true, conversationId: id });
+
+/** The two polls: time-limited, and revalidated against the answer kept from the last one. */
+const poll = <T>(path: string, check: (data: unknown) => T, signal?: AbortSignal) =>
+  request(path, { timeoutMs: POLL_TIMEOUT_MS, revalidate: true, check, signal });
+const conversationList = (data: unknown) => required(listOf(data, conversationOf));
+const messagePage = (data: unknown) => required(messagePageOf(data));
+
 // Each operation checks its answer here, so callers get what the types say: a failure where a
 // record or page is needed but the answer is not one, and lists of only their sound items.
 export const api = {
@@ -42,50 +77,52 @@ export const api = {
     signIn('/auth/register/', { phone_number, password, display_name }),
   login: (phone_number: string, password: string): Promise<Customer> =>
     signIn('/auth/login/', { phone_number, password }),
-  logout: (): Promise<void> => clearTokens(),
+  logout,
+  /** Forgets the tokens without a word to the service (a sign-in that no longer works). */
+  forgetSignIn,
   isLoggedIn: async (): Promise<boolean> => Boolean((await getTokens())?.access),
   me: async (): Promise<Customer> => required(customerOf(await request('/auth/me/'))),
   registerPushToken: (push_token: string): Promise<void> => call('/push-token/', { push_token }),
 
   // Conversations
-  listConversations: async (archived?: boolean): Promise<Conversation[]> =>
-    required(
-      listOf(
-        await request(archived ? '/conversations/?archived=true' : '/conversations/'),
-        conversationOf,
-      ),
-    ),
-  startConversation: async (phone_number: string): Promise<Conversation> =>
-    required(
-      conversationOf(
-        await request('/conversations/start/', {
-          method: 'POST',
-          body: { phone_number: phone_number.trim() },
-        }),
+  listConversations: (archived?: boolean, signal?: AbortSignal): Promise<Conversation[]> =>
+    poll(archived ? '/conversations/?archived=true' : '/conversations/', conversationList, signal),
+  startConversation: (phone_number: string): Promise<Conversation> =>
+    changing({ list: true }, async () =>
+      required(
+        conversationOf(
+          await request('/conversations/start/', {
+            method: 'POST',
+            body: { phone_number: phone_number.trim() },
+          }),
+        ),
       ),
     ),
   getConversation: async (id: number): Promise<Conversation> =>
     required(conversationOf(await request(conversationPath(id)))),
-  archiveConversation: (id: number) => call(`${conversationPath(id)}archive/`),
-  unarchiveConversation: (id: number) => call(`${conversationPath(id)}unarchive/`),
-  pinConversation: (id: number) => call(`${conversationPath(id)}pin/`),
-  unpinConversation: (id: number) => call(`${conversationPath(id)}unpin/`),
-  blockContact: (id: number) => call(`${conversationPath(id)}block/`),
-  unblockContact: (id: number) => call(`${conversationPath(id)}unblock/`),
-  deleteConversation: (id: number) => call(`${conversationPath(id)}delete/`),
-  clearConversation: (id: number) => call(`${conversationPath(id)}clear/`),
+  archiveConversation: action('archive', inList),
+  unarchiveConversation: action('unarchive', inList),
+  pinConversation: action('pin', inList),
+  unpinConversation: action('unpin', inList),
+  blockContact: action('block', inList),
+  unblockContact: action('unblock', inList),
+  deleteConversation: action('delete', inListAndChat),
+  clearConversation: action('clear', inListAndChat),
   reportConversation: (id: number, reason: ReportReason, details: string) =>
     call(`${conversationPath(id)}report/`, { reason, details }),
 
   // Messages
-  getMessages: async (id: number): Promise<MessagePage> =>
-    required(messagePageOf(await request(`${conversationPath(id)}messages/`))),
+  getMessages: (id: number, signal?: AbortSignal): Promise<MessagePage> =>
+    poll(`${conversationPath(id)}messages/`, messagePage, signal),
   /** null when the service accepted the text but its answer is not a message: the next poll brings it. */
-  sendMessage: async (id: number, text: string): Promise<Message | null> =>
-    messageOf(
-      await request(`${conversationPath(id)}messages/`, { method: 'POST', body: { text } }),
+  sendMessage: (id: number, text: string): Promise<Message | null> =>
+    changing({ conversationId: id }, async () =>
+      messageOf(
+        await request(`${conversationPath(id)}messages/`, { method: 'POST', body: { text } }),
+      ),
     ),
-  bulkDeleteMessages: (message_ids: number[]) => call('/messages/bulk-delete/', { message_ids }),
+  bulkDeleteMessages: (message_ids: number[]) =>
+    changing({ anyChat: true }, () => call('/messages/bulk-delete/', { message_ids })),
   forwardMessages: async (
     message_ids: number[],
     conversation_ids: number[],

@@ -1,4 +1,6 @@
 import { localFilePart, uriToBlob } from '@/platform/localFile';
+import { MAX_UPLOAD_BYTES, uploadTimeoutMs } from './limits';
+import { changing } from './localChanges';
 import type { Customer, Message } from './records';
 import { request } from './request';
 import { customerOf, messageOf, required } from './shapes';
@@ -50,22 +52,40 @@ export async function profileFormData(
   return form;
 }
 
+/**
+ * The bytes a multipart body sends, as far as the platform tells: a browser's parts are Blobs
+ * with a size; React Native uploads its file parts from their address, so those count as the
+ * largest upload the service takes.
+ */
+export function formBytes(form: FormData): number {
+  const entries = (form as { entries?: () => Iterable<[string, unknown]> }).entries;
+  if (typeof entries !== 'function') return MAX_UPLOAD_BYTES;
+  let bytes = 0;
+  for (const [, value] of entries.call(form)) {
+    if (typeof value === 'string') bytes += value.length;
+    else if (typeof (value as Blob | null)?.size === 'number') bytes += (value as Blob).size;
+    else bytes += MAX_UPLOAD_BYTES;
+  }
+  return bytes;
+}
+
+/** An upload's time grows with its size, so a large video on a slow link is not cut off. */
+const upload = (path: string, formData: FormData) =>
+  request(path, { method: 'POST', formData, timeoutMs: uploadTimeoutMs(formBytes(formData)) });
+
 export const mediaOperations = {
   /** null when the service took the file but its answer is not a message: the next poll brings it. */
-  sendMedia: async (id: number, body: MediaBody): Promise<Message | null> =>
-    messageOf(
-      await request(`/conversations/${id}/messages/`, {
-        method: 'POST',
-        formData: await mediaFormData(body),
-      }),
-    ),
+  sendMedia: async (id: number, body: MediaBody): Promise<Message | null> => {
+    // Read before the call, so an unreadable file fails before anything counts as sent.
+    const form = await mediaFormData(body);
+    return changing({ conversationId: id }, async () =>
+      messageOf(await upload(`/conversations/${id}/messages/`, form)),
+    );
+  },
   updateProfile: async (profile: ProfileBody): Promise<Customer> => {
     const { display_name, bio, profile_picture } = profile;
     const answer = profile_picture
-      ? await request('/profile/', {
-          method: 'POST',
-          formData: await profileFormData(profile, profile_picture),
-        })
+      ? await upload('/profile/', await profileFormData(profile, profile_picture))
       : await request('/profile/', { method: 'POST', body: { display_name, bio } });
     return required(customerOf(answer));
   },

@@ -18,6 +18,12 @@ jest.mock('@/platform/localFile', () => jest.requireActual('@/platform/localFile
 
 // eslint-disable-next-line import/first
 import { api } from './api';
+// eslint-disable-next-line import/first
+import { formBytes, mediaFormData } from './mediaApi';
+// eslint-disable-next-line import/first
+import { CallCancelled, request, TIMED_OUT } from './request';
+// eslint-disable-next-line import/first
+import { uploadTimeoutMs } from './limits';
 
 const KEY = 'kelvochat_tokens';
 let service: Awaited<ReturnType<typeof startTestServer>>;
@@ -138,15 +144,41 @@ describe('answers', () => {
 });
 
 describe('token state', () => {
-  it('isLoggedIn follows the stored access and logout calls nothing', async () => {
+  it('isLoggedIn follows the stored access', async () => {
     expect(await api.isLoggedIn()).toBe(false);
     mockStore.set(KEY, JSON.stringify({ access: '' }));
     expect(await api.isLoggedIn()).toBe(false);
     mockStore.set(KEY, JSON.stringify({ access: 'x' }));
     expect(await api.isLoggedIn()).toBe(true);
+  });
+
+  it.each([
+    ['ends the session', { status: 204 }],
+    ['has no such route', { status: 404, body: '{"error":"Not found."}' }],
+    ['refuses the token', { status: 401, body: '{"error":"Invalid token"}' }],
+    ['answers with a page', { status: 502, body: '<html></html>', contentType: 'text/html' }],
+  ] as const)('logout tells a service that %s, then forgets the tokens', async (_, reply) => {
+    mockStore.set(KEY, JSON.stringify({ access: 'x', refresh: 'r' }));
+    service.answer(reply);
+    const calls = service.seen.length;
+    await expect(api.logout()).resolves.toBeUndefined();
+    expect(service.seen.length).toBe(calls + 1);
+    const call = service.last();
+    expect([call.method, call.url, call.headers.authorization, call.body]).toEqual([
+      'POST',
+      '/api/auth/logout/',
+      'Bearer x',
+      '',
+    ]);
+    expect(mockStore.has(KEY)).toBe(false);
+  });
+
+  it('logout with no token stored, or at start-up, sends nothing', async () => {
     const calls = service.seen.length;
     await api.logout();
-    expect(await api.isLoggedIn()).toBe(false);
+    mockStore.set(KEY, JSON.stringify({ access: 'x' }));
+    await api.forgetSignIn();
+    expect(mockStore.has(KEY)).toBe(false);
     expect(service.seen.length).toBe(calls);
   });
 
@@ -155,5 +187,95 @@ describe('token state', () => {
     const calls = service.seen.length;
     await expect(api.me()).rejects.toThrow(SyntaxError);
     expect(service.seen.length).toBe(calls);
+  });
+});
+
+/** Lets the socket work go on while Jest's clock stands still. */
+const turn = () => new Promise((resolve) => setImmediate(resolve));
+async function seenAtLeast(count: number) {
+  while (service.seen.length < count) await turn();
+}
+
+describe('time limits', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    ['never answers', { status: 200, stall: 'headers' }],
+    ['sends its headers, then stalls in the body', { status: 200, body: '{"a":1}', stall: 'body' }],
+  ] as const)(
+    'a service that %s fails the call with our text and the connection is closed',
+    async (_, reply) => {
+      service.answer(reply);
+      const dropped = service.dropped();
+      await expect(request('/auth/me/', { timeoutMs: 100 })).rejects.toThrow(
+        new Error(TIMED_OUT),
+      );
+      while (service.dropped() === dropped) await new Promise((r) => setTimeout(r, 5));
+    },
+  );
+
+  it('polls get 15 s, other calls 30 s, logout 5 s before it forgets the tokens anyway', async () => {
+    mockStore.set(KEY, JSON.stringify({ access: 'x' }));
+    service.answer({ status: 200, stall: 'headers' });
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const start = service.seen.length;
+    const outcome = (call: Promise<unknown>) => {
+      const seen = { error: undefined as unknown };
+      call.catch((error) => (seen.error = error));
+      return seen;
+    };
+    const poll = outcome(api.getMessages(4));
+    const list = outcome(api.listConversations(true));
+    const pin = outcome(api.pinConversation(4));
+    let loggedOut = false;
+    void api.logout().then(() => (loggedOut = true));
+    await seenAtLeast(start + 4);
+
+    jest.advanceTimersByTime(4_999);
+    await turn();
+    expect(loggedOut).toBe(false);
+    jest.advanceTimersByTime(1);
+    await turn();
+    await turn();
+    expect(loggedOut).toBe(true);
+    expect(mockStore.has(KEY)).toBe(false);
+
+    jest.advanceTimersByTime(9_999);
+    await turn();
+    expect([poll.error, list.error]).toEqual([undefined, undefined]);
+    jest.advanceTimersByTime(1);
+    await turn();
+    expect(poll.error).toEqual(new Error(TIMED_OUT));
+    expect(list.error).toEqual(new Error(TIMED_OUT));
+
+    jest.advanceTimersByTime(14_999);
+    await turn();
+    expect(pin.error).toBeUndefined();
+    jest.advanceTimersByTime(1);
+    await turn();
+    expect(pin.error).toEqual(new Error(TIMED_OUT));
+  });
+
+  it('a caller that gives up ends the call at once, without the time-out text', async () => {
+    service.answer({ status: 200, stall: 'headers' });
+    const controller = new AbortController();
+    const call = request('/conversations/', { signal: controller.signal });
+    await seenAtLeast(service.seen.length + 1);
+    controller.abort();
+    await expect(call).rejects.toBeInstanceOf(CallCancelled);
+  });
+
+  it('an upload gets at least the time the service gives a slow sender of its size', async () => {
+    // The service accepts uploads down to 16 KiB/s after a minute.
+    const serviceLimit = (bytes: number) => 60_000 + (bytes / (16 * 1024)) * 1000;
+    for (const bytes of [0, 100_000, 25 * 1024 * 1024]) {
+      expect(uploadTimeoutMs(bytes)).toBeGreaterThanOrEqual(serviceLimit(bytes));
+    }
+    const video = new Blob([new Uint8Array(300_000)], { type: 'video/mp4' });
+    const form = await mediaFormData({
+      media: { uri: URL.createObjectURL(video), name: 'clip.mp4' },
+      mediaType: 'video',
+    });
+    expect(formBytes(form)).toBe(300_000 + 'video'.length);
   });
 });

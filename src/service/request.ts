@@ -1,4 +1,6 @@
 import { API_BASE } from './config';
+import { dropAnswer, keepAnswer, keptAnswer } from './keptAnswers';
+import { CALL_TIMEOUT_MS } from './limits';
 import { getTokens } from './tokenStore';
 
 /** A refused call: carries only the text that the user is shown. */
@@ -13,14 +15,36 @@ export class ServiceError extends Error {
   }
 }
 
+/** Shown where a call ran out of time, in place of the transport's own words. */
+export const TIMED_OUT = 'The service did not answer in time.';
+
+/** The caller gave the call up (its `signal` fired); nobody is waiting for its answer. */
+export class CallCancelled extends Error {
+  constructor() {
+    super('The call was cancelled.');
+    this.name = 'AbortError';
+  }
+}
+
 /** The service has no such thing for this customer (or it belongs to someone else). */
 export const isNotFound = (error: unknown) => error instanceof ServiceError && error.status === 404;
 
-export type RequestOptions = {
+export type RequestOptions<T = unknown> = {
   method?: 'GET' | 'POST';
   body?: Record<string, unknown>;
   formData?: FormData;
   auth?: boolean;
+  /** How long the call may take, the whole answer body included. */
+  timeoutMs?: number;
+  /** Gives the call up early; it then fails with `CallCancelled`. */
+  signal?: AbortSignal;
+  /** Turns a success answer into what the caller gets; a throw fails the call. */
+  check?: (data: unknown) => T;
+  /**
+   * Keep the checked answer and its validator for this customer and path, send the validator
+   * with the next call, and take a 304 as "the same as kept".
+   */
+  revalidate?: boolean;
 };
 
 function jsonBody(fields: Record<string, unknown>): string {
@@ -40,25 +64,70 @@ async function readJson(res: Response): Promise<unknown> {
   }
 }
 
-export async function request<T = unknown>(path: string, options: RequestOptions = {}): Promise<T> {
-  const { method = 'GET', body, formData, auth = true } = options;
+function refusalText(data: unknown, status: number): string {
+  const refusal = data as { error?: unknown } | undefined;
+  return refusal && typeof refusal === 'object' && typeof refusal.error === 'string' && refusal.error
+    ? refusal.error
+    : `Request failed (${status})`;
+}
+
+export async function request<T = unknown>(
+  path: string,
+  options: RequestOptions<T> = {},
+): Promise<T> {
+  const { method = 'GET', body, formData, auth = true, timeoutMs = CALL_TIMEOUT_MS } = options;
+  const { signal, check, revalidate = false } = options;
   const headers: Record<string, string> = { 'bypass-tunnel-reminder': 'true' };
   // Multipart bodies set their own content type with the boundary.
   if (!formData) headers['Content-Type'] = 'application/json';
+  let token: string | undefined;
   if (auth) {
-    const tokens = await getTokens();
-    if (tokens?.access) headers.Authorization = `Bearer ${tokens.access}`;
+    token = (await getTokens())?.access || undefined;
+    if (token) headers.Authorization = `Bearer ${token}`;
   }
+  // Taken now: a sign-out while the call is out cannot hand this answer to someone else.
+  const held = revalidate && token ? keptAnswer(token, path) : undefined;
+  if (held) headers['If-None-Match'] = held.etag;
   const payload = formData ?? (body ? jsonBody(body) : undefined);
 
-  const res = await fetch(API_BASE + path, { method, headers, body: payload });
-  const data = await readJson(res);
-  if (res.ok) return data as T;
+  if (signal?.aborted) throw new CallCancelled();
+  // One controller covers the connection and the body read, so a stalled answer ends too.
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeoutMs);
+  const cancel = () => controller.abort();
+  signal?.addEventListener('abort', cancel);
+  let res: Response;
+  let data: unknown;
+  try {
+    res = await fetch(API_BASE + path, {
+      method,
+      headers,
+      body: payload,
+      signal: controller.signal,
+    });
+    data = await readJson(res);
+    // An unreadable body counts as none, but not when the call was cut off while reading it.
+    if (controller.signal.aborted) throw new CallCancelled();
+  } catch (error) {
+    if (timedOut) throw new ServiceError(TIMED_OUT);
+    if (signal?.aborted) throw new CallCancelled();
+    throw error;
+  } finally {
+    clearTimeout(timer);
+    signal?.removeEventListener('abort', cancel);
+  }
 
-  const refusal = data as { error?: unknown } | undefined;
-  const text =
-    refusal && typeof refusal === 'object' && typeof refusal.error === 'string' && refusal.error
-      ? refusal.error
-      : `Request failed (${res.status})`;
-  throw new ServiceError(text, res.status);
+  if (res.status === 304 && held) return held.value as T;
+  if (!res.ok) throw new ServiceError(refusalText(data, res.status), res.status);
+  const value = check ? check(data) : (data as T);
+  if (revalidate && token) {
+    const etag = res.headers?.get?.('etag');
+    if (etag) keepAnswer(token, path, etag, value);
+    else dropAnswer(path);
+  }
+  return value;
 }

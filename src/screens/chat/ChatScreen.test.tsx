@@ -117,7 +117,7 @@ describe('timeline', () => {
     expect(screen.queryByTestId('message-list')).toBeNull();
     await act(async () => first.resolve(fresh(readUpTo2)));
     expect(screen.queryByTestId('chat-spinner')).toBeNull();
-    expect(getMessages).toHaveBeenCalledWith(CHAT.conversationId);
+    expect(getMessages).toHaveBeenCalledWith(CHAT.conversationId, expect.any(AbortSignal));
     expect(shownIds()).toEqual(['message-1', 'message-2', 'message-3', 'message-4']);
     expect(screen.getAllByText('New messages')).toHaveLength(1);
     expect(hasDivider(3)).toBe(true);
@@ -168,17 +168,19 @@ describe('timeline', () => {
     expect(hasDivider(3)).toBe(true);
   });
 
-  it('the last answer to arrive wins, even when it was asked for first', async () => {
+  it('skips ticks while a poll is still out; the poll after its answer brings the news', async () => {
     renderChat();
     await settle();
     const slow = deferred<MessagePage>();
     getMessages.mockReturnValueOnce(slow.promise);
     await tick(4000);
+    await tick(4000);
+    expect(getMessages).toHaveBeenCalledTimes(2);
+    await act(async () => slow.resolve(fresh(page([history[0]]))));
+    expect(shownIds()).toEqual(['message-1']);
     getMessages.mockResolvedValueOnce(fresh(page([...history, message(5)])));
     await tick(4000);
     expect(shownIds()).toHaveLength(5);
-    await act(async () => slow.resolve(fresh(page([history[0]]))));
-    expect(shownIds()).toEqual(['message-1']);
   });
 
   it('another signed-in customer: loads at once, restarts the timer, keeps the marker', async () => {

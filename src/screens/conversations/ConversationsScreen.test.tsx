@@ -102,7 +102,8 @@ describe('when loads run', () => {
     expect(list).toHaveBeenCalledTimes(1);
     fireEvent.press(screen.getByTestId('conversation-row-1'));
     await settle();
-    await tick(8000);
+    await tick(4000);
+    await tick(4000);
     expect(list).toHaveBeenCalledTimes(3);
     fireEvent.press(screen.getByText(/^chat /));
     await settle();
@@ -169,17 +170,21 @@ describe('tabs and late answers', () => {
     expect(screen.getByTestId('conversation-row-9')).toBeTruthy();
   });
 
-  it('drops an answer older than the newest one applied', async () => {
+  it('skips ticks while the last load is still out, and loads again once it answered', async () => {
     renderScreen();
     await settle();
-    const older = deferred<Conversation[]>();
-    const newer = deferred<Conversation[]>();
-    list.mockReturnValueOnce(older.promise).mockReturnValueOnce(newer.promise);
-    await tick(8000);
-    await act(async () => newer.resolve([conversation(1, { last_message: message(99, 'new') })]));
-    await act(async () => older.resolve([conversation(1, { last_message: message(98, 'old') })]));
+    const slow = deferred<Conversation[]>();
+    list.mockReturnValueOnce(slow.promise);
+    await tick(4000);
+    await tick(4000);
+    await tick(4000);
+    expect(list).toHaveBeenCalledTimes(2);
+    await act(async () => slow.resolve([conversation(1, { last_message: message(98, 'old') })]));
+    expect(screen.getByText('old')).toBeTruthy();
+    list.mockResolvedValueOnce([conversation(1, { last_message: message(99, 'new') })]);
+    await tick(4000);
+    expect(list).toHaveBeenCalledTimes(3);
     expect(screen.getByText('new')).toBeTruthy();
-    expect(screen.queryByText('old')).toBeNull();
   });
 });
 

@@ -1,7 +1,8 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { api } from '@/service/api';
-import { POLL_MS } from '@/service/pollInterval';
+import { changeMark, listChangedSince } from '@/service/localChanges';
+import { Poller } from '@/service/poller';
 import type { Conversation } from '@/service/records';
 import { replaceEqualDeep } from '@/service/share';
 
@@ -14,10 +15,11 @@ export type ConversationList = {
 };
 
 /**
- * The list as the service keeps it: loaded on focus, on a tab change and every 4000 ms for as
- * long as the screen exists (also under the chat and the profile). Loads overlap freely, so an
- * answer for a tab no longer shown, or one older than the newest answer applied, is dropped:
- * the list never flickers back to an earlier state.
+ * The list as the service keeps it: loaded on focus, on a tab change and every 4000 ms while
+ * the app is in front (also under the chat and the profile), one load out at a time. An answer
+ * for a tab no longer shown, one older than the newest answer applied, and one that set out
+ * before the customer's own change of the list (a pin, an archive, a new conversation) are
+ * dropped: the list never flickers back to an earlier state.
  */
 export function useConversationList(): ConversationList {
   const [conversations, setConversations] = useState<Conversation[]>([]);
@@ -29,20 +31,14 @@ export function useConversationList(): ConversationList {
   const applied = useRef(0);
   const alive = useRef(true);
 
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  const load = useCallback(async () => {
+  const fetchList = useCallback(async () => {
     const tab = shownTab.current;
     const ticket = ++issued.current;
+    const mark = changeMark();
     try {
       const answer = await api.listConversations(tab);
       if (!alive.current) return;
-      if (tab !== shownTab.current || ticket < applied.current) return;
+      if (tab !== shownTab.current || ticket < applied.current || listChangedSince(mark)) return;
       applied.current = ticket;
       // Unchanged records keep their identity, so memoized rows do not render again.
       setConversations((held) => replaceEqualDeep(held, answer));
@@ -53,27 +49,36 @@ export function useConversationList(): ConversationList {
     }
   }, []);
 
-  const selectTab = useCallback(
-    (next: boolean) => {
-      if (next === shownTab.current) return;
-      shownTab.current = next;
-      setArchived(next);
-      void load();
-    },
-    [load],
-  );
+  const poller = useRef<Poller | null>(null);
+
+  useEffect(() => {
+    alive.current = true;
+    const polling = new Poller(fetchList);
+    poller.current = polling;
+    // The first load comes with the first focus.
+    polling.start({ loadNow: false });
+    return () => {
+      alive.current = false;
+      polling.stop();
+      poller.current = null;
+    };
+  }, [fetchList]);
+
+  const load = useCallback(() => poller.current?.now() ?? Promise.resolve(), []);
+
+  const selectTab = useCallback((next: boolean) => {
+    if (next === shownTab.current) return;
+    shownTab.current = next;
+    setArchived(next);
+    // The new tab at once and a fresh count.
+    poller.current?.restart();
+  }, []);
 
   useFocusEffect(
     useCallback(() => {
-      void load();
-    }, [load]),
+      void poller.current?.now();
+    }, []),
   );
-
-  // A fresh count for every tab; cleared when the screen goes away.
-  useEffect(() => {
-    const timer = setInterval(() => void load(), POLL_MS);
-    return () => clearInterval(timer);
-  }, [archived, load]);
 
   return { conversations, loading, archived, selectTab, load };
 }

@@ -2,7 +2,9 @@ import { showAlert } from '@/platform/dialogs';
 import { api } from '@/service/api';
 import { isNotFound } from '@/service/request';
 import { errorText } from '@/service/errorText';
-import { POLL_MS } from '@/service/pollInterval';
+import { isTooLong, TEXT_TOO_LONG } from '@/service/limits';
+import { changeMark, chatChangedSince } from '@/service/localChanges';
+import { Poller } from '@/service/poller';
 import type { ChatParams } from '@/app/routes';
 import type { Conversation, Message } from '@/service/records';
 import { replaceEqualDeep } from '@/service/share';
@@ -61,7 +63,8 @@ export class ChatStore {
   private readonly sentListeners = new Set<(message: Message) => void>();
   private readonly service: ChatApi;
   private conversationId: number;
-  private timer: ReturnType<typeof setInterval> | null = null;
+  /** Loads at once, then every poll interval while the app is in front, one at a time. */
+  private readonly poller = new Poller((signal) => this.load(this.round, signal));
   /** Bumped on every stop and restart: answers of an older round are dropped. */
   private round = 0;
   private markerComputed = false;
@@ -124,18 +127,15 @@ export class ChatStore {
   private poll(learnConversation: boolean) {
     this.stop();
     this.started = true;
-    const round = this.round;
-    void this.load(round);
-    this.timer = setInterval(() => void this.load(round), POLL_MS);
-    if (learnConversation) void this.learnConversation(round);
+    this.poller.start();
+    if (learnConversation) void this.learnConversation(this.round);
   }
 
   /** Stops polling; answers still under way change nothing when they arrive. */
   stop() {
     this.started = false;
     this.round += 1;
-    if (this.timer !== null) clearInterval(this.timer);
-    this.timer = null;
+    this.poller.stop();
   }
 
   /** Another conversation or signed-in customer: a fresh poll; the marker stays where it is. */
@@ -147,11 +147,16 @@ export class ChatStore {
     if (this.started) this.poll(moved);
   }
 
-  private async load(round: number) {
+  private async load(round: number, signal: AbortSignal) {
+    const conversationId = this.conversationId;
+    const mark = changeMark();
     try {
       // The service layer checks the page; a malformed one fails like a lost connection.
-      const page = await this.service.getMessages(this.conversationId);
+      const page = await this.service.getMessages(conversationId, signal);
       if (round !== this.round) return;
+      // Set out before the customer's own change (a send, a delete, a clear): applying it would
+      // undo that change on screen until the next poll, which brings the service's copy.
+      if (chatChangedSince(conversationId, mark)) return;
       if (!this.markerComputed) {
         this.markerComputed = true;
         this.update({ unreadMarkerId: unreadMarker(page, this.snapshot.customerId) });
@@ -183,8 +188,7 @@ export class ChatStore {
 
   /** An address to a conversation that is gone or someone else's: polling it is pointless. */
   private markUnavailable() {
-    if (this.timer !== null) clearInterval(this.timer);
-    this.timer = null;
+    this.poller.stop();
     this.update({ unavailable: true, loading: false });
   }
 
@@ -213,6 +217,11 @@ export class ChatStore {
   async sendText(text: string) {
     const trimmed = text.trim();
     if (!trimmed) return;
+    if (isTooLong(trimmed)) {
+      // Refused before it goes out; the text stays in the field to be shortened.
+      showAlert('Message not sent', TEXT_TOO_LONG);
+      return;
+    }
     // Emptied before the call, so the user can type the next message meanwhile.
     this.update({ composerText: '' });
     const conversationId = this.conversationId;
