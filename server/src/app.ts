@@ -125,8 +125,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const refusalDelayMs = options.refusalDelayMs ?? 1000;
   const logError =
-    options.logError ??
-    ((line: string) => process.env.NODE_ENV !== 'test' && console.error(line));
+    options.logError ?? ((line: string) => process.env.NODE_ENV !== 'test' && console.error(line));
   app.setErrorHandler(async (error: FastifyError, request, reply) => {
     const [status, text] = errorText(error);
     if (status >= 500 && status !== 503) logError(failureLine(request, error));

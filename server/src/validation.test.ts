@@ -39,11 +39,14 @@ describe('ids past 32 bits', () => {
       () => '/messages/forward/',
       { message_ids: [sent], conversation_ids: [BIG] },
     ],
-  ] as [string, 'GET' | 'POST', () => string, unknown][])('are refused in %s', async (_name, method, path, json) => {
-    const res = await h.call(method, path(), { token: alice.token, json });
-    expect(res.status).toBe(400);
-    expect(res.body.error).toMatch(/whole numbers from 1 to 2147483647/);
-  });
+  ] as [string, 'GET' | 'POST', () => string, unknown][])(
+    'are refused in %s',
+    async (_name, method, path, json) => {
+      const res = await h.call(method, path(), { token: alice.token, json });
+      expect(res.status).toBe(400);
+      expect(res.body.error).toMatch(/whole numbers from 1 to 2147483647/);
+    },
+  );
 
   it('leave the largest id as an id that is not found', async () => {
     expect((await alice.get(`/conversations/${BIG - 1}/`)).status).toBe(404);

@@ -150,7 +150,9 @@ export async function savePushToken(
     await trx
       .insertInto('push_tokens')
       .values({ customer_id: customerId, token, created_at: now(), token_hash: sessionHash })
-      .onConflict((oc) => oc.columns(['customer_id', 'token']).doUpdateSet({ token_hash: sessionHash }))
+      .onConflict((oc) =>
+        oc.columns(['customer_id', 'token']).doUpdateSet({ token_hash: sessionHash }),
+      )
       .execute();
   });
 }
