@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 import { api } from '@/service/api';
 import { fresh, ME, message, page, renderChat, shownIds } from '../testChat';
 
@@ -30,14 +29,13 @@ async function open() {
 /** The order TalkBack is given, as the message ids of the rows it names. */
 function readingOrder(): number[] {
   const [holder] = screen.UNSAFE_root.findAll(
-    (node: ReactTestInstance) =>
+    (node) =>
       typeof node.type === 'string' && Array.isArray(node.props.experimental_accessibilityOrder),
   );
   return (holder.props.experimental_accessibilityOrder as string[]).map((nativeId) => {
     // Each name must be a row on screen that holds that message's bubble.
     const [row] = screen.UNSAFE_root.findAll(
-      (node: ReactTestInstance) =>
-        typeof node.type === 'string' && node.props.nativeID === nativeId,
+      (node) => typeof node.type === 'string' && node.props.nativeID === nativeId,
     );
     const [bubble] = within(row).getAllByTestId(/^message-\d+$/);
     return Number(String(bubble.props.testID).slice('message-'.length));
