@@ -26,16 +26,18 @@ async function open() {
   await settle();
 }
 
+type Node = { type: unknown; props: Record<string, unknown> };
+
 /** The order TalkBack is given, as the message ids of the rows it names. */
 function readingOrder(): number[] {
   const [holder] = screen.UNSAFE_root.findAll(
-    (node) =>
+    (node: Node) =>
       typeof node.type === 'string' && Array.isArray(node.props.experimental_accessibilityOrder),
   );
   return (holder.props.experimental_accessibilityOrder as string[]).map((nativeId) => {
     // Each name must be a row on screen that holds that message's bubble.
     const [row] = screen.UNSAFE_root.findAll(
-      (node) => typeof node.type === 'string' && node.props.nativeID === nativeId,
+      (node: Node) => typeof node.type === 'string' && node.props.nativeID === nativeId,
     );
     const [bubble] = within(row).getAllByTestId(/^message-\d+$/);
     return Number(String(bubble.props.testID).slice('message-'.length));
