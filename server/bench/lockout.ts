@@ -1,0 +1,125 @@
+// Can strangers keep a customer from signing in? A day of stranger guesses at the owner's
+// number (100 or 10,000 password checks, each sent as soon as the last refusal's wait is over,
+// the worst timing for the owner; from one address, or each from an address of its own)
+// while the owner signs in 48 times at random moments, from the address they always use or
+// from one the service never saw. The figure is the share of the owner's sign-ins let through,
+// under the limits of today's service ("now") and under those keyed by the number alone
+// ("number only", the earlier rules: one wait per number from any address).
+// Runs on the real limit classes with a simulated clock, on a throwaway SQLite file.
+// Usage: npx tsx server/bench/lockout.ts
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type DB, openDb } from '../src/db/open';
+import { Backoff, Bucket, DAY } from '../src/limits';
+import { SignInLimits } from '../src/signInLimits';
+
+const OWNER = 1;
+const PHONE = '+15550001234';
+const HOME = '198.51.100.7';
+const ADDRESS_LIMIT = 60;
+
+/** The wait before a sign-in may try, or 0 when it was let through; `right`: it then succeeds. */
+type Policy = (address: string, right: boolean, at: number) => Promise<number>;
+
+function now(db: DB): Policy {
+  const limits = new SignInLimits(db, ADDRESS_LIMIT);
+  return async (address, right, at) => {
+    const { waitMs } = await limits.admit(PHONE, address, OWNER, at);
+    if (waitMs > 0) return waitMs;
+    if (right) await limits.succeed(PHONE, address, OWNER, at);
+    return 0;
+  };
+}
+
+function numberOnly(db: DB): Policy {
+  const backoff = new Backoff(db);
+  const addresses = new Bucket(db, 'login', ADDRESS_LIMIT);
+  return async (address, right, at) => {
+    const full = await addresses.peek(address, at);
+    if (full > 0) return full;
+    const wait = await backoff.attempt(`phone:${PHONE}`, at);
+    if (wait > 0) return wait;
+    await addresses.take(address, at);
+    if (right) {
+      await backoff.succeed(`phone:${PHONE}`);
+      await addresses.refund(address, at);
+    }
+    return 0;
+  };
+}
+
+/** A small seeded generator, so that runs compare. */
+function random(seed: number) {
+  return () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+}
+
+async function simulate(
+  make: (db: DB) => Policy,
+  guesses: number,
+  spread: boolean,
+  ownerFrom: string,
+): Promise<number> {
+  const dir = mkdtempSync(join(tmpdir(), 'kelvo-lockout-'));
+  const db = await openDb(join(dir, 'limits.db'));
+  try {
+    const policy = make(db);
+    // The owner signed in at home the day before.
+    await policy(HOME, true, 0);
+    const start = DAY;
+    const end = start + DAY;
+    const rand = random(guesses + (spread ? 1 : 0) + ownerFrom.length);
+    const owner = Array.from({ length: 48 }, () => start + Math.floor(rand() * DAY)).sort(
+      (a, b) => a - b,
+    );
+    let through = 0;
+    let checks = 0;
+    let next = start;
+    // The stranger tries again the moment a wait is over, until the day's checks are spent.
+    const gap = 1;
+    while (owner.length > 0) {
+      if (checks < guesses && next < end && next <= owner[0]) {
+        const from = spread
+          ? `10.${(checks >> 16) & 255}.${(checks >> 8) & 255}.${checks & 255}`
+          : '203.0.113.9';
+        const wait = await policy(from, false, next);
+        if (wait > 0) next += wait;
+        else {
+          checks++;
+          next += gap;
+        }
+      } else if ((await policy(ownerFrom, true, owner.shift()!)) === 0) through++;
+    }
+    return through / 48;
+  } finally {
+    await db.destroy();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function main() {
+  console.log("Share of the owner's 48 sign-ins in a day let through (right password)\n");
+  console.log('stranger guesses a day      owner at        number only        now');
+  for (const guesses of [100, 10_000]) {
+    for (const spread of [false, true]) {
+      for (const [where, from] of [
+        ['home', HOME],
+        ['a new address', '192.0.2.55'],
+      ] as const) {
+        const before = await simulate(numberOnly, guesses, spread, from);
+        const after = await simulate(now, guesses, spread, from);
+        const pct = (x: number) => `${(x * 100).toFixed(0)}%`.padStart(8);
+        const who = `${guesses.toLocaleString('en')} ${spread ? 'from many addresses' : 'from one address'}`;
+        console.log(`${who.padEnd(27)} ${where.padEnd(14)} ${pct(before)}       ${pct(after)}`);
+      }
+    }
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (err) => {
+    console.error(err);
+    process.exit(1);
+  },
+);
