@@ -198,12 +198,13 @@ async function hidden(browser: Browser, origin: string, world: World) {
   try {
     await openChat(page, origin, world.conversation);
     await sleep(SETTLE_MS);
-    await setHidden(page, true);
+    // Moments are taken before the change: the requests it sets off may be seen before it returns.
     const from = Date.now() + 1000;
+    await setHidden(page, true);
     await sleep(1000 + HIDDEN_MS);
     const made = wire.list((r) => r.startedAt >= from && r.startedAt < from + HIDDEN_MS).length;
-    await setHidden(page, false);
     const shownAt = Date.now();
+    await setHidden(page, false);
     let pollAfterMs: number | null = null;
     while (Date.now() - shownAt < 10_000 && pollAfterMs === null) {
       await sleep(50);
