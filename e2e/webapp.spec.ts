@@ -175,7 +175,7 @@ test.describe('at twice the text size', () => {
     expect(await controlProblems(header(page))).toEqual([]);
     const bar = page.getByTestId('bottom-bar');
     expect(await controlProblems(bar)).toEqual([]);
-    await bar.getByLabel('Message').fill('Some words to send');
+    await bar.getByRole('textbox', { name: 'Message' }).fill('Some words to send');
     expect(await controlProblems(bar)).toEqual([]);
   });
 });
