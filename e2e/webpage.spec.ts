@@ -99,3 +99,18 @@ test('with a stored sign-in the signed-in screens are fetched while it is checke
   await check[0].continue();
   await expect(page.getByText('Log out')).toBeVisible();
 });
+
+test('a signed-in screen whose download fails offers to try again', async ({ page, world }) => {
+  let failures = 1;
+  await page.route('**/signedInScreens-*.js', (route) =>
+    failures-- > 0 ? route.abort('internetdisconnected') : route.continue(),
+  );
+  await page.goto('/');
+  await page.getByLabel('Phone number').pressSequentially(world.people.me.national);
+  await page.getByLabel('Password').fill(world.password);
+  await page.getByRole('button', { name: 'Log In' }).last().click();
+
+  await expect(page.getByText('This part of the app could not be loaded.').first()).toBeVisible();
+  await page.getByRole('button', { name: 'Try again' }).first().click();
+  await expect(page.getByText('Log out')).toBeVisible();
+});

@@ -1,26 +1,28 @@
-import { type ComponentType, lazy, Suspense } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { colors } from './theme';
+import { type ComponentType, useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors, radius, spacing } from './theme';
 
 export type LazyComponent<P> = ComponentType<P> & {
-  /** Starts the download early; the same promise every time, so it costs nothing twice. */
+  /** Starts the download early; one download however often it is called. */
   preload: () => Promise<unknown>;
 };
 
 /**
- * A component whose code is fetched on first use: the web export puts what `load` imports
- * into a chunk of its own, so the first page does not pay for it. Until it arrives the space
- * stays the app's dark background rather than flashing white.
+ * A component whose code is fetched on first use: the web export puts what `load` imports into
+ * a chunk of its own, so the first page does not pay for it. Until it arrives the space keeps
+ * the app's dark background (`fallback` "screen") or stays empty ("none"). A download that
+ * fails on a poor link offers to try again instead of taking the app down; once loaded, every
+ * later use renders at once.
  */
 export function lazyComponent<P extends object>(
   load: () => Promise<ComponentType<P>>,
   fallback: 'screen' | 'none' = 'screen',
 ): LazyComponent<P> {
-  let loading: Promise<{ default: ComponentType<P> }> | null = null;
+  let loaded: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
   const start = () => {
-    // A failed download (a dropped link) is tried again on the next use.
     loading ??= load().then(
-      (component) => ({ default: component }),
+      (component) => (loaded = component),
       (error: unknown) => {
         loading = null;
         throw error;
@@ -28,15 +30,66 @@ export function lazyComponent<P extends object>(
     );
     return loading;
   };
-  const Inner = lazy(start);
+
   function Lazy(props: P) {
-    return (
-      <Suspense fallback={fallback === 'screen' ? <View style={styles.screen} /> : null}>
-        <Inner {...props} />
-      </Suspense>
-    );
+    const [, setArrived] = useState(false);
+    const [failed, setFailed] = useState(false);
+    const [attempt, setAttempt] = useState(0);
+    useEffect(() => {
+      if (loaded) return undefined;
+      let mounted = true;
+      start().then(
+        () => mounted && setArrived(true),
+        () => mounted && setFailed(true),
+      );
+      return () => {
+        mounted = false;
+      };
+    }, [attempt]);
+
+    if (loaded) {
+      const Loaded = loaded;
+      return <Loaded {...props} />;
+    }
+    if (failed) {
+      const retry = () => {
+        setFailed(false);
+        setAttempt((n) => n + 1);
+      };
+      return <LoadFailed onRetry={retry} />;
+    }
+    return fallback === 'screen' ? <View style={styles.screen} /> : null;
   }
   return Object.assign(Lazy, { preload: start });
 }
 
-const styles = StyleSheet.create({ screen: { flex: 1, backgroundColor: colors.bg } });
+function LoadFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View style={styles.failed}>
+      <Text style={styles.failedText}>This part of the app could not be loaded.</Text>
+      <Pressable onPress={onRetry} role="button" style={styles.retry}>
+        <Text style={styles.retryLabel}>Try again</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bg },
+  failed: {
+    flex: 1,
+    backgroundColor: colors.bg,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.md,
+    gap: spacing.md,
+  },
+  failedText: { color: colors.textMuted, fontSize: 15, textAlign: 'center' },
+  retry: {
+    backgroundColor: colors.gold,
+    borderRadius: radius.sm,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+  },
+  retryLabel: { color: colors.bg, fontSize: 15, fontWeight: '700' },
+});
