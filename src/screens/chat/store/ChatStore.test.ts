@@ -1,6 +1,11 @@
+import { api } from '@/service/api';
+import { API_BASE } from '@/service/config';
 import type { Conversation, Message, MessagePage } from '@/service/records';
 import { POLL_MS } from '@/service/pollInterval';
 import { ServiceError } from '@/service/request';
+import { heldFetch } from '@/service/testFetch';
+import { AppState } from 'react-native';
+import { showAlert } from '@/platform/dialogs';
 import { deferred } from '@/testing/deferred';
 import { ChatStore, type ChatApi } from './ChatStore';
 
@@ -155,4 +160,164 @@ it.each([
   jest.advanceTimersByTime(POLL_MS);
   expect(service.getMessages).toHaveBeenCalledTimes(2);
   store.stop();
+});
+
+describe('answers that set out before the customer changed the timeline', () => {
+  const PAGE = /^\/conversations\/7\/messages\/$/;
+  let net: ReturnType<typeof heldFetch>;
+  beforeEach(() => {
+    net = heldFetch(API_BASE);
+    global.fetch = net.fetch;
+  });
+
+  /** The chat over the real service layer, open with messages 1 and 2. */
+  async function opened() {
+    const store = new ChatStore({ conversationId: 7, customerId: 1 });
+    store.start();
+    await settle();
+    net.open('GET', PAGE)[0].answer(200, page([1, 2]));
+    // The block state is not the point here: an unknown one leaves the chat as it is.
+    net.open('GET', /^\/conversations\/7\/$/)[0].answer(500);
+    await settle();
+    return store;
+  }
+  const ids = (store: ChatStore) => store.getSnapshot().messageList.map((m) => m.id);
+
+  it.each([
+    [
+      'a send',
+      async (store: ChatStore) => {
+        const sending = store.sendText('hi');
+        await settle();
+        net.open('POST', PAGE)[0].answer(201, msg(3));
+        await sending;
+      },
+      page([1, 2]),
+      [1, 2, 3],
+    ],
+    [
+      'a delete',
+      async (store: ChatStore) => {
+        const deleting = api.bulkDeleteMessages([2]);
+        await settle();
+        net.open('POST', /^\/messages\/bulk-delete\/$/)[0].answer(204);
+        await deleting;
+        store.removeMessages([2]);
+      },
+      page([1, 2]),
+      [1],
+    ],
+    [
+      'a clear from the list',
+      async () => {
+        const clearing = api.clearConversation(7);
+        await settle();
+        net.open('POST', /^\/conversations\/7\/clear\/$/)[0].answer(204);
+        await clearing;
+      },
+      page([1, 2, 3]),
+      [1, 2],
+    ],
+  ] as const)(
+    'after %s the answer is dropped; the next poll brings the service copy',
+    async (_, change, stale, kept) => {
+      const store = await opened();
+      jest.advanceTimersByTime(POLL_MS);
+      await settle();
+      const outdated = net.open('GET', PAGE);
+      expect(outdated).toHaveLength(1);
+      await change(store);
+      expect(ids(store)).toEqual(kept);
+      outdated[0].answer(200, stale);
+      await settle();
+      expect(ids(store)).toEqual(kept);
+
+      jest.advanceTimersByTime(POLL_MS);
+      await settle();
+      net.open('GET', PAGE)[0].answer(200, page([1, 5]));
+      await settle();
+      expect(ids(store)).toEqual([1, 5]);
+      store.stop();
+    },
+  );
+});
+
+/** A poll that stays out until it is given up; its signal shows whether it was. */
+function stalledPoll(service: { getMessages: jest.Mock }) {
+  const seen: { signal?: AbortSignal } = {};
+  service.getMessages.mockImplementationOnce(
+    (_id: number, signal: AbortSignal) =>
+      new Promise((_resolve, reject) => {
+        seen.signal = signal;
+        signal.addEventListener('abort', () => reject(new Error('aborted')));
+      }),
+  );
+  return seen;
+}
+
+describe('one poll at a time, and none while nobody looks', () => {
+  /** What AppState tells the app's listener (the browser tab hidden or shown). */
+  const appGoes = (state: 'background' | 'active') => {
+    const calls = (AppState.addEventListener as jest.Mock).mock.calls;
+    calls.forEach(([, listener]) => listener(state));
+  };
+
+  it('stops in the background, gives up the poll under way, and on return polls at once with a fresh count', async () => {
+    const { store, service } = storeWith();
+    store.start();
+    await settle();
+    const stalled = stalledPoll(service);
+    jest.advanceTimersByTime(POLL_MS);
+    expect(service.getMessages).toHaveBeenCalledTimes(2);
+
+    appGoes('background');
+    expect(stalled.signal?.aborted).toBe(true);
+    jest.advanceTimersByTime(POLL_MS * 5);
+    await settle();
+    expect(service.getMessages).toHaveBeenCalledTimes(2);
+
+    appGoes('active');
+    expect(service.getMessages).toHaveBeenCalledTimes(3);
+    await settle();
+    jest.advanceTimersByTime(POLL_MS - 1);
+    expect(service.getMessages).toHaveBeenCalledTimes(3);
+    jest.advanceTimersByTime(1);
+    expect(service.getMessages).toHaveBeenCalledTimes(4);
+    store.stop();
+  });
+
+  it('another conversation gives up the poll under way and asks for the new one at once', async () => {
+    const { store, service } = storeWith();
+    store.start();
+    await settle();
+    const stalled = stalledPoll(service);
+    jest.advanceTimersByTime(POLL_MS);
+    store.setConversation(8, 1);
+    expect(stalled.signal?.aborted).toBe(true);
+    await settle();
+    expect(service.getMessages.mock.calls.map(([id]) => id)).toEqual([7, 7, 8]);
+    expect(store.getSnapshot().messageList.map((m) => m.id)).toEqual([1, 2, 3]);
+    store.stop();
+  });
+});
+
+describe('the longest text the service takes', () => {
+  it.each([
+    ['10,001 letters are refused', 'x'.repeat(10_001), false],
+    ['10,000 letters with white space around them go', `  ${'x'.repeat(10_000)}\n`, true],
+    ['10,000 emoji (20,000 UTF-16 units) go', '😀'.repeat(10_000), true],
+  ])('%s', async (_, text, sent) => {
+    const { store, service, s } = storeWith({ sendMessage: jest.fn(async () => msg(9)) });
+    store.setComposerText(text);
+    await store.send();
+    expect(service.sendMessage).toHaveBeenCalledTimes(sent ? 1 : 0);
+    if (!sent) {
+      // Said plainly, and nothing typed is lost.
+      expect(showAlert).toHaveBeenLastCalledWith(
+        'Message not sent',
+        'Messages can be at most 10,000 characters long.',
+      );
+      expect(s().composerText).toBe(text);
+    }
+  });
 });
