@@ -114,11 +114,7 @@ test('"New Conversation": back closes it on the list; Escape hands the focus bac
   await expect(plus).toBeFocused();
 });
 
-// Left open: in this run the chat did not show after a start from the dialog; to be looked into.
-test.fixme('a start from "New Conversation" leaves no entry of the dialog', async ({
-  page,
-  world,
-}) => {
+test('a start from "New Conversation" leaves no entry of the dialog', async ({ page, world }) => {
   await signIn(page, world.people.me, world.password);
   const listUrl = page.url();
   const length = await historyLength(page);

@@ -16,18 +16,29 @@ type Entry = { token: number; close: () => void; inHistory: boolean };
 /** Overlays shown with an entry, in the order they opened. */
 const entries: Entry[] = [];
 let nextToken = 1;
+/**
+ * Closed overlays whose entry is taken away at the end of the task: whatever the same change
+ * does next (a navigation, another overlay) may take the entry over instead of a step back.
+ */
+const closing = new Set<Entry>();
 /** Our own steps back whose popstate has not come yet. */
 let ownSteps = 0;
-/** History writes that wait for those steps to land, so none is applied to the wrong entry. */
+/** Our own writes that wait for those steps to land, so none is applied to the wrong entry. */
 let held: (() => void)[] = [];
-let pushEntry: History['pushState'] | null = null;
+let native: { push: History['pushState']; replace: History['replaceState'] } | null = null;
 
 function markOf(state: unknown): number {
   const mark = (state as Record<string, unknown> | null)?.[MARK];
   return typeof mark === 'number' ? mark : 0;
 }
 
-const shownEntry = (token: number) => entries.find((e) => e.token === token && e.inHistory);
+/** The overlay entry that is the current one, still open or about to be taken away. */
+function currentEntry(): Entry | undefined {
+  const mark = markOf(window.history.state);
+  if (!mark) return undefined;
+  const open = entries.find((e) => e.token === mark && e.inHistory);
+  return open ?? [...closing].find((e) => e.token === mark);
+}
 
 function whenSettled(write: () => void) {
   if (ownSteps > 0) held.push(write);
@@ -47,6 +58,7 @@ function onPopState(event: PopStateEvent) {
   }
   // The browser's back: every overlay whose entry lies past the one landed on closes.
   const landed = markOf(event.state);
+  closing.forEach((e) => e.token > landed && closing.delete(e));
   const gone = entries.filter((e) => e.inHistory && e.token > landed);
   if (gone.length === 0) return;
   event.stopImmediatePropagation();
@@ -56,32 +68,30 @@ function onPopState(event: PopStateEvent) {
   }
 }
 
+/** The current overlay entry gives its place to the next write: it is not stepped back from. */
+function takeOver(entry: Entry) {
+  entry.inHistory = false;
+  closing.delete(entry);
+}
+
 function install() {
-  if (pushEntry) return;
+  if (native) return;
   const { history } = window;
   const push = history.pushState.bind(history);
   const replace = history.replaceState.bind(history);
-  pushEntry = push;
+  native = { push, replace };
   history.pushState = (state, unused, url) => {
-    if (ownSteps > 0) {
-      held.push(() => history.pushState(state, unused, url));
-      return;
-    }
-    const top = shownEntry(markOf(history.state));
+    const top = currentEntry();
     if (top) {
-      // A navigation from inside an overlay takes the overlay's entry over.
-      top.inHistory = false;
+      // A navigation from inside an overlay, or as it closes, takes the overlay's entry over.
+      takeOver(top);
       replace(state, unused, url);
     } else push(state, unused, url);
   };
   history.replaceState = (state, unused, url) => {
-    if (ownSteps > 0) {
-      held.push(() => history.replaceState(state, unused, url));
-      return;
-    }
     // The navigator rewriting its entry while an overlay is shown keeps the overlay's mark.
-    const mark = markOf(history.state);
-    const kept = mark && shownEntry(mark) && !markOf(state) ? { ...state, [MARK]: mark } : state;
+    const top = currentEntry();
+    const kept = top && !markOf(state) ? { ...state, [MARK]: top.token } : state;
     replace(kept, unused, url);
   };
   // A capturing listener on the window runs before the navigator's own.
@@ -92,7 +102,15 @@ function open(close: () => void): Entry {
   install();
   const entry: Entry = { token: nextToken++, close, inHistory: true };
   entries.push(entry);
-  whenSettled(() => pushEntry!({ ...window.history.state, [MARK]: entry.token }, ''));
+  whenSettled(() => {
+    const state = { ...window.history.state, [MARK]: entry.token };
+    const top = currentEntry();
+    if (top && closing.has(top)) {
+      // One overlay hands over to the next (a menu to its dialog): one entry serves both.
+      takeOver(top);
+      native!.replace(state, '');
+    } else native!.push(state, '');
+  });
   return entry;
 }
 
@@ -101,12 +119,16 @@ function release(entry: Entry) {
   if (index === -1) return; // closed by the back button: its entry is gone already
   entries.splice(index, 1);
   if (!entry.inHistory) return;
-  whenSettled(() => {
-    // Only ever our own entry, and only while it is the current one.
-    if (markOf(window.history.state) !== entry.token) return;
-    ownSteps += 1;
-    window.history.back();
-  });
+  closing.add(entry);
+  setTimeout(() => {
+    if (!closing.delete(entry)) return; // taken over meanwhile
+    whenSettled(() => {
+      // Only ever our own entry, and only while it is the current one.
+      if (markOf(window.history.state) !== entry.token) return;
+      ownSteps += 1;
+      window.history.back();
+    });
+  }, 0);
 }
 
 /**
