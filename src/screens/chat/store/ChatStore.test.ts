@@ -286,6 +286,19 @@ describe('one poll at a time, and none while nobody looks', () => {
     store.stop();
   });
 
+  it('a first load given up in the background keeps the spinner until the load on return', async () => {
+    const { store, service, s } = storeWith();
+    stalledPoll(service);
+    store.start();
+    appGoes('background');
+    await settle();
+    expect(s().loading).toBe(true);
+    appGoes('active');
+    await settle();
+    expect(s()).toMatchObject({ loading: false, messageList: page([1, 2, 3]).messages });
+    store.stop();
+  });
+
   it('another conversation gives up the poll under way and asks for the new one at once', async () => {
     const { store, service } = storeWith();
     store.start();

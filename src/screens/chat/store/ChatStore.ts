@@ -166,7 +166,10 @@ export class ChatStore {
       // Polls are silent and the next tick tries again, unless there is nothing to poll.
       if (round === this.round && isNotFound(error)) this.markUnavailable();
     } finally {
-      if (round === this.round && this.snapshot.loading) this.update({ loading: false });
+      // A poll given up (the app went to the background) has not ended the first load.
+      if (round === this.round && this.snapshot.loading && !signal.aborted) {
+        this.update({ loading: false });
+      }
     }
   }
 
