@@ -4,7 +4,12 @@
 //    guesses for unknown numbers (each a full-cost hash): from ever new addresses behind a
 //    trusted proxy, then from one address.
 // 2. First, on the fresh process: its peak memory while 40 customers upload 25 MB each at once.
-// Usage: npx tsx server/bench/abuse.ts [--quick]
+// 3. Last, one sender against everyone: 29 forward calls at once, each of 100 messages of
+//    10,000 characters into a chat with someone else (2,900 copies asked for), then four
+//    connections polling that chat back to back; the other customers' list and chat p99 beside
+//    their p99 alone, how much the chat took in, and the process's peak memory.
+// Usage: npx tsx server/bench/abuse.ts [--quick] [--attack-only] [--no-fair-use]
+//   --no-fair-use starts the service without per-sender limits, as before they existed.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -12,12 +17,16 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { openDb } from '../src/db/open';
+import { type DB, openDb } from '../src/db/open';
+import { issueToken } from '../src/store/customers';
+import { sendMessage } from '../src/store/messages';
 import { get, percentile } from './http';
 import { memory, resetPeak, upload } from './uploads';
 import { type BenchCustomer, seedBench } from './world';
 
 const quick = process.argv.includes('--quick');
+const attackOnly = process.argv.includes('--attack-only');
+const noFairUse = process.argv.includes('--no-fair-use');
 const CUSTOMERS = 500;
 const POLL_MS = 4000;
 const WARM_MS = quick ? 2000 : 4000;
@@ -37,6 +46,7 @@ function startService(dir: string, sample: BenchCustomer): Promise<Served> {
       BENCH_SAMPLE_PATH: `/api/conversations/${sample.chat}/messages/`,
       BENCH_SAMPLE_TOKEN: sample.token,
       BENCH_TRUST_PROXY: '1',
+      ...(noFairUse && { BENCH_NO_FAIR_USE: '1' }),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -188,6 +198,119 @@ async function polling(port: number, customers: BenchCustomer[], media: string) 
 
 const fmt = (n: number) => n.toFixed(2).padStart(9);
 
+type Attack = { token: string; sources: number[]; chat: number; victim: string };
+
+/** The attacker's 100 long messages (in a chat with an accomplice) and a chat with a victim. */
+async function seedAttack(db: DB): Promise<Attack> {
+  const made = await Promise.all(
+    ['+17660000001', '+17660000002', '+17660000003'].map((phone_number) =>
+      db
+        .insertInto('customers')
+        .values({ phone_number, password_hash: 'bench-no-login', created_at: '2026-01-01' })
+        .returning('id')
+        .executeTakeFirstOrThrow(),
+    ),
+  );
+  const [attacker, accomplice, victim] = made.map((r) => r.id);
+  const conversation = async (a: number, b: number) => {
+    const { id } = await db
+      .insertInto('conversations')
+      .values({ low_id: Math.min(a, b), high_id: Math.max(a, b), created_at: '2026-01-01' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('memberships')
+      .values([
+        { conversation_id: id, customer_id: a, other_id: b, last_read_at: null },
+        { conversation_id: id, customer_id: b, other_id: a, last_read_at: null },
+      ])
+      .execute();
+    return id;
+  };
+  const own = await conversation(attacker, accomplice);
+  const chat = await conversation(attacker, victim);
+  const sources: number[] = [];
+  for (let i = 0; i < 100; i++)
+    // Random text, which compresses no better than real messages do.
+    sources.push(
+      (await sendMessage(db, attacker, own, { text: randomBytes(7500).toString('base64') })).id,
+    );
+  return {
+    token: await issueToken(db, attacker),
+    sources,
+    chat,
+    victim: await issueToken(db, victim),
+  };
+}
+
+function postJson(port: number, path: string, token: string, json: unknown) {
+  const body = JSON.stringify(json);
+  return new Promise<number>((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        path,
+        method: 'POST',
+        headers: {
+          authorization: `Bearer ${token}`,
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(body),
+        },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/** Four connections reading the attacked chat back to back, in a process of their own. */
+function startReaders(port: number, attack: Attack) {
+  const tsx = join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
+  const child = spawn(
+    tsx,
+    [__filename, '--read', String(port), attack.victim, String(attack.chat)],
+    {
+      stdio: ['pipe', 'pipe', 'inherit'],
+    },
+  );
+  const result = new Promise<{ polls: number; bytes: number; p50: number }>((resolve) =>
+    createInterface({ input: child.stdout! }).once('line', (line) => resolve(JSON.parse(line))),
+  );
+  return {
+    stop: () => {
+      child.stdin!.end();
+      return result;
+    },
+  };
+}
+
+async function read(port: number, token: string, chat: number) {
+  let running = true;
+  process.stdin.resume();
+  process.stdin.on('end', () => (running = false));
+  const times: number[] = [];
+  let bytes = 0;
+  await Promise.all(
+    Array.from({ length: 4 }, async () => {
+      while (running) {
+        const res = await get(port, `/api/conversations/${chat}/messages/`, {
+          authorization: `Bearer ${token}`,
+          'accept-encoding': 'gzip',
+        }).catch(() => ({ status: 0, bytes: 0, ms: 0 }));
+        bytes = Math.max(bytes, res.bytes);
+        times.push(res.ms);
+      }
+    }),
+  );
+  times.sort((a, b) => a - b);
+  console.log(JSON.stringify({ polls: times.length, bytes, p50: percentile(times, 50) }));
+}
+
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'kelvo-abuse-'));
   console.log(`Seeding ${CUSTOMERS} customers with a 200-message chat each and one picture…`);
@@ -206,10 +329,78 @@ async function main() {
     .execute();
   // The picture is a customer's own, so the start-up sweep keeps it.
   await db.updateTable('customers').set({ picture }).where('id', '=', 1).execute();
+  const attack = await seedAttack(db);
   await db.destroy();
 
   const served = await startService(dir, customers[0]);
   try {
+    if (!attackOnly) await uploadsAndFloods(served, customers, picture);
+    await underAttack(served, customers, picture, attack);
+  } finally {
+    served.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+type Figures = Awaited<ReturnType<typeof polling>>;
+
+const header = () =>
+  console.log(
+    '                       list p50  list p99  chat p50  chat p99 media p50 media p99  errors',
+  );
+const row = (name: string, r: Figures) =>
+  console.log(
+    `${name.padEnd(20)} ${fmt(r.figures.list.p50)} ${fmt(r.figures.list.p99)} ${fmt(r.figures.chat.p50)}` +
+      ` ${fmt(r.figures.chat.p99)} ${fmt(r.figures.media.p50)} ${fmt(r.figures.media.p99)} ${String(r.errors).padStart(7)}`,
+  );
+
+async function underAttack(
+  served: Served,
+  customers: BenchCustomer[],
+  picture: string,
+  attack: Attack,
+) {
+  console.log(
+    `\nOne sender against everyone${noFairUse ? ' (service without per-sender limits)' : ''}:` +
+      ` ${CUSTOMERS} customers polling as above (ms)`,
+  );
+  header();
+  const alone = await polling(served.port, customers, picture);
+  row('alone', alone);
+  resetPeak(served.pid);
+  const started = performance.now();
+  const calls = await Promise.all(
+    Array.from({ length: 29 }, () =>
+      postJson(served.port, '/api/messages/forward/', attack.token, {
+        message_ids: attack.sources,
+        conversation_ids: [attack.chat],
+      }).catch(() => 0),
+    ),
+  );
+  const forwardMs = performance.now() - started;
+  const readers = startReaders(served.port, attack);
+  const attacked = await polling(served.port, customers, picture);
+  const read = await readers.stop();
+  row('under attack', attacked);
+  const peak = memory(served.pid).peak;
+  const counts = calls.reduce<Record<number, number>>(
+    (n, c) => ({ ...n, [c]: (n[c] ?? 0) + 1 }),
+    {},
+  );
+  const ratio = (k: Kind) => (attacked.figures[k].p99 / alone.figures[k].p99).toFixed(2);
+  console.log(
+    `  29 forward calls in ${(forwardMs / 1000).toFixed(1)} s, by status ${JSON.stringify(counts)}:` +
+      ` ${(counts[200] ?? 0) * 100} copies of 10,000 characters stored; the chat's poll is` +
+      ` ${(read.bytes / 1024 / 1024).toFixed(1)} MB compressed, read ${read.polls} times (p50 ${read.p50.toFixed(0)} ms)`,
+  );
+  console.log(
+    `  p99 / alone: list ${ratio('list')}×, chat ${ratio('chat')}× (goal: at most 2×);` +
+      ` peak memory ${peak.toFixed(0)} MB (goal: under 400 MB)`,
+  );
+}
+
+async function uploadsAndFloods(served: Served, customers: BenchCustomer[], picture: string) {
+  {
     const before = memory(served.pid);
     resetPeak(served.pid);
     const started = performance.now();
@@ -224,15 +415,8 @@ async function main() {
     );
 
     console.log(`\n${CUSTOMERS} customers, list + chat + picture every ${POLL_MS} ms (ms)`);
-    console.log(
-      '                       list p50  list p99  chat p50  chat p99 media p50 media p99  errors',
-    );
+    header();
     const alone = await polling(served.port, customers, picture);
-    const row = (name: string, r: typeof alone) =>
-      console.log(
-        `${name.padEnd(20)} ${fmt(r.figures.list.p50)} ${fmt(r.figures.list.p99)} ${fmt(r.figures.chat.p50)}` +
-          ` ${fmt(r.figures.chat.p99)} ${fmt(r.figures.media.p50)} ${fmt(r.figures.media.p99)} ${String(r.errors).padStart(7)}`,
-      );
     row('alone', alone);
     for (const [name, oneAddress] of [
       ['spread-out flood', false],
@@ -251,16 +435,20 @@ async function main() {
           ` p99 ${result.p99.toFixed(0)} ms`,
       );
     }
-  } finally {
-    served.stop();
-    rmSync(dir, { recursive: true, force: true });
   }
 }
 
 const floodAt = process.argv.indexOf('--flood');
+const readAt = process.argv.indexOf('--read');
 (floodAt >= 0
   ? flood(Number(process.argv[floodAt + 1]), process.argv.includes('--one-address'))
-  : main()
+  : readAt >= 0
+    ? read(
+        Number(process.argv[readAt + 1]),
+        process.argv[readAt + 2],
+        Number(process.argv[readAt + 3]),
+      )
+    : main()
 ).then(
   () => process.exit(0),
   (err) => {

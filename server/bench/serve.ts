@@ -12,6 +12,16 @@ async function main() {
     publicUrl: 'http://127.0.0.1',
     // The abuse bench floods from many forwarded addresses, as a spread-out attack would.
     trustProxy: process.env.BENCH_TRUST_PROXY ? ['127.0.0.1'] : undefined,
+    // The abuse bench's "before": no per-sender limits.
+    ...(process.env.BENCH_NO_FAIR_USE && {
+      fairUse: {
+        messagesPerMinute: 1e9,
+        messagesPerHour: 1e9,
+        copiesPerMinute: 1e9,
+        copiesPerHour: 1e9,
+        textBytesPerDay: 1e15,
+      },
+    }),
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
 

@@ -70,7 +70,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, argv: stri
       messagesPerHour: positive(env, 'KELVO_MESSAGES_PER_HOUR', 1000),
       copiesPerMinute: positive(env, 'KELVO_FORWARDS_PER_MINUTE', 300),
       copiesPerHour: positive(env, 'KELVO_FORWARDS_PER_HOUR', 2000),
-      textBytesPerDay: Math.round(positive(env, 'KELVO_TEXT_MB_PER_DAY', 5) * MB),
+      textBytesPerDay: Math.round(positive(env, 'KELVO_TEXT_MB_PER_DAY', 1) * MB),
       fileBytesPerDay: Math.round(positive(env, 'KELVO_FILES_MB_PER_DAY', 2048) * MB),
     },
     // Off by default: a process id says nothing to customers and something to attackers.

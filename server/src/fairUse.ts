@@ -25,7 +25,7 @@ export const DEFAULT_FAIR_USE: FairUseRules = {
   messagesPerHour: 1000,
   copiesPerMinute: 300,
   copiesPerHour: 2000,
-  textBytesPerDay: 5 * 1024 * 1024,
+  textBytesPerDay: 1024 * 1024,
   fileBytesPerDay: 2 * 1024 * 1024 * 1024,
 };
 
