@@ -76,9 +76,18 @@ test('with the keyboard alone: select two messages, forward them, and Escape end
   await page.keyboard.press('Space');
   await expect(header(page)).toContainText('2 selected');
 
-  await tabTo(page, page.getByTestId('selection-bar').getByRole('button', { name: 'Forward' }));
+  const forwardButton = page.getByTestId('selection-bar').getByRole('button', { name: 'Forward' });
+  await tabTo(page, forwardButton);
   await page.keyboard.press('Enter');
   const dialog = page.getByTestId('forward-dialog');
+  // Escape closes the dialog alone; the selection stays for another try. (The modal answers
+  // Escape once it has faded in, when it takes its dialog role.)
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  await expect(header(page)).toContainText('2 selected');
+  await expect(forwardButton).toBeFocused();
+  await page.keyboard.press('Enter');
   await tabTo(page, dialog.getByRole('checkbox', { name: 'Grandma Rose' }));
   await page.keyboard.press('Enter');
   await expect(dialog.getByRole('checkbox', { name: 'Grandma Rose' })).toBeChecked();
