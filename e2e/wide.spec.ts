@@ -44,7 +44,10 @@ for (const { width, height, wide } of layouts) {
       await expect(header(page)).toContainText('Maria Lopez');
       expect(path(page)).toBe(`/chat/${maria}`);
       if (wide) {
-        await expect(row(page, maria)).toBeVisible();
+        // Each pane is a landmark a screen reader can jump to.
+        const nav = page.getByRole('navigation', { name: 'Conversations' });
+        await expect(nav.getByTestId(`conversation-row-${maria}`)).toBeVisible();
+        await expect(page.getByRole('main').getByTestId('chat-header')).toBeVisible();
         await expect(markedRows(page)).toHaveCount(1);
         await expect(row(page, maria)).toHaveAttribute('aria-current', 'true');
         const chat = await box(page.getByTestId('chat-screen'));

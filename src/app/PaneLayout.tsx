@@ -23,12 +23,15 @@ export function PaneLayout({ state, children }: Props) {
   useEffect(() => openConversation.set(openId), [openId]);
   return (
     <View style={styles.row}>
+      {/* Landmarks, so a screen reader can jump between the list and the open chat. */}
       {beside ? (
-        <View style={styles.list} testID="list-pane">
+        <View style={styles.list} testID="list-pane" role="navigation" aria-label="Conversations">
           {listColumn}
         </View>
       ) : null}
-      <View style={styles.detail}>{children}</View>
+      <View style={styles.detail} role="main">
+        {children}
+      </View>
     </View>
   );
 }
