@@ -29,13 +29,10 @@ type Violation = {
 /**
  * Findings already known and handed on, each narrowed to its rule and its elements: a list row
  * is named by its own summary ("Maria Lopez, Pinned, …"), which does not repeat the visible
- * text word for word (avatar letter and all) as this rule wants for voice control; a sheet under
- * an alert keeps the modal mark the toolkit gives it.
+ * text word for word (avatar letter and all) as this rule wants for voice control.
  */
 const KNOWN: { rule: string; within: string }[] = [
   { rule: 'label-content-name-mismatch', within: '[data-testid^="conversation-row-"]' },
-  // react-native-web keeps aria-modal on a modal under the one on top and takes its role away.
-  { rule: 'aria-allowed-attr', within: '[aria-modal="true"]:not([role])' },
 ];
 
 async function violationsOf(page: Page, rules: object): Promise<Violation[]> {

@@ -46,12 +46,13 @@ export function Sheet({
 }: Props) {
   const insets = useSafeAreaInsets();
   const menu = variant === 'menu';
-  useOverlayHistory(visible, onClose);
+  const covered = useOverlayHistory(visible, onClose);
   useReturnFocus(visible);
   return (
     <Modal
       visible={visible}
       aria-label={label}
+      aria-hidden={covered || undefined}
       transparent
       // In the browser a closing overlay hands the focus back when its fade ends, which would
       // take it from a field in an overlay opened meanwhile: there it closes at once.

@@ -31,7 +31,7 @@ const dismiss = () => publish(queue.slice(1));
 export function DialogHost() {
   const current = useSyncExternalStore(subscribe, () => queue[0]);
   // Each dialog in turn has its own history entry: the back button dismisses it.
-  useOverlayHistory(current, dismiss);
+  const covered = useOverlayHistory(current, dismiss);
   if (!current) return null;
 
   const press = (button: DialogButton) => {
@@ -40,7 +40,13 @@ export function DialogHost() {
   };
 
   return (
-    <Modal visible transparent aria-label={current.title} onRequestClose={dismiss}>
+    <Modal
+      visible
+      transparent
+      aria-label={current.title}
+      aria-hidden={covered || undefined}
+      onRequestClose={dismiss}
+    >
       <View style={styles.backdrop}>
         <View role="alertdialog" aria-label={current.title} style={styles.card}>
           <Text style={styles.title}>{current.title}</Text>

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 /**
  * The browser's back button closes the overlay on top instead of leaving the screen. Each
@@ -26,6 +26,13 @@ let ownSteps = 0;
 /** Our own writes that wait for those steps to land, so none is applied to the wrong entry. */
 let held: (() => void)[] = [];
 let native: { push: History['pushState']; replace: History['replaceState'] } | null = null;
+
+const listeners = new Set<() => void>();
+const notify = () => listeners.forEach((listener) => listener());
+function subscribe(listener: () => void) {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
 
 function markOf(state: unknown): number {
   const mark = (state as Record<string, unknown> | null)?.[MARK];
@@ -66,6 +73,7 @@ function onPopState(event: PopStateEvent) {
     entries.splice(entries.indexOf(entry), 1);
     entry.close();
   }
+  notify();
 }
 
 /** The current overlay entry gives its place to the next write: it is not stepped back from. */
@@ -102,6 +110,7 @@ function open(close: () => void): Entry {
   install();
   const entry: Entry = { token: nextToken++, close, inHistory: true };
   entries.push(entry);
+  notify();
   whenSettled(() => {
     const state = { ...window.history.state, [MARK]: entry.token };
     const top = currentEntry();
@@ -118,6 +127,7 @@ function release(entry: Entry) {
   const index = entries.indexOf(entry);
   if (index === -1) return; // closed by the back button: its entry is gone already
   entries.splice(index, 1);
+  notify();
   if (!entry.inHistory) return;
   closing.add(entry);
   setTimeout(() => {
@@ -133,16 +143,24 @@ function release(entry: Entry) {
 
 /**
  * Gives the overlay a history entry while `shown` is truthy (a fresh one whenever it changes to
- * another value), and calls `onBack` when the browser's back button leaves that entry.
+ * another value), and calls `onBack` when the browser's back button leaves that entry. Tells
+ * whether another overlay opened later lies over this one: what is under the overlay on top is
+ * hidden from assistive technology.
  */
-export function useOverlayHistory(shown: unknown, onBack: () => void): void {
+export function useOverlayHistory(shown: unknown, onBack: () => void): boolean {
   const onBackRef = useRef(onBack);
+  const [entry, setEntry] = useState<Entry | null>(null);
   useEffect(() => {
     onBackRef.current = onBack;
   });
   useEffect(() => {
     if (!shown) return;
-    const entry = open(() => onBackRef.current());
-    return () => release(entry);
+    const opened = open(() => onBackRef.current());
+    setEntry(opened);
+    return () => release(opened);
   }, [shown]);
+  return useSyncExternalStore(subscribe, () => {
+    const at = entry ? entries.indexOf(entry) : -1;
+    return at !== -1 && at < entries.length - 1;
+  });
 }

@@ -20,11 +20,12 @@ export function ImageViewer() {
   const viewerUri = useChatSelector((s) => s.viewerUri);
   const saving = useMediaState((s) => s.viewerSaving);
   const { width, height } = useWindowDimensions();
-  useOverlayHistory(viewerUri, chat.closeViewer);
+  const covered = useOverlayHistory(viewerUri, chat.closeViewer);
   return (
     <Modal
       visible={viewerUri !== null}
       aria-label="Picture"
+      aria-hidden={covered || undefined}
       transparent
       animationType="fade"
       onRequestClose={chat.closeViewer}
