@@ -16,7 +16,7 @@ import { describeMessage } from './bubbleRules';
 import { MessageMedia } from './MessageMedia';
 import { bubbleNodeId } from './nodeIds';
 import { StatusLine } from './StatusLine';
-import { useIsKeyboardStop } from './TimelineFocus';
+import { useIsKeyboardStop } from './useKeyboardStop';
 
 // A browser sizes the bubble to its longest word; a long link or a row of emoji must be allowed
 // to break anywhere to wrap inside it. Android breaks such words by itself.

@@ -15,7 +15,7 @@ import { useChatSelector, useChatStore } from '../store/ChatStoreProvider';
 import { MessageRow } from './MessageRow';
 import { readingOrder } from './readingOrder';
 import { NEAR_BOTTOM } from './scrollRules';
-import { useTimelineFocus } from './TimelineFocus';
+import { useTimelineFocus } from './useKeyboardStop';
 import { useTimelineKeys } from './useTimelineKeys';
 import { useScrollFollow } from './useScrollFollow';
 

@@ -1,6 +1,4 @@
-import { useCallback, useSyncExternalStore } from 'react';
 import type { Message } from '@/service/records';
-import { useChatStore } from '../store/ChatStoreProvider';
 
 /**
  * Which message is the timeline's one keyboard stop: the one the user last moved to while it is
@@ -37,23 +35,12 @@ export class TimelineFocus {
   }
 }
 
-// One per open chat, found from its store, so the header and the composer reach the same one
-// as the timeline without another provider.
+// One per open chat, found from its store, so the list and its rows share it without another
+// provider.
 const byChat = new WeakMap<object, TimelineFocus>();
 
 export function timelineFocusOf(chat: object): TimelineFocus {
   let focus = byChat.get(chat);
   if (!focus) byChat.set(chat, (focus = new TimelineFocus()));
   return focus;
-}
-
-export function useTimelineFocus(): TimelineFocus {
-  return timelineFocusOf(useChatStore());
-}
-
-/** Whether this message's bubble is the timeline's keyboard stop. */
-export function useIsKeyboardStop(id: number): boolean {
-  const focus = useTimelineFocus();
-  const read = useCallback(() => focus.currentId() === id, [focus, id]);
-  return useSyncExternalStore(focus.subscribe, read, read);
 }

@@ -4,7 +4,7 @@ import type { Message } from '@/service/records';
 import { useChatStore } from '../store/ChatStoreProvider';
 import { isMoveKey, moveTarget } from './timelineKeys';
 import { bubbleNodeId, idOfBubbleNode } from './nodeIds';
-import { useTimelineFocus } from './TimelineFocus';
+import { useTimelineFocus } from './useKeyboardStop';
 
 type ScrollFailure = { index: number; averageItemLength: number };
 

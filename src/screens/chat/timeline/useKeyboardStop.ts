@@ -1,0 +1,19 @@
+import { useCallback, useSyncExternalStore } from 'react';
+import { Platform } from 'react-native';
+import { useChatStore } from '../store/ChatStoreProvider';
+import { timelineFocusOf, type TimelineFocus } from './TimelineFocus';
+
+export function useTimelineFocus(): TimelineFocus {
+  return timelineFocusOf(useChatStore());
+}
+
+/** Whether this message's bubble is the timeline's keyboard stop (the browser's Tab). */
+export const useIsKeyboardStop = Platform.OS === 'web' ? useStopOnWeb : () => false;
+
+// A new message moves the stop to it from the one before: two more bubbles render. Phones
+// have no Tab stop to move, so there rows do not follow it.
+function useStopOnWeb(id: number): boolean {
+  const focus = useTimelineFocus();
+  const read = useCallback(() => focus.currentId() === id, [focus, id]);
+  return useSyncExternalStore(focus.subscribe, read, read);
+}
