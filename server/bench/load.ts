@@ -1,8 +1,9 @@
 // Load on loopback: simulated customers each polling their list and one 200-message chat
 // every 4000 ms, stepping the count up until p99 passes 50 ms: for 1 process on SQLite, 1 on
-// PostgreSQL and 4 on PostgreSQL (a throwaway cluster with its default durability). Then the
-// chat poll's top rate against a bare endpoint of the same framework, and the bytes of one
-// 500-message poll.
+// PostgreSQL and 4 on PostgreSQL (a throwaway cluster with its default durability). Polls are
+// conditional, as the app sends them: a page unchanged since the phone's last poll is a 304.
+// Then the chat poll's top rate against a bare endpoint of the same framework, and the bytes
+// of one 500-message poll, whole and answered 304.
 // Usage: npm run bench:server [-- --quick] [-- --only sqlite|pg1|pg4]
 import { type ChildProcess, spawn } from 'node:child_process';
 import { startCluster } from '../src/test/postgres';
@@ -13,7 +14,7 @@ import { createInterface } from 'node:readline';
 import { Worker } from 'node:worker_threads';
 import { sql } from 'kysely';
 import { isPostgres, openDb } from '../src/db/open';
-import { get, maxRate, percentile } from './http';
+import { maxRate, percentile, wireGet } from './http';
 import { type BenchCustomer, seedBench, seedLongChat } from './world';
 
 const quick = process.argv.includes('--quick');
@@ -105,7 +106,12 @@ type Generator = {
 };
 
 /** The load generator's threads, each with its share of the phones, for one ladder. */
-function generator(port: number, customers: BenchCustomer[], gzip: boolean): Generator {
+function generator(
+  port: number,
+  customers: BenchCustomer[],
+  gzip: boolean,
+  conditional: boolean,
+): Generator {
   // Threads do not inherit tsx's loader: each registers it before the poller.
   const code = `require(${JSON.stringify(require.resolve('tsx/cjs'))});
     require(${JSON.stringify(join(__dirname, 'pollWorker.ts'))});`;
@@ -114,7 +120,12 @@ function generator(port: number, customers: BenchCustomer[], gzip: boolean): Gen
     (_, t) =>
       new Worker(code, {
         eval: true,
-        workerData: { port, customers: customers.filter((_c, i) => i % THREADS === t), gzip },
+        workerData: {
+          port,
+          customers: customers.filter((_c, i) => i % THREADS === t),
+          gzip,
+          conditional,
+        },
       }),
   );
   return {
@@ -158,7 +169,7 @@ async function ladder(label: string, served: Served, customers: BenchCustomer[])
   console.log(`\n${label}`);
   console.log('customers   req/s    p50 ms   p99 ms  errors');
   let held = 0;
-  const load = generator(served.port, customers, true);
+  const load = generator(served.port, customers, true, true);
   try {
     for (const count of STEPS) {
       const r = await load.step(count);
@@ -201,7 +212,7 @@ async function main() {
     const lite = runs('sqlite') ? await seed(join(dir, 'kelvo.db'), most) : undefined;
     const pg = runs('pg1') || runs('pg4') ? await seed(cluster.url(), most) : undefined;
     console.log(
-      `\nPolls every ${POLL_MS} ms (list + chat, gzip as the phone asks), p99 limit ${P99_LIMIT} ms`,
+      `\nPolls every ${POLL_MS} ms (list + chat, gzip and If-None-Match as the phone asks), p99 limit ${P99_LIMIT} ms`,
     );
 
     if (runs('sqlite')) {
@@ -263,13 +274,20 @@ async function topRates(served: Served, customers: BenchCustomer[], long: BenchC
   console.log(`  ratio                     ${fmt((100 * chatRate) / bareRate, 0)} %`);
 
   const path = `/api/conversations/${long.chat}/messages/`;
-  const plain = await get(served.port, path, { authorization: `Bearer ${long.token}` });
-  const zipped = await get(served.port, path, {
-    authorization: `Bearer ${long.token}`,
-    'accept-encoding': 'gzip',
-  });
+  const auth = { authorization: `Bearer ${long.token}` };
+  const phone = { ...auth, 'accept-encoding': 'gzip, deflate, br' };
+  const plain = await wireGet(served.port, path, auth);
+  const zipped = await wireGet(served.port, path, phone);
+  const quiet = await wireGet(served.port, path, { ...phone, 'if-none-match': zipped.etag! });
+  if (quiet.status !== 304) throw new Error(`a quiet conditional poll answered ${quiet.status}`);
+  const bytes = (r: { head: number; body: number }) => `${r.head + r.body} B (head ${r.head})`;
+  console.log('\nOne chat poll of 500 messages, bytes on the wire (HTTP/1.1, headers counted):');
+  console.log(`  plain                     ${bytes(plain)}`);
+  console.log(`  gzip                      ${bytes(zipped)}`);
+  console.log(`  unchanged, 304            ${bytes(quiet)}; its request ${quiet.sent} B`);
+  const hour = (3600 * 1000) / POLL_MS;
   console.log(
-    `One chat poll of 500 messages: ${plain.bytes} bytes plain, ${zipped.bytes} bytes gzip`,
+    `  idle for an hour at one poll per ${POLL_MS / 1000} s: ${((hour * (quiet.head + quiet.body)) / 1e6).toFixed(2)} MB received`,
   );
 }
 

@@ -1,5 +1,6 @@
 // One thread of the load generator: its phones poll list and chat every 4 s, each request
-// timed from its scheduled send. The thread lives for a whole ladder: each step names how
+// timed from its scheduled send, and each conditional as the app sends it (If-None-Match with
+// the last validator of that poll, so an unchanged page answers 304). The thread lives for a whole ladder: each step names how
 // many of its phones take part, and a phone that polled in one step keeps its connections
 // for the next, as a phone stays connected while more phones join.
 import { Agent } from 'node:http';
@@ -7,10 +8,18 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { get } from './http';
 
 const POLL_MS = 4000;
-type Setup = { port: number; customers: { token: string; chat: number }[]; gzip: boolean };
+type Setup = {
+  port: number;
+  customers: { token: string; chat: number }[];
+  gzip: boolean;
+  conditional: boolean;
+};
 type Step = { count: number; warmMs: number; measureMs: number };
 
-const { port, customers, gzip } = workerData as Setup;
+const { port, customers, gzip, conditional } = workerData as Setup;
+// The last validator of each phone's poll (by token and path), kept across steps as the app
+// keeps it while it runs.
+const validators = new Map<string, string>();
 // Each phone keeps its own connections open, reusing the last one used, and so stays with one
 // service process while they last.
 const phones = customers.map(
@@ -45,11 +54,15 @@ async function run({ count, warmMs, measureMs }: Step) {
       poll.next += POLL_MS;
       const headers: Record<string, string> = { authorization: `Bearer ${poll.token}` };
       if (gzip) headers['accept-encoding'] = 'gzip';
+      const key = `${poll.token} ${poll.path}`;
+      const held = conditional ? validators.get(key) : undefined;
+      if (held) headers['if-none-match'] = held;
       const done: Promise<void> = get(port, poll.path, headers, scheduled, poll.phone).then(
         (res) => {
           inflight.delete(done);
+          if (res.status === 200 && res.etag) validators.set(key, res.etag);
           if (scheduled < measureFrom) return;
-          if (res.status !== 200) errors++;
+          if (res.status !== 200 && res.status !== 304) errors++;
           latencies.push(res.ms);
         },
         () => {

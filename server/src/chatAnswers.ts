@@ -1,4 +1,4 @@
-import type { ChatView } from './store/chatPage';
+import type { ChatView, Sees } from './store/chatPage';
 import { PageCache } from './store/pageCache';
 import { messageRecord, type MessageRow, type UrlFor } from './records';
 import { digestOf, type Encoding, holdsCurrent, KeptGzip, type PollAnswer } from './gzip';
@@ -49,7 +49,7 @@ export async function serialise(rows: MessageRow[], urlFor: UrlFor): Promise<Ser
   };
 }
 
-export function pick(page: Serialised, sees: ChatView['sees']): string {
+export function pick(page: Serialised, sees: Sees): string {
   const kept: string[] = [];
   let start = 0;
   for (let i = 0; i < page.ids.length; i++) {
@@ -86,9 +86,9 @@ export class ChatAnswers {
 
   async render(view: ChatView, reader: Reader): Promise<PollAnswer> {
     const base = reader.urlFor('');
-    // The reader's view (version, clear and read marks, hidden messages), whose it is, and
-    // the address base of its media links: all the page depends on, and nothing that differs
-    // between processes.
+    // The reader's view (the version, which hiding moves, and the clear and read marks), whose
+    // it is, and the address base of its media links: all the page depends on, and nothing
+    // that differs between processes.
     const digest = digestOf('chat', reader.id, reader.conversationId, base, view.readerTag);
     if (holdsCurrent(reader.holds, digest)) return { digest };
     const gzipped = reader.encoding === 'gzip';
@@ -96,7 +96,7 @@ export class ChatAnswers {
     const kept = gzipped ? this.zipped.get(readerKey, view.readerTag) : undefined;
     if (kept) return { digest, body: kept };
     const page = await this.page(`${reader.conversationId}:${base}`, view, reader.urlFor);
-    const text = `{"messages":[${pick(page, view.sees)}],"previous_last_read_at":${JSON.stringify(view.previousLastReadAt)}}`;
+    const text = `{"messages":[${pick(page, await view.seer())}],"previous_last_read_at":${JSON.stringify(view.previousLastReadAt)}}`;
     return {
       digest,
       body: gzipped ? await this.zipped.zip(readerKey, view.readerTag, text) : text,

@@ -312,13 +312,71 @@ describe('polls answered "not modified"', () => {
     expect((await revalidate(stranger, chatPath(id), held)).status).toBe(404);
   });
 
-  it('brings the new list after a change by the other member', async () => {
-    const { alice, bob, id } = await pair(h, phone(), phone());
-    await alice.post(`/conversations/${id}/messages/`, { text: 'hello' });
-    const held = (await settled(alice, '/conversations/')).etag!;
-    await bob.post(`/conversations/${id}/messages/`, { text: 'hi back' });
-    const fresh = await revalidate(alice, '/conversations/', held);
+  type Pair = Awaited<ReturnType<typeof pair>>;
+  const row = (list: any[], id: number) => list.find((c: { id: number }) => c.id === id);
+  // The list is answered from its state (memberships, versions, contacts' cards) without
+  // being read: each change below must move that state.
+  const listChanges: [
+    string,
+    string,
+    (c: Pair) => Promise<unknown>,
+    (l: any[], c: Pair) => void,
+  ][] = [
+    [
+      'a message from the other member',
+      '/conversations/',
+      ({ bob, id }) => bob.post(`/conversations/${id}/messages/`, { text: 'hi back' }),
+      (l, { id }) => expect(row(l, id)).toMatchObject({ last_message: { text: 'hi back' } }),
+    ],
+    [
+      'a pin',
+      '/conversations/',
+      ({ alice, id }) => alice.post(`/conversations/${id}/pin/`),
+      (l, { id }) => expect(row(l, id).is_pinned).toBe(true),
+    ],
+    [
+      'an archive, in the archived list',
+      '/conversations/?archived=true',
+      ({ alice, id }) => alice.post(`/conversations/${id}/archive/`),
+      (l, { id }) => expect(row(l, id).is_archived).toBe(true),
+    ],
+    [
+      'the contact’s new name',
+      '/conversations/',
+      ({ bob }) => bob.post('/profile/', { display_name: 'Robert' }),
+      (l, { id }) => expect(row(l, id).other_participant.display_name).toBe('Robert'),
+    ],
+    [
+      'a hide of the last message',
+      '/conversations/',
+      async ({ alice, id }) => {
+        const last = page(await poll(alice, id)).messages.at(-1);
+        await alice.post('/messages/bulk-delete/', { message_ids: [last.id] });
+      },
+      (l, { id }) => expect(row(l, id).last_message.text).toBe('hello'),
+    ],
+    [
+      'reading the chat',
+      '/conversations/',
+      ({ alice, id }) => poll(alice, id),
+      (l, { id }) => expect(row(l, id).has_unread).toBe(false),
+    ],
+    [
+      'a clear',
+      '/conversations/',
+      ({ alice, id }) => alice.post(`/conversations/${id}/clear/`),
+      (l, { id }) => expect(row(l, id).last_message).toBeNull(),
+    ],
+  ];
+
+  it.each(listChanges)('brings the new list after %s', async (_name, path, change, check) => {
+    const chat = await pair(h, phone(), phone());
+    await chat.alice.post(`/conversations/${chat.id}/messages/`, { text: 'hello' });
+    await chat.bob.post(`/conversations/${chat.id}/messages/`, { text: 'unread' });
+    const held = (await settled(chat.alice, path)).etag!;
+    await change(chat);
+    const fresh = await revalidate(chat.alice, path, held);
     expect(fresh.status).toBe(200);
-    expect(page(fresh)[0]).toMatchObject({ has_unread: true, last_message: { text: 'hi back' } });
+    check(page(fresh), chat);
   });
 });

@@ -18,6 +18,7 @@ import {
   setFlag,
 } from '../store/conversations';
 import { customerByPhone } from '../store/customers';
+import { listState } from '../store/listState';
 import { objectBody, optionalText, phoneNumber, requiredText } from '../validate';
 
 export function conversationRecord(v: ConversationView, urlFor: UrlFor) {
@@ -57,8 +58,9 @@ export function conversationRoutes(
   const view = async (request: FastifyRequest, id: number) =>
     conversationRecord((await conversationView(db, request.customer.id, id))!, ctx.urlFor(request));
 
-  // Polled every few seconds and mostly unchanged: each list's compressed form is kept while
-  // its text stays the same, and a reader who holds that text gets its validator alone.
+  // Polled every few seconds and mostly unchanged: a reader whose list's state is unchanged
+  // gets its validator alone, without the list being read, and each list's compressed form is
+  // kept while its state stands.
   const lists = new KeptGzip(32 * 1024 * 1024);
 
   api.get('/conversations/', { preHandler: auth }, async (request, reply) => {
@@ -66,18 +68,19 @@ export function conversationRoutes(
     const archived = query.archived === 'true' || query.archived === '1';
     const urlFor = ctx.urlFor(request);
     const me = request.customer.id;
-    const text = JSON.stringify(
-      (await listConversations(db, me, archived)).map((v) => conversationRecord(v, urlFor)),
-    );
-    // The exact answer, so that equal tags mean equal lists whatever process made them.
-    const digest = digestOf('list', me, archived, text);
+    const base = urlFor('');
+    const digest = digestOf('list', me, archived, base, await listState(db, me, archived));
     if (holdsCurrent(request.headers['if-none-match'], digest)) {
       return sendPollAnswer(request, reply, { digest });
     }
-    if (encodingOf(request) !== 'gzip')
-      return sendPollAnswer(request, reply, { digest, body: text });
-    const key = `${me}:${archived}:${urlFor('')}`;
-    const body = lists.get(key, digest) ?? (await lists.zip(key, digest, text));
+    const key = `${me}:${archived}:${base}`;
+    const gzipped = encodingOf(request) === 'gzip';
+    const kept = gzipped ? lists.get(key, digest) : undefined;
+    if (kept) return sendPollAnswer(request, reply, { digest, body: kept });
+    const text = JSON.stringify(
+      (await listConversations(db, me, archived)).map((v) => conversationRecord(v, urlFor)),
+    );
+    const body = gzipped ? await lists.zip(key, digest, text) : text;
     return sendPollAnswer(request, reply, { digest, body });
   });
 

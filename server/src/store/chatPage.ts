@@ -10,28 +10,30 @@ export type ChatView = {
   /** Changes whenever any message of the conversation may have changed. */
   version: string;
   /** Changes whenever this reader's page may have changed: the version and the reader's own
-   * marks (clear mark, hidden messages, read mark as it stood). */
+   * marks (clear mark, read mark as it stood). Hiding messages moves the version. */
   readerTag: string;
   /** The read mark as it stood before this poll. */
   previousLastReadAt: string | null;
   /** Every message of the conversation, oldest first, whoever may see it. */
   allRows: () => Promise<MessageRow[]>;
-  /** The reader's view: after their clear mark, not hidden by them, their own or delivered. */
-  sees: (m: Pick<MessageRow, 'id' | 'sender_id' | 'status'>) => boolean;
+  /** The reader's view: after their clear mark, not hidden by them, their own or delivered.
+   * Read only for a page to send: a quiet poll needs none of it. */
+  seer: () => Promise<Sees>;
 };
+
+export type Sees = (m: Pick<MessageRow, 'id' | 'sender_id' | 'status'>) => boolean;
 
 type CheckRow = Membership & {
   version: number;
-  hidden: number | null;
   undelivered: number | boolean;
   moves: number | boolean;
 };
 
-// The membership, the version, the reader's hidden messages, and whether anything is to be
-// marked delivered or moves the read mark, in one round trip. A quiet poll writes nothing.
+// The membership, the version, and whether anything is to be marked delivered or moves the
+// read mark, in one round trip. A quiet poll writes nothing.
 const checkRow = compiledOnce(
   (_db: DB, me: number, id: number) => sql<CheckRow>`
-  SELECT mem.*, c.version, h.message_id AS hidden,
+  SELECT mem.*, c.version,
     EXISTS (SELECT 1 FROM messages WHERE conversation_id = mem.conversation_id
       AND sender_id != mem.customer_id AND status = 'Sent' AND id > mem.cleared_through
     ) AS undelivered,
@@ -40,10 +42,19 @@ const checkRow = compiledOnce(
     ) AS moves
   FROM memberships mem
   JOIN conversations c ON c.id = mem.conversation_id
-  LEFT JOIN hidden_messages h ON h.customer_id = mem.customer_id AND h.message_id IN (
-    SELECT id FROM messages WHERE conversation_id = mem.conversation_id)
   WHERE mem.customer_id = ${me} AND mem.conversation_id = ${id}`,
 );
+
+async function hiddenIn(db: DB, me: number, id: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('hidden_messages as h')
+    .innerJoin('messages as m', 'm.id', 'h.message_id')
+    .select('h.message_id')
+    .where('h.customer_id', '=', me)
+    .where('m.conversation_id', '=', id)
+    .execute();
+  return rows.map((r) => r.message_id);
+}
 
 // Read in batches: SQLite reads on the event loop, and a huge chat at once would stall every
 // other request for as long as it takes.
@@ -81,8 +92,7 @@ export async function readMessages<T>(
   id: number,
   render: (view: ChatView) => T | Promise<T>,
 ): Promise<T | undefined> {
-  const rows = await checkRow(db, me, id);
-  const mem = rows[0];
+  const [mem] = await checkRow(db, me, id);
   if (!mem) return undefined;
   let version = mem.version;
   if (mem.undelivered) {
@@ -104,22 +114,18 @@ export async function readMessages<T>(
       .executeTakeFirst();
     version = after?.version ?? -1;
   }
-  const hiddenIds = rows.map((r) => r.hidden).filter((h): h is number => h !== null);
-  const hidden = new Set(hiddenIds);
   const page = await render({
     version: String(version),
-    readerTag: JSON.stringify([
-      version,
-      mem.cleared_through,
-      mem.last_read_at,
-      hiddenIds.sort((a, b) => a - b),
-    ]),
+    readerTag: JSON.stringify([version, mem.cleared_through, mem.last_read_at]),
     previousLastReadAt: mem.last_read_at,
     allRows: () => allMessages(db, id),
-    sees: (m) =>
-      m.id > mem.cleared_through &&
-      !hidden.has(m.id) &&
-      (m.sender_id === me || m.status === 'Sent' || m.status === 'Delivered'),
+    seer: async () => {
+      const hidden = new Set(await hiddenIn(db, me, id));
+      return (m) =>
+        m.id > mem.cleared_through &&
+        !hidden.has(m.id) &&
+        (m.sender_id === me || m.status === 'Sent' || m.status === 'Delivered');
+    },
   });
   // The mark moves only past something new: when nothing from the contact came after it,
   // an older mark counts the same messages as new, and the poll spares a disk write.
