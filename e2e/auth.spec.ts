@@ -109,8 +109,18 @@ test('a password manager fills the form by its field names; Enter signs in once,
   page,
   world,
 }) => {
+  // Each sign-in is held back a moment, so that a second Enter lands while it runs.
   const logins: string[] = [];
-  page.on('request', (r) => r.url().endsWith('/auth/login/') && logins.push(r.url()));
+  await page.route('**/api/auth/login/', async (route) => {
+    logins.push(route.request().url());
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    await route.continue();
+  });
+  const warnings: string[] = [];
+  page.on(
+    'console',
+    (m) => m.text().includes('not contained in a form') && warnings.push(m.text()),
+  );
   await page.goto('/');
   // Every password field is inside a form, as the browser wants for saving and filling it.
   const outsideForm = () =>
@@ -127,11 +137,11 @@ test('a password manager fills the form by its field names; Enter signs in once,
   await page.locator('input[autocomplete="current-password"]').fill(world.password);
   await expect(page.getByRole('button', { name: 'Country: United States +1' })).toBeVisible();
   await page.locator('input[autocomplete="current-password"]').press('Enter');
-  await page.keyboard.press('Enter');
+  await page.locator('input[autocomplete="current-password"]').press('Enter');
   await expect(page.getByText('Log out')).toBeVisible();
   expect(logins).toHaveLength(1);
 
-  // The keyboard alone: Tab from the start of the page reaches the fields and the button.
+  // The keyboard alone: from the tabs, Tab reaches the country, the number and the password.
   await page.getByText('Log out').click();
   await expect(page.getByText('Stay connected')).toBeVisible();
   await page.getByRole('tab', { name: 'Log In' }).focus();
@@ -153,6 +163,7 @@ test('a password manager fills the form by its field names; Enter signs in once,
   await page.keyboard.press('Enter');
   await expect(page.getByText('Log out')).toBeVisible();
   expect(logins).toHaveLength(2);
+  expect(warnings).toEqual([]);
 });
 
 test('a pasted full number selects its country: the demo number under the United Kingdom', async ({
