@@ -100,12 +100,23 @@ test('sign-in, sign-up and the country picker', async ({ page }) => {
   await expectAccessible(page, 'country picker');
 });
 
-test('the list, its action sheet, both confirmations and "New Conversation"', async ({
+test('the list with its tabs, its action sheet, both confirmations and "New Conversation"', async ({
   page,
   world,
 }) => {
   await signIn(page, world.people.me, world.password);
   await expectAccessible(page, 'list');
+  // The tabs are one Tab stop; the arrow keys select and focus the other.
+  const chats = page.getByRole('tab', { name: 'Chats' });
+  const archived = page.getByRole('tab', { name: 'Archived' });
+  await chats.focus();
+  await page.keyboard.press('ArrowRight');
+  await expect(archived).toBeFocused();
+  await expect(archived).toHaveAttribute('aria-selected', 'true');
+  await expect(chats).toHaveAttribute('tabindex', '-1');
+  await page.keyboard.press('ArrowLeft');
+  await expect(chats).toBeFocused();
+  await expect(chats).toHaveAttribute('aria-selected', 'true');
   const row = page.getByTestId(`conversation-row-${world.conversations.rose}`);
   await longPress(page, row);
   const sheet = page.getByRole('dialog', { name: 'Conversation actions' });
@@ -147,6 +158,8 @@ test('the chat with its emoji bar, attach menu, recording, viewer and selection'
 
   await page.getByRole('button', { name: 'Attach' }).click();
   await expect(page.getByRole('dialog', { name: 'Attach' })).toBeVisible();
+  // The dimmed backdrop closes the menu on a tap but is no keyboard stop.
+  await expect(page.getByTestId('attach-menu-backdrop')).toHaveAttribute('tabindex', '-1');
   await expectAccessible(page, 'attach menu');
   await page
     .getByRole('dialog', { name: 'Attach' })

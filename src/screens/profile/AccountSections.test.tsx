@@ -42,6 +42,14 @@ describe('change password', () => {
       (name) => screen.getByLabelText(name).props.value,
     );
 
+  it('tells autofill the current password and the new one to save', async () => {
+    await renderProfile();
+    const hints = ['Current password', 'New password', 'Confirm new password'].map(
+      (name) => screen.getByLabelText(name).props.autoComplete,
+    );
+    expect(hints).toEqual(['current-password', 'new-password', 'new-password']);
+  });
+
   it.each([
     ['', 'secret1', 'secret1', 'Enter your current and new password.'],
     ['old-pass', '12345', '12345', 'New password must be at least 6 characters.'],
@@ -126,6 +134,8 @@ describe('delete account', () => {
     expect(dialog()).toBeTruthy();
     expect(passwordField().props.autoFocus).toBe(true);
     expect(passwordField().props.secureTextEntry).toBe(true);
+    // The password in use, for a password manager to fill.
+    expect(passwordField().props.autoComplete).toBe('current-password');
   });
 
   it('an empty password is stopped here; one of spaces goes out', async () => {

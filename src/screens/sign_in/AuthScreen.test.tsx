@@ -37,6 +37,16 @@ it('shows the brand block and the log-in form with nothing focused', () => {
   expect(screen.getByRole('tab', { name: 'Log In' })).toBeSelected();
 });
 
+it('tells autofill what each field holds: a password to fill in "Log In", one to save in "Sign Up"', () => {
+  const { tab } = setup();
+  const hint = (label: string) => screen.getByLabelText(label).props.autoComplete;
+  expect(hint('Phone number')).toBe('tel');
+  expect(hint('Password')).toBe('current-password');
+  tab('Sign Up');
+  expect(hint('Your name')).toBe('name');
+  expect(hint('Password')).toBe('new-password');
+});
+
 describe('required fields', () => {
   it.each([
     ['no digits', '', 'secret'],
