@@ -207,9 +207,7 @@ describe('time limits', () => {
     async (_, reply) => {
       service.answer(reply);
       const dropped = service.dropped();
-      await expect(request('/auth/me/', { timeoutMs: 100 })).rejects.toThrow(
-        new Error(TIMED_OUT),
-      );
+      await expect(request('/auth/me/', { timeoutMs: 100 })).rejects.toThrow(new Error(TIMED_OUT));
       while (service.dropped() === dropped) await new Promise((r) => setTimeout(r, 5));
     },
   );

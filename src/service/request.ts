@@ -66,9 +66,47 @@ async function readJson(res: Response): Promise<unknown> {
 
 function refusalText(data: unknown, status: number): string {
   const refusal = data as { error?: unknown } | undefined;
-  return refusal && typeof refusal === 'object' && typeof refusal.error === 'string' && refusal.error
+  return refusal &&
+    typeof refusal === 'object' &&
+    typeof refusal.error === 'string' &&
+    refusal.error
     ? refusal.error
     : `Request failed (${status})`;
+}
+
+/**
+ * One call and its whole answer body within `timeoutMs`: one controller covers the connection
+ * and the body read, so an answer that stalls halfway ends too, with our own text.
+ */
+async function fetchWithin(
+  url: string,
+  init: RequestInit,
+  timeoutMs: number,
+  signal: AbortSignal | undefined,
+): Promise<{ res: Response; data: unknown }> {
+  if (signal?.aborted) throw new CallCancelled();
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeoutMs);
+  const cancel = () => controller.abort();
+  signal?.addEventListener('abort', cancel);
+  try {
+    const res = await fetch(url, { ...init, signal: controller.signal });
+    const data = await readJson(res);
+    // An unreadable body counts as none, but not when the call was cut off while reading it.
+    if (controller.signal.aborted) throw new CallCancelled();
+    return { res, data };
+  } catch (error) {
+    if (timedOut) throw new ServiceError(TIMED_OUT);
+    if (signal?.aborted) throw new CallCancelled();
+    throw error;
+  } finally {
+    clearTimeout(timer);
+    signal?.removeEventListener('abort', cancel);
+  }
 }
 
 export async function request<T = unknown>(
@@ -90,36 +128,12 @@ export async function request<T = unknown>(
   if (held) headers['If-None-Match'] = held.etag;
   const payload = formData ?? (body ? jsonBody(body) : undefined);
 
-  if (signal?.aborted) throw new CallCancelled();
-  // One controller covers the connection and the body read, so a stalled answer ends too.
-  const controller = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, timeoutMs);
-  const cancel = () => controller.abort();
-  signal?.addEventListener('abort', cancel);
-  let res: Response;
-  let data: unknown;
-  try {
-    res = await fetch(API_BASE + path, {
-      method,
-      headers,
-      body: payload,
-      signal: controller.signal,
-    });
-    data = await readJson(res);
-    // An unreadable body counts as none, but not when the call was cut off while reading it.
-    if (controller.signal.aborted) throw new CallCancelled();
-  } catch (error) {
-    if (timedOut) throw new ServiceError(TIMED_OUT);
-    if (signal?.aborted) throw new CallCancelled();
-    throw error;
-  } finally {
-    clearTimeout(timer);
-    signal?.removeEventListener('abort', cancel);
-  }
+  const { res, data } = await fetchWithin(
+    API_BASE + path,
+    { method, headers, body: payload },
+    timeoutMs,
+    signal,
+  );
 
   if (res.status === 304 && held) return held.value as T;
   if (!res.ok) throw new ServiceError(refusalText(data, res.status), res.status);

@@ -30,7 +30,9 @@ export async function startTestServer() {
     req.on('end', () => {
       seen.push({ method: req.method, url: req.url, headers: req.headers, body });
       const next =
-        typeof reply === 'function' ? reply(req.url ?? '', req.method ?? 'GET', req.headers) : reply;
+        typeof reply === 'function'
+          ? reply(req.url ?? '', req.method ?? 'GET', req.headers)
+          : reply;
       if (next.stall === 'headers') return;
       res.writeHead(next.status, {
         'Content-Type': next.contentType ?? 'application/json',

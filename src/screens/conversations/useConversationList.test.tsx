@@ -60,9 +60,7 @@ it('an answer that set out before a pin is dropped; the load after the pin shows
 it('loads nothing while the app is in the background; on return at once, then a fresh count', async () => {
   await shown();
   const appGoes = (state: string) =>
-    act(() =>
-      (AppState.addEventListener as jest.Mock).mock.calls.forEach(([, fn]) => fn(state)),
-    );
+    act(() => (AppState.addEventListener as jest.Mock).mock.calls.forEach(([, fn]) => fn(state)));
   await tick(1000);
   await appGoes('background');
   await tick(20_000);
