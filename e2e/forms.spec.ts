@@ -55,7 +55,7 @@ test('the password change is a form: filled by field names, sent once by Enter',
   expect(warnings).toEqual([]);
 });
 
-test('the deletion dialog is a form: Enter sends the password once and shows the refusal', async ({
+test('the deletion dialog is a form: Enter sends the password once, shows the refusal, then signs out', async ({
   page,
   world,
 }) => {
@@ -82,5 +82,12 @@ test('the deletion dialog is a form: Enter sends the password once and shows the
   await expect(dialog.getByText('The password is not correct.')).toBeVisible();
   await expect(dialog.getByText('Enter your password to confirm.')).toHaveCount(0);
   expect(deletions()).toBe(1);
+
+  // The right one deletes and signs out: the address is the sign-in screen's.
+  await password.fill(world.password);
+  await password.press('Enter');
+  await expect(page.getByText('Stay connected')).toBeVisible();
+  await expect(page).toHaveURL(/\/sign-in$/);
+  expect(deletions()).toBe(2);
   expect(warnings).toEqual([]);
 });

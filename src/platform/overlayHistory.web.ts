@@ -97,8 +97,15 @@ function install() {
     } else push(state, unused, url);
   };
   history.replaceState = (state, unused, url) => {
-    // The navigator rewriting its entry while an overlay is shown keeps the overlay's mark.
     const top = currentEntry();
+    if (top && closing.has(top)) {
+      // Rewritten as the overlay closes (signed out with the dialog open): the entry is the
+      // navigator's now, and stepping back from it would lose its new address.
+      takeOver(top);
+      replace(state, unused, url);
+      return;
+    }
+    // The navigator rewriting its entry while an overlay is shown keeps the overlay's mark.
     const kept = top && !markOf(state) ? { ...state, [MARK]: top.token } : state;
     replace(kept, unused, url);
   };
