@@ -132,3 +132,28 @@ test('a start from "New Conversation" leaves no entry of the dialog', async ({ p
   expect(page.url()).toBe(listUrl);
   expect(await overlayMark(page)).toBeUndefined();
 });
+
+test('back closes the top overlay only: the alert over the viewer, then the viewer', async ({
+  page,
+  world,
+}) => {
+  await openChat(page, world);
+  await page.getByTestId('message-image').first().click();
+  const viewer = page.getByTestId('viewer-image');
+  await expect(viewer).toBeVisible();
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Save to Photos' }).click();
+  await download;
+  const saved = page.getByRole('alertdialog', { name: 'Saved' });
+  await expect(saved).toBeVisible();
+
+  await back(page);
+  await expect(saved).toHaveCount(0);
+  await expect(viewer).toBeVisible();
+  // The viewer is the top overlay again, read as the open dialog.
+  await expect(page.getByRole('dialog', { name: 'Picture' })).toBeVisible();
+  await back(page);
+  await expect(viewer).toBeHidden();
+  await expect(page.getByTestId('chat-header')).toBeVisible();
+  expect(await overlayMark(page)).toBeUndefined();
+});
