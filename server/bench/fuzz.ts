@@ -17,7 +17,13 @@ const arg = (name: string) => {
 const CASES = Number(arg('--cases') ?? 7500);
 const ONLY = arg('--only');
 let seed = Number(arg('--seed') ?? 21);
-const rand = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+// mulberry32: small, seeded and well spread.
+const rand = () => {
+  seed = (seed + 0x6d2b79f5) | 0;
+  let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+  t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+  return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
+};
 const pick = <T>(items: readonly T[]): T => items[Math.floor(rand() * items.length)];
 
 const STRINGS = [
@@ -211,18 +217,29 @@ async function fuzzEngine(
     },
     logError: (line) => failures.push(line),
   });
-  const json = async (method: 'GET' | 'POST', url: string, body?: unknown, token?: string) =>
-    (
-      await app.inject({
-        method,
-        url: `/api${url}`,
-        headers: {
-          'content-type': 'application/json',
-          ...(token && { authorization: `Bearer ${token}` }),
-        },
-        payload: body === undefined ? undefined : JSON.stringify(body),
-      })
-    ).json();
+  // Over real connections: what a client sends is what the service reads.
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/api`;
+  const send = async (
+    method: 'GET' | 'POST',
+    url: string,
+    headers: Record<string, string>,
+    payload?: string | Buffer,
+  ) => {
+    const res = await fetch(`${base}${url}`, { method, headers, body: payload as BodyInit });
+    return { statusCode: res.status, body: await res.text() };
+  };
+  const json = async (method: 'GET' | 'POST', url: string, body?: unknown, token?: string) => {
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    if (token) headers.authorization = `Bearer ${token}`;
+    const res = await send(
+      method,
+      url,
+      headers,
+      body === undefined ? undefined : JSON.stringify(body),
+    );
+    return JSON.parse(res.body);
+  };
   const account = async (phone: string) =>
     (
       await json('POST', '/auth/register/', {
@@ -231,7 +248,7 @@ async function fuzzEngine(
         display_name: 'F',
       })
     ).tokens.access as string;
-  const me = await account('+15559900001');
+  let me = await account('+15559900001');
   await account('+15559900002');
   const conversation = (
     await json('POST', '/conversations/start/', { phone_number: '+15559900002' }, me)
@@ -243,6 +260,7 @@ async function fuzzEngine(
 
   const counts: Record<string, number> = {};
   const fives: string[] = [];
+  const lost = new Set<string>();
   for (let n = 0; n < CASES; n++) {
     const route = pick(ROUTES);
     const id = rand() < 0.4 ? String(pick([conversation, message])) : pick(PATH_IDS);
@@ -251,14 +269,18 @@ async function fuzzEngine(
       .replace(':name', pick(['0'.repeat(32), 'abc', '%00', 'x'.repeat(90)]));
     const query =
       route.method === 'GET' && rand() < 0.3
-        ? `?archived=${encodeURIComponent(pick(STRINGS).slice(0, 100))}`
+        ? `?archived=${encodeURIComponent(
+            pick(STRINGS)
+              .slice(0, 100)
+              .replace(/[\ud800-\udfff]/g, '\u00e9'),
+          )}`
         : '';
     const headers: Record<string, string> = {};
     const token = pick([me, me, me, '', 'not-a-token', 'x'.repeat(43)]);
     if (token) headers.authorization = `Bearer ${token}`;
     if (rand() < 0.2)
       headers['accept-encoding'] = pick(['gzip;q=0, *', 'br', '*', 'identity;q=0', 'gzip;q=abc']);
-    if (rand() < 0.1) headers['if-none-match'] = pick(['*', '"x"', 'W/"1"', '\u0000']);
+    if (rand() < 0.1) headers['if-none-match'] = pick(['*', '"x"', 'W/"1"', '"a", "b"', 'garbage']);
     let payload: string | Buffer | undefined;
     if (route.method === 'POST') {
       const shape = rand();
@@ -293,14 +315,18 @@ async function fuzzEngine(
         }
       }
     }
-    const res = await app.inject({
-      method: route.method,
-      url: `/api${path}${query}`,
-      headers,
-      payload,
-    });
-    const cls = `${Math.floor(res.statusCode / 100)}xx`;
+    const res = await send(route.method, `${path}${query}`, headers, payload).catch((err) => ({
+      statusCode: 0,
+      body: String(err),
+    }));
+    const cls = res.statusCode === 0 ? 'no answer' : String(res.statusCode);
     counts[cls] = (counts[cls] ?? 0) + 1;
+    // A logout ended the session the fuzz runs in: sign in again.
+    if (route.path === '/auth/logout/' && res.statusCode === 204) {
+      const login = { phone_number: '+15559900001', password: 'secret-pass' };
+      me = (await json('POST', '/auth/login/', login)).tokens.access;
+    }
+    if (res.statusCode === 0) lost.add(res.body.slice(0, 160));
     if (res.statusCode >= 500)
       fives.push(
         `${res.statusCode} ${route.method} ${path}${query} ${String(payload ?? '').slice(0, 120)} → ${res.body.slice(0, 120)}`,
@@ -311,6 +337,7 @@ async function fuzzEngine(
     `${name.padEnd(10)} ${CASES} cases, by status ${JSON.stringify(counts)}; 5xx: ${fives.length}`,
   );
   for (const line of fives.slice(0, 20)) console.log(`  ${line}`);
+  for (const line of lost) console.log(`  no answer: ${line}`);
   for (const line of [...new Set(failures)].slice(0, 10)) console.log(`  logged: ${line}`);
   return fives.length;
 }
