@@ -182,6 +182,7 @@ async function idle(browser: Browser, origin: string, world: World) {
       unchanged: polls.filter((r) => r.status === 304).length,
       listRequests: inWindow(list.wire).length,
       appHeaders,
+      protocols: [...new Set(polls.map((r) => r.protocol ?? '?'))],
       sampleSent: sample?.sentBytes ?? 0,
       sampleHeaders: Object.keys(sample?.headers ?? {}),
       windowS: (to - from) / 1000,
@@ -404,7 +405,7 @@ const PARTS: Part[] = [
           },
         ],
         notes: [
-          `Per hour: bytes in a ${idled.windowS.toFixed(0)} s window, scaled. Chat page: ${idled.chatRequests} API requests in the window (${idled.unchanged} answered 304); list page: ${idled.listRequests}.`,
+          `Per hour: bytes in a ${idled.windowS.toFixed(0)} s window, scaled. Chat page: ${idled.chatRequests} API requests in the window (${idled.unchanged} answered 304, over ${idled.protocols.join(', ')}); list page: ${idled.listRequests}.`,
           'Received: response headers and bodies as the browser counts them on the wire (encodedDataLength); sent: request line, headers as sent, body.',
           `One chat poll sends ${b(idled.sampleSent)}. Headers the app sets itself: ${own.join(', ') || 'none'}; the browser adds ${browsers.join(', ')}.`,
         ],
@@ -565,7 +566,9 @@ async function main() {
     if (service && service.exitCode === null) {
       const child = service;
       child.kill('SIGTERM');
+      const killing = setTimeout(() => child.kill('SIGKILL'), 10_000);
       await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
+      clearTimeout(killing);
     }
     rmSync(dir, { recursive: true, force: true });
     if (tree !== ROOT) rmSync(tree, { recursive: true, force: true });
@@ -599,8 +602,11 @@ async function main() {
         KELVO_WEB_DIR: join(dir, 'web'),
         KELVO_DEMO: '0',
         KELVO_DEMO_RESPONDER: '0',
-        // Every sign-up, sign-in and lookup of this bench comes from one address.
+        // Every sign-up, sign-in and lookup of this bench comes from one address, and its
+        // seeding sends faster than a person may.
         KELVO_ADDRESS_LIMIT: '100000',
+        KELVO_MESSAGES_PER_MINUTE: '100000',
+        KELVO_MESSAGES_PER_HOUR: '100000',
       },
     });
     await waitForHealth(`${api}/health/`, service);

@@ -21,8 +21,11 @@ export type WireRequest = {
   fromCache: boolean;
   status: number | undefined;
   encoding: string | undefined;
+  /** As the browser names it: http/1.1, h2… */
+  protocol: string | undefined;
   /** The request line, the headers as sent and the body. */
   sentBytes: number;
+  /** As sent, once the browser has told them; before that, as the page gave them. */
   headers: Record<string, string>;
 };
 
@@ -66,6 +69,7 @@ export class Wire {
         fromCache: false,
         status: undefined,
         encoding: undefined,
+        protocol: undefined,
         sentBytes: 0,
         headers: e.request.headers,
       };
@@ -85,6 +89,7 @@ export class Wire {
       const request = this.requests.get(e.requestId);
       if (!request) return;
       request.status = e.response.status;
+      request.protocol = e.response.protocol;
       request.fromCache = Boolean(e.response.fromDiskCache || e.response.fromServiceWorker);
       const headers = e.response.headers as Headers;
       const encoding = Object.entries(headers).find(
@@ -121,6 +126,7 @@ export class Wire {
 
   private settleSent(request: WireRequest) {
     const headers = this.sentHeaders.get(request.id) ?? request.headers;
+    request.headers = headers;
     const line = `${request.method} ${request.path} HTTP/1.1\r\n`.length;
     request.sentBytes = line + headerBytes(headers) + 2 + (this.bodies.get(request.id) ?? 0);
   }
