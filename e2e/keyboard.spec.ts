@@ -88,9 +88,15 @@ test('with the keyboard alone: select two messages, forward them, and Escape end
   await expect(header(page)).toContainText('2 selected');
   await expect(forwardButton).toBeFocused();
   await page.keyboard.press('Enter');
-  await tabTo(page, dialog.getByRole('checkbox', { name: 'Grandma Rose' }));
+  const rose = dialog.getByRole('checkbox', { name: 'Grandma Rose' });
+  await tabTo(page, rose);
+  // Space ticks and unticks a checkbox, Enter too.
+  await page.keyboard.press('Space');
+  await expect(rose).toBeChecked();
+  await page.keyboard.press('Space');
+  await expect(rose).not.toBeChecked();
   await page.keyboard.press('Enter');
-  await expect(dialog.getByRole('checkbox', { name: 'Grandma Rose' })).toBeChecked();
+  await expect(rose).toBeChecked();
   await tabTo(page, dialog.getByRole('button', { name: 'Forward' }));
   const forward = page.waitForRequest('**/api/messages/forward/');
   await page.keyboard.press('Enter');
@@ -100,8 +106,8 @@ test('with the keyboard alone: select two messages, forward them, and Escape end
   });
   await expect(dialog).toHaveCount(0);
   await expect(header(page)).toHaveCount(0);
-  const rose = (await messagesOf(me, c.rose)).map((m) => m.text);
-  expect(rose.slice(-2).sort()).toEqual([older.text, newest.text].sort());
+  const received = (await messagesOf(me, c.rose)).map((m) => m.text);
+  expect(received.slice(-2).sort()).toEqual([older.text, newest.text].sort());
 });
 
 test('a right-click or the context-menu key opens a row’s actions, not the browser’s menu, and Pin works from the keyboard', async ({
@@ -171,14 +177,16 @@ test('in a chat of 1,000 messages the field is 3 Tabs from the header, and a scr
   const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
     nodes: { nodeId: string; role?: { value: string }; name?: { value: string } }[];
   };
-  const numbers = nodes
+  // Each seeded text is unique: the rows' names give their place in the service's order.
+  const place = new Map(all.map((m, i) => [m.text, i]));
+  const read = nodes
     .filter((n) => n.role?.value === 'row')
-    .map((n) => /Message (\d+)/.exec(n.name?.value ?? '')?.[1])
-    .filter((n) => n !== undefined)
-    .map(Number);
-  expect(numbers.length).toBeGreaterThan(20);
-  expect(numbers).toEqual([...numbers].sort((a, b) => a - b));
-  expect(numbers[numbers.length - 1]).toBe(1000 - before);
+    .map((n) => /Message \d+/.exec(n.name?.value ?? '')?.[0])
+    .filter((text) => text !== undefined)
+    .map((text) => place.get(text));
+  expect(read.length).toBeGreaterThan(20);
+  expect(read).toEqual([...read].sort((a, b) => (a ?? -1) - (b ?? -1)));
+  expect(read[read.length - 1]).toBe(all.length - 1);
 
   // Home reaches the oldest message, far outside the list's window.
   await tabTo(page, page.locator('[role="row"][tabindex="0"]'), { back: true, max: 3 });

@@ -1,4 +1,5 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { KeyboardEvent } from 'react';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors, spacing } from '@/app/theme';
 import { DialogButtons } from '@/controls/DialogButtons';
@@ -67,6 +68,10 @@ function Candidate({ conversation, chosen, onToggle }: CandidateProps) {
       aria-checked={chosen}
       aria-label={name}
       onPress={() => onToggle(conversation.id)}
+      // A browser ticks a checkbox with Space; the press handles only Enter for this role.
+      {...(Platform.OS === 'web'
+        ? { onKeyDown: spaceToggles(() => onToggle(conversation.id)) }
+        : null)}
       style={styles.row}
       testID={`forward-target-${conversation.id}`}
     >
@@ -79,6 +84,12 @@ function Candidate({ conversation, chosen, onToggle }: CandidateProps) {
     </Pressable>
   );
 }
+
+const spaceToggles = (toggle: () => void) => (event: KeyboardEvent) => {
+  if (event.key !== ' ') return;
+  event.preventDefault();
+  toggle();
+};
 
 const styles = StyleSheet.create({
   // A card at the bottom of the screen, never taller than three quarters of it.

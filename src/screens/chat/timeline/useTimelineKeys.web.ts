@@ -21,11 +21,14 @@ export function useTimelineKeys(list: RefObject<FlatList<Message> | null>): obje
     const bubbleOf = (target: EventTarget) =>
       (target as HTMLElement).closest?.<HTMLElement>('[id^="bubble-"]') ?? null;
 
-    const focusBubble = (id: number, tries = 0) => {
+    // Only the latest move goes on trying: a quick Home then End must end at the newest.
+    let latestMove = 0;
+    const focusBubble = (id: number, move = ++latestMove, tries = 0) => {
+      if (move !== latestMove) return;
       const node = document.getElementById(bubbleNodeId(id));
       if (node) return node.focus();
       if (tries % 4 === 0) bringIntoWindow(id);
-      if (tries < 100) setTimeout(() => focusBubble(id, tries + 1), 50);
+      if (tries < 100) setTimeout(() => focusBubble(id, move, tries + 1), 50);
     };
 
     // A bubble outside the list's window is not mounted: scroll towards it, again now and then
