@@ -58,9 +58,11 @@ export type Context = {
   passwordCost: number;
   urlFor: (request: FastifyRequest) => UrlFor;
   hashes: HashGate;
-  /** Failed password checks per phone number ("phone:…") and per account ("account:…"). */
+  /** Failed password checks of a signed-in account ("account:…"). */
   passwords: Backoff;
+  /** Sign-in limits per number and address, per number, and per address. */
   signIns: SignInLimits;
+  /** How much each sender may send. */
   fairUse: FairUse;
   lookupAddresses: Bucket;
   tokenLifetimes: TokenLifetimes;
