@@ -110,6 +110,31 @@ test('with the keyboard alone: select two messages, forward them, and Escape end
   expect(received.slice(-2).sort()).toEqual([older.text, newest.text].sort());
 });
 
+test('Enter steps into a bubble’s picture and opens it, ← steps back; a voice note’s button says its length', async ({
+  page,
+  world,
+}) => {
+  const c = world.conversations;
+  const me = await apiAs(world.people.me, world.password);
+  const all = await messagesOf(me, c.maria);
+  const sunset = all.find((m) => m.text === 'Look at this sunset');
+  if (!sunset) throw new Error('no picture message');
+  await openByKeyboard(page, world, c.maria);
+  await tabTo(page, bubble(page, all[all.length - 1].id), { back: true, max: 3 });
+  // The voice note in this chat: its button names its length once the player knows it.
+  await expect(page.getByRole('button', { name: /^Play voice note, \d+:\d\d$/ })).toHaveCount(1);
+  await upTo(page, sunset.id);
+
+  await page.keyboard.press('Enter');
+  const picture = bubble(page, sunset.id).getByRole('button', { name: 'Picture' });
+  await expect(picture).toBeFocused();
+  await page.keyboard.press('ArrowLeft');
+  await expect(bubble(page, sunset.id)).toBeFocused();
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('image-viewer')).toBeVisible();
+});
+
 test('a right-click or the context-menu key opens a row’s actions, not the browser’s menu, and Pin works from the keyboard', async ({
   page,
   world,
