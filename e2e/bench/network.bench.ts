@@ -254,6 +254,7 @@ async function stall(
       shownMs,
     };
   } finally {
+    proxy.stall(false);
     await context.close();
   }
 }
@@ -548,6 +549,12 @@ function printTable(rows: Row[]) {
 }
 
 async function main() {
+  const unknown = ONLY?.filter((name) => !PARTS.some((part) => part.name === name)) ?? [];
+  if (unknown.length) {
+    throw new Error(
+      `--only takes ${PARTS.map((p) => p.name).join(', ')}; not ${unknown.join(', ')}`,
+    );
+  }
   const cache = join(ROOT, 'node_modules', '.cache');
   mkdirSync(cache, { recursive: true });
   const dir = mkdtempSync(join(cache, 'bench-network-'));
@@ -625,9 +632,16 @@ async function main() {
     for (const part of PARTS) {
       if (ONLY && !ONLY.includes(part.name)) continue;
       console.error(`${part.doing}…`);
-      const done = await part.run({ browser, origin, api, proxy, world, blank, blankOrigin });
-      rows.push(...done.rows);
-      notes.push(...done.notes);
+      try {
+        const done = await part.run({ browser, origin, api, proxy, world, blank, blankOrigin });
+        rows.push(...done.rows);
+        notes.push(...done.notes);
+      } catch (error) {
+        // The other parts still measure: a build in progress may break one screen only.
+        const text = error instanceof Error ? error.message.split('\n')[0] : String(error);
+        rows.push({ figure: `${part.doing}`, goal: '', measured: `failed: ${text}`, pass: false });
+        process.exitCode = 1;
+      }
     }
     const what = `${REV ?? 'working tree'}${QUICK ? '; --quick: short windows, not for reporting' : ''}`;
     console.log(`\nKELVO Chat on a poor network (${what})`);
