@@ -44,6 +44,8 @@ export function CountryPicker({ visible, search, countries, onSearch, onPick, on
         placeholder="Search country or code"
         placeholderTextColor={colors.textMuted}
         aria-label="Search country or code"
+        // Nothing a browser has stored belongs here.
+        autoComplete="off"
         autoCorrect={false}
         autoCapitalize="none"
         style={styles.search}

@@ -55,6 +55,8 @@ export function ReportDialog() {
         placeholder="Additional details (optional)"
         placeholderTextColor={colors.textMuted}
         aria-label="Additional details"
+        // Nothing a browser has stored belongs here.
+        autoComplete="off"
         style={styles.details}
       />
       <DialogButtons
