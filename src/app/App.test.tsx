@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import * as SecureStore from 'expo-secure-store';
 import { Dimensions, Linking } from 'react-native';
 import App from './App';
+import { SignedInNavigator } from './screens';
 
 // The route gate is under test, not the screens: each stands in as its name.
 jest.mock('@/screens/sign_in/AuthScreen', () => {
@@ -93,6 +94,10 @@ const fetchMock = jest.fn();
 function answer(status: number, body: unknown) {
   return Promise.resolve({ ok: status < 300, status, text: async () => JSON.stringify(body) });
 }
+
+// The signed-in screens' code is fetched on demand; its first load here is slow to transform,
+// so it is loaded once ahead: these tests are about the gate, not the download.
+beforeAll(() => SignedInNavigator.preload());
 
 beforeEach(() => {
   Object.assign(mounted, { list: 0, listPeak: 0, chat: 0, chatMounts: 0 });

@@ -1,9 +1,9 @@
 import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { ConversationsScreen } from '@/screens/conversations/ConversationsScreen';
 import { LIST_PANE_WIDTH, openConversationId, type StackLike } from './layoutRules';
 import { openConversation } from './openConversation';
 import { EmptyPane } from './EmptyPane';
-import { ConversationsScreen } from './screens';
 import { colors } from './theme';
 import { useWideLayout } from './useWideLayout';
 

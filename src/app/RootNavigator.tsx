@@ -1,53 +1,18 @@
-import {
-  createNativeStackNavigator,
-  type NativeStackNavigatorProps,
-} from '@react-navigation/native-stack';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useAuth } from '@/auth/AuthProvider';
-import { ConversationsRoute, PaneLayout } from './PaneLayout';
-import { AuthScreen, ChatScreen, ProfileScreen } from './screens';
-import type { RootStackParamList } from './routes';
-import { colors } from './theme';
+import { AuthScreen, SignedInNavigator } from './screens';
+import { StartupSpinner } from './StartupSpinner';
 import { useFollowedLink } from './useFollowedLink';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-// A component of its own, so that its hooks are not the navigator's.
-const paneLayout: NativeStackNavigatorProps['layout'] = ({ state, children }) => (
-  <PaneLayout state={state}>{children}</PaneLayout>
-);
-
+/**
+ * The route gate. Signed out, the sign-in screen is the whole app, drawn without a navigator so
+ * that its page loads no navigation code; signed in, the navigator of the signed-in screens.
+ * The two are exclusive: switching drops the other one's screens and history.
+ */
 export function RootNavigator() {
   const { checking, customer } = useAuth();
-  useFollowedLink(checking ? 'checking' : customer ? 'signedIn' : 'signedOut');
+  const landing = useFollowedLink(checking ? 'checking' : customer ? 'signedIn' : 'signedOut');
 
   if (checking) return <StartupSpinner />;
-
-  // Exclusive route sets: switching drops the other set's screens and history.
-  return (
-    <Stack.Navigator screenOptions={{ headerShown: false }} layout={paneLayout}>
-      {customer ? (
-        <>
-          <Stack.Screen name="Conversations" component={ConversationsRoute} />
-          <Stack.Screen name="Chat" component={ChatScreen} />
-          <Stack.Screen name="Profile" component={ProfileScreen} />
-        </>
-      ) : (
-        <Stack.Screen name="Auth" component={AuthScreen} />
-      )}
-    </Stack.Navigator>
-  );
+  if (!customer) return <AuthScreen />;
+  return <SignedInNavigator landing={landing} />;
 }
-
-/** The whole screen while the stored sign-in is checked (and, on a phone, the opening link read). */
-export function StartupSpinner() {
-  return (
-    <View style={styles.spinner} testID="startup-spinner">
-      <ActivityIndicator size="large" color={colors.gold} />
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
-  spinner: { flex: 1, backgroundColor: colors.bg, alignItems: 'center', justifyContent: 'center' },
-});

@@ -1,23 +1,52 @@
-import type { NavigationState, PartialState } from '@react-navigation/native';
+import { Linking, Platform } from 'react-native';
 
-export type LinkState = PartialState<NavigationState>;
+const PREFIX = 'kelvochat://';
 
-const PAGES_PAST_THE_LIST = ['Chat', 'Profile'];
+/** The browser's address while nobody is signed in. */
+export const SIGN_IN_ADDRESS = '/sign-in';
 
-let followed: LinkState | null = null;
+/** The path of one of the app's own links ("kelvochat://chat/12" is "chat/12"); null for others. */
+export const pathOfLink = (url: string | null | undefined): string | null =>
+  url?.startsWith(PREFIX) ? url.slice(PREFIX.length) : null;
 
-/**
- * Remembers the page a link opened, so that signing in can land there instead of on the list.
- * A later link replaces it; one to the list or to the sign-in page leaves nothing to remember.
- */
-export function rememberLink(state: LinkState | undefined): void {
-  const top = state?.routes[state.index ?? state.routes.length - 1];
-  followed = state && top && PAGES_PAST_THE_LIST.includes(top.name) ? state : null;
+// Read as the app's code loads, before anything writes another address over the browser's.
+const openingAddress =
+  Platform.OS === 'web' && typeof window !== 'undefined'
+    ? window.location.pathname + window.location.search
+    : null;
+
+/** A phone's opening link, as the navigator reads it too. */
+export function openingUrl(): Promise<string | null> {
+  return Promise.race([
+    Linking.getInitialURL(),
+    // The first link can fail to arrive on some devices; the app then opens at its start.
+    new Promise<null>((resolve) => setTimeout(() => resolve(null), 150)),
+  ]).catch(() => null);
 }
 
-/** The remembered page, once: it is forgotten as it is handed out. */
-export function takeFollowedLink(): LinkState | null {
-  const state = followed;
+/** The path the app was opened at: the browser's address, or the path of a phone's app link. */
+export async function openingPath(): Promise<string | null> {
+  return Platform.OS === 'web' ? openingAddress : pathOfLink(await openingUrl());
+}
+
+let followed: string | null = null;
+let remembered = 0;
+
+/**
+ * Remembers the path of a link followed while signed out, so that signing in can land on its
+ * page instead of on the list. A later link replaces it; whether a path names a page past the
+ * list is decided when it is followed (a link to the list or the sign-in page leads to the list).
+ */
+export function rememberLink(path: string | null): void {
+  followed = path;
+  remembered += 1;
+}
+
+/** How many links were remembered so far: a slow read of an older link must not replace a newer one. */
+export const linksRemembered = (): number => remembered;
+
+export const followedLink = (): string | null => followed;
+
+export function forgetFollowedLink(): void {
   followed = null;
-  return state;
 }

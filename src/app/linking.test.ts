@@ -24,13 +24,6 @@ describe('addresses of the screens', () => {
         ['Chat', { conversationId: 12 }],
       ],
     ],
-    [
-      '/sign-in',
-      [
-        ['Conversations', undefined],
-        ['Auth', undefined],
-      ],
-    ],
   ])('%s opens %j', (path, routes) => {
     expect(names(path)).toEqual(routes);
   });
@@ -44,6 +37,11 @@ describe('addresses of the screens', () => {
 
   it.each(['/chat/abc', '/chat/', '/chat/1.5'])('%s is no chat address', (path) => {
     expect(names(path)?.some(([name]) => name === 'Chat') ?? false).toBe(false);
+  });
+
+  // The sign-in screen is drawn outside the navigator: signed in, its address opens the list.
+  it.each(['/sign-in', '/nowhere'])('%s names no page of the navigator', (path) => {
+    expect(toState(path)).toBeUndefined();
   });
 
   it('writes only the id of a chat into the address', () => {

@@ -3,11 +3,9 @@ import {
   getStateFromPath as defaultStateFromPath,
   type LinkingOptions,
 } from '@react-navigation/native';
-import { Linking, Platform } from 'react-native';
-import { rememberLink } from './followedLink';
+import { Linking } from 'react-native';
+import { openingUrl } from './followedLink';
 import type { RootStackParamList } from './routes';
-
-const PREFIX = 'kelvochat://';
 
 type AddressState = {
   routes: readonly { name: string; params?: object; state?: AddressState }[];
@@ -31,9 +29,10 @@ function onlyAddressParams<S extends AddressState>(state: S): S {
   return { ...state, routes };
 }
 
+/** The signed-in screens' addresses; the sign-in screen is drawn outside the navigator. */
 export const linking: LinkingOptions<RootStackParamList> = {
   // The app's scheme (app.config.ts); the browser build routes by its own address.
-  prefixes: [PREFIX],
+  prefixes: ['kelvochat://'],
   config: {
     // A chat opened from an address still has the list under it.
     initialRouteName: 'Conversations',
@@ -41,7 +40,6 @@ export const linking: LinkingOptions<RootStackParamList> = {
       Conversations: '',
       Chat: { path: 'chat/:conversationId(\\d+)', parse: { conversationId: Number } },
       Profile: 'profile',
-      Auth: 'sign-in',
     },
   },
   getPathFromState: (state, options) => defaultPathFromState(onlyAddressParams(state), options),
@@ -49,39 +47,16 @@ export const linking: LinkingOptions<RootStackParamList> = {
     const state = defaultStateFromPath(path, options);
     return state && onlyAddressParams(state);
   },
-  // A phone's links, as the navigator reads them by default, also remembered for a sign-in
-  // that the link met first (see useFollowedLink).
-  getInitialURL: async () => {
-    const url = await Promise.race([
-      Linking.getInitialURL(),
-      // The first link can fail to arrive on some devices; the app then opens at its start.
-      new Promise<null>((resolve) => setTimeout(() => resolve(null), 150)),
-    ]);
-    rememberUrl(url);
-    return url;
-  },
+  // Read only when a sign-in kept from an earlier run opens the app; after signing in on the
+  // sign-in screen the navigator is told where to open (see SignedInNavigator).
+  getInitialURL: openingUrl,
   subscribe: (listener) => {
-    const subscription = Linking.addEventListener('url', ({ url }: { url: string }) => {
-      rememberUrl(url);
-      listener(url);
-    });
+    const subscription = Linking.addEventListener('url', ({ url }: { url: string }) =>
+      listener(url),
+    );
     return () => subscription.remove();
   },
 };
 
-/** The path of one of the app's own links ("kelvochat://chat/12" is "chat/12"); null for others. */
-export const pathOfLink = (url: string | null | undefined): string | null =>
-  url?.startsWith(PREFIX) ? url.slice(PREFIX.length) : null;
-
-const stateOfPath = (path: string) => linking.getStateFromPath!(path, linking.config);
-
-function rememberUrl(url: string | null | undefined) {
-  const path = pathOfLink(url);
-  if (path !== null) rememberLink(stateOfPath(path));
-}
-
-/** In a browser the link is the address the page was opened at; a phone's comes with its link. */
-export function rememberOpeningAddress(): void {
-  if (Platform.OS !== 'web' || typeof window === 'undefined') return;
-  rememberLink(stateOfPath(window.location.pathname + window.location.search));
-}
+/** The page a path names, as the navigator would open it: a chat or the profile over the list. */
+export const stateOfPath = (path: string) => linking.getStateFromPath!(path, linking.config);

@@ -14,5 +14,4 @@ export type RootStackParamList = {
   Conversations: undefined;
   Chat: ChatParams;
   Profile: undefined;
-  Auth: undefined;
 };

@@ -1,5 +1,3 @@
-import { DarkTheme, type Theme } from '@react-navigation/native';
-
 export const colors = {
   bg: '#0d0f14',
   surface: '#171a21',
@@ -29,15 +27,3 @@ export const cardSurface = {
   borderRadius: radius.lg,
   padding: spacing.lg,
 } as const;
-
-export const navigationTheme: Theme = {
-  ...DarkTheme,
-  colors: {
-    ...DarkTheme.colors,
-    background: colors.bg,
-    card: colors.surface,
-    text: colors.text,
-    border: colors.border,
-    primary: colors.gold,
-  },
-};

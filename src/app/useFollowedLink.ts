@@ -1,27 +1,72 @@
-import { CommonActions, useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { rememberOpeningAddress } from './linking';
-import { takeFollowedLink } from './followedLink';
+import { Linking, Platform } from 'react-native';
+import {
+  SIGN_IN_ADDRESS,
+  followedLink,
+  forgetFollowedLink,
+  linksRemembered,
+  openingPath,
+  pathOfLink,
+  rememberLink,
+} from './followedLink';
 
-type Phase = 'checking' | 'signedOut' | 'signedIn';
+export type Phase = 'checking' | 'signedOut' | 'signedIn';
 
 /**
- * Lands a sign-in or sign-up on the page of the link that opened the app while signed out.
- * A sign-in restored at start-up is opened at that page by the navigator itself, and a sign-out
- * forgets any link seen while signed in, so a later account never inherits an earlier one's page.
+ * Where the signed-in screens open: "restored" for a sign-in kept from an earlier run, which
+ * the navigator opens at the address or link itself; after a sign-in or sign-up on the sign-in
+ * screen, the list, and the path of the link followed while signed out if there was one.
  */
-export function useFollowedLink(phase: Phase): void {
-  const navigation = useNavigation();
-  // Read before the navigator first writes its own address over the browser's.
-  useState(rememberOpeningAddress);
-  const last = useRef(phase);
+export type Landing = 'restored' | { followed: string | null };
+
+/**
+ * Remembers the link that met the sign-in screen (the address the page was opened at, or a
+ * phone's opening link and any link arriving while it shows) and hands it to the sign-in that
+ * follows, once. A sign-out forgets it, so a later account never inherits an earlier one's page.
+ */
+export function useFollowedLink(phase: Phase): Landing {
+  // Held with the phase it was decided for, so that it stays the same while signed in.
+  const [held, setHeld] = useState<{ phase: Phase; landing: Landing }>({
+    phase,
+    landing: 'restored',
+  });
+  let landing = held.landing;
+  if (held.phase !== phase) {
+    landing =
+      phase === 'signedIn' && held.phase === 'signedOut' ? { followed: followedLink() } : 'restored';
+    setHeld({ phase, landing });
+  }
+
+  const before = useRef<Phase | null>(null);
   useEffect(() => {
-    const before = last.current;
-    last.current = phase;
-    if (before === phase) return;
-    if (phase === 'signedIn' || before === 'signedIn') {
-      const followed = takeFollowedLink();
-      if (followed && before === 'signedOut') navigation.dispatch(CommonActions.reset(followed));
+    const was = before.current;
+    before.current = phase;
+    if (phase === 'signedIn') forgetFollowedLink();
+    if (phase !== 'signedOut') return undefined;
+    const atStart = was === null || was === 'checking';
+    if (Platform.OS === 'web') {
+      if (atStart) void openingPath().then(rememberLink);
+      // No signed-in page keeps its address while it is not shown.
+      if (typeof window !== 'undefined' && window.location.pathname !== SIGN_IN_ADDRESS) {
+        window.history.replaceState(null, '', SIGN_IN_ADDRESS);
+      }
+      return undefined;
     }
-  }, [phase, navigation]);
+    let active = true;
+    if (atStart) {
+      const count = linksRemembered();
+      void openingPath().then((path) => {
+        if (active && linksRemembered() === count) rememberLink(path);
+      });
+    }
+    const subscription = Linking.addEventListener('url', ({ url }: { url: string }) =>
+      rememberLink(pathOfLink(url)),
+    );
+    return () => {
+      active = false;
+      subscription.remove();
+    };
+  }, [phase]);
+
+  return landing;
 }

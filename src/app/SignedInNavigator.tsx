@@ -1,0 +1,73 @@
+import {
+  NavigationContainer,
+  StackActions,
+  useNavigationContainerRef,
+} from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigatorProps,
+} from '@react-navigation/native-stack';
+import { useState } from 'react';
+import { ChatScreen } from '@/screens/chat/ChatScreen';
+import { ProfileScreen } from '@/screens/profile/ProfileScreen';
+import { linking, stateOfPath } from './linking';
+import { navigationTheme } from './navigationTheme';
+import { ConversationsRoute, PaneLayout } from './PaneLayout';
+import type { RootStackParamList } from './routes';
+import { StartupSpinner } from './StartupSpinner';
+import type { Landing } from './useFollowedLink';
+
+const APP_TITLE = 'KELVO Chat';
+const PAGES_PAST_THE_LIST: readonly string[] = ['Chat', 'Profile'];
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// A component of its own, so that its hooks are not the navigator's.
+const paneLayout: NativeStackNavigatorProps['layout'] = ({ state, children }) => (
+  <PaneLayout state={state}>{children}</PaneLayout>
+);
+
+/** The page a followed link names beyond the list, if it names one. */
+function pageOf(path: string | null) {
+  const routes = path === null ? undefined : stateOfPath(path)?.routes;
+  const top = routes?.at(-1);
+  return top && PAGES_PAST_THE_LIST.includes(top.name) ? top : null;
+}
+
+/**
+ * The signed-in customer's screens with their addresses, mounted as an account is held and
+ * dropped with it, so that no history leads from them to the sign-in screen or back.
+ */
+export function SignedInNavigator({ landing }: { landing: Landing }) {
+  const navigation = useNavigationContainerRef<RootStackParamList>();
+  // After a sign-in on the sign-in screen, the list first (the address the app was opened at
+  // is the sign-in page's now), then the followed page on top of it, so back leads to the list.
+  const [opening] = useState(() =>
+    landing === 'restored'
+      ? { state: undefined, page: null }
+      : { state: { routes: [{ name: 'Conversations' as const }] }, page: pageOf(landing.followed) },
+  );
+  const onReady = () => {
+    const { page } = opening;
+    if (page) navigation.dispatch(StackActions.push(page.name, page.params));
+  };
+
+  return (
+    <NavigationContainer
+      ref={navigation}
+      theme={navigationTheme}
+      linking={linking}
+      initialState={opening.state}
+      onReady={onReady}
+      fallback={<StartupSpinner />}
+      // The browser tab keeps the app's name instead of the route's ("Chat", "Profile").
+      documentTitle={{ formatter: () => APP_TITLE }}
+    >
+      <Stack.Navigator screenOptions={{ headerShown: false }} layout={paneLayout}>
+        <Stack.Screen name="Conversations" component={ConversationsRoute} />
+        <Stack.Screen name="Chat" component={ChatScreen} />
+        <Stack.Screen name="Profile" component={ProfileScreen} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
