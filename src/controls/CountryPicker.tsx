@@ -1,6 +1,5 @@
 import { memo, useCallback, useRef } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, TextInput } from 'react-native';
-import type { ListRenderItem } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput } from 'react-native';
 import { colors, radius, spacing } from '@/app/theme';
 import type { Country } from './countries';
 import { Sheet } from './Sheet';
@@ -14,17 +13,11 @@ type Props = {
   onClose: () => void;
 };
 
-const keyOf = (c: Country) => c.code;
-
 /** Bottom sheet listing the countries that match the search; a backdrop tap or back closes it. */
 export function CountryPicker({ visible, search, countries, onSearch, onPick, onClose }: Props) {
   const searchRef = useRef<TextInput>(null);
   // autoFocus alone can lose the race with the modal window on Android; focus again once shown.
   const focusSearch = useCallback(() => searchRef.current?.focus(), []);
-  const renderItem = useCallback<ListRenderItem<Country>>(
-    ({ item }) => <CountryRow country={item} onPick={onPick} />,
-    [onPick],
-  );
 
   return (
     <Sheet
@@ -50,13 +43,13 @@ export function CountryPicker({ visible, search, countries, onSearch, onPick, on
         autoCapitalize="none"
         style={styles.search}
       />
-      <FlatList
-        data={countries}
-        keyExtractor={keyOf}
-        renderItem={renderItem}
-        keyboardShouldPersistTaps="handled"
-        style={styles.list}
-      />
+      {/* A few dozen rows: all of them at once, without a virtualized list, whose code the
+          sign-in page would otherwise download for this picker alone. */}
+      <ScrollView keyboardShouldPersistTaps="handled" style={styles.list}>
+        {countries.map((country) => (
+          <CountryRow key={country.code} country={country} onPick={onPick} />
+        ))}
+      </ScrollView>
     </Sheet>
   );
 }
