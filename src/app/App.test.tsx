@@ -203,10 +203,7 @@ describe('a link followed while signed out', () => {
     render(<App />);
     await screen.findByText('auth screen');
     const onUrl = jest.mocked(Linking.addEventListener).mock.calls.at(-1)![1];
-    // The navigator warns that the sign-in screen has no chat to open: that is the point here.
-    const warned = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     act(() => onUrl({ url: 'kelvochat://chat/13' }));
-    warned.mockRestore();
     fireEvent.press(screen.getByText('auth screen'));
     expect(await screen.findByText('chat {"conversationId":13}')).toBeTruthy();
   });
