@@ -14,7 +14,6 @@ import { type DB, openDb } from '../src/db/open';
 import { Backoff, Bucket, DAY } from '../src/limits';
 import { SignInLimits } from '../src/signInLimits';
 
-const OWNER = 1;
 const PHONE = '+15550001234';
 const HOME = '198.51.100.7';
 const ADDRESS_LIMIT = 60;
@@ -25,9 +24,9 @@ type Policy = (address: string, right: boolean, at: number) => Promise<number>;
 function now(db: DB): Policy {
   const limits = new SignInLimits(db, ADDRESS_LIMIT);
   return async (address, right, at) => {
-    const { waitMs } = await limits.admit(PHONE, address, OWNER, at);
+    const { waitMs } = await limits.admit(PHONE, address, at);
     if (waitMs > 0) return waitMs;
-    if (right) await limits.succeed(PHONE, address, OWNER, at);
+    if (right) await limits.succeed(PHONE, address, at);
     return 0;
   };
 }

@@ -33,9 +33,11 @@ export async function checkOwnPassword(ctx: Context, request: FastifyRequest, pa
   const { customer } = request;
   const key = `account:${customer.id}`;
   ctx.hashes.refuseIfFull();
-  refuseIfWaiting(await ctx.passwords.attempt(key));
+  const counted = await ctx.passwords.count(key);
+  refuseIfWaiting(counted.waitMs);
   const ok = await ctx.hashes.run(() => verifyPassword(password, customer.password_hash));
   if (ok) await ctx.passwords.succeed(key);
+  else await ctx.passwords.failed(key, counted.level);
   return ok;
 }
 

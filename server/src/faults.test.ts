@@ -55,6 +55,8 @@ pgOnly('PostgreSQL out of reach', () => {
       passwordCost: 10,
       addressLimit: 100_000,
       refusalDelayMs: 0,
+      // Sends as fast as they go: the per-sender limits have tests of their own.
+      fairUse: { messagesPerMinute: 1e9, messagesPerHour: 1e9 },
     });
     await app.listen({ port: 0, host: '127.0.0.1' });
     base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/api`;

@@ -237,7 +237,8 @@ describe('password hashing', () => {
   it('refuses the excess at once instead of queueing it', async () => {
     const h = await startHarness({
       hashConcurrency: 1,
-      passwordCost: 14,
+      // A hash that outlasts the burst's arrival, also on a busy machine.
+      passwordCost: 15,
       trustProxy: ['127.0.0.1'],
     });
     try {

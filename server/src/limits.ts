@@ -1,6 +1,7 @@
 import { inTransaction, type DB } from './db/open';
 import {
   deleteLimit,
+  extendWait,
   lockedRow,
   pruneLimitRows,
   readLimit,
@@ -56,15 +57,27 @@ export class Backoff {
    * once the row is locked: a clock read before waiting for the lock would date this attempt
    * before the one that held it, and stretch the wait it reports.
    */
-  attempt(key: string, when?: number): Promise<number> {
+  async attempt(key: string, when?: number): Promise<number> {
+    return (await this.count(key, when)).waitMs;
+  }
+
+  /** As `attempt`, also telling which failure an admitted attempt was counted as. */
+  count(key: string, when?: number): Promise<{ waitMs: number; level: number }> {
     return inTransaction(this.db, async (trx) => {
       const row = await lockedRow(trx, key);
       const at = when ?? Date.now();
       const wait = backoffWait(row, at);
-      if (wait > 0) return wait;
-      await writeLimit(trx, key, backoffFailure(row, at, this.rules));
-      return 0;
+      if (wait > 0) return { waitMs: wait, level: row.level };
+      const next = backoffFailure(row, at, this.rules);
+      await writeLimit(trx, key, next);
+      return { waitMs: 0, level: next.level };
     });
+  }
+
+  /** The attempt counted as failure number `level` proved wrong: its wait starts now. */
+  async failed(key: string, level: number, when?: number): Promise<void> {
+    const at = when ?? Date.now();
+    await extendWait(this.db, key, level, at + backoffDelay(level, this.rules));
   }
 
   async succeed(key: string): Promise<void> {

@@ -1,5 +1,6 @@
 import { inTransaction, type DB } from './db/open';
 import {
+  backoffDelay,
   backoffFailure,
   type BackoffRules,
   backoffWait,
@@ -9,7 +10,15 @@ import {
   PASSWORD_BACKOFF,
   SECOND,
 } from './limits';
-import { deleteLimits, lockedRow, lockedRows, type Row, writeLimit } from './store/limits';
+import {
+  deleteLimits,
+  extendWait,
+  lockedRow,
+  lockedRows,
+  type Row,
+  writeLimit,
+  writeLimits,
+} from './store/limits';
 
 const ZERO: Row = { level: 0, until_ms: 0, updated_ms: 0 };
 
@@ -27,7 +36,12 @@ export const NUMBER_BACKOFF: BackoffRules = {
 /** How long an address stays known for an account after a sign-in from it. */
 export const KNOWN_FOR_MS = 30 * DAY;
 
-export type Admission = { waitMs: number; what?: string };
+/** A refusal (`waitMs` above zero), or an admitted attempt and the failure counts it made. */
+export type Admission = {
+  waitMs: number;
+  what?: string;
+  counted?: { pair: number; number: number };
+};
 
 const NETWORK = 'Too many failed sign-ins from your network.';
 const FAILED = 'Too many failed attempts.';
@@ -61,21 +75,20 @@ export class SignInLimits {
     };
   }
 
-  private static knownKey = (customerId: number, address: string) =>
-    `known:${customerId}@${address}`;
+  // By number, so that the check needs no read of the account before it.
+  private static knownKey = (phone: string, address: string) => `known:${phone}@${address}`;
 
   /**
    * Admits one attempt and counts it as failed, or tells how long to wait (counting nothing).
-   * `customerId`: the number's account, if any, whose known addresses skip the number's limit.
    */
-  admit(phone: string, address: string, customerId?: number, when?: number): Promise<Admission> {
+  admit(phone: string, address: string, when?: number): Promise<Admission> {
     const keys = this.keys(phone, address);
-    const knownKey = customerId === undefined ? [] : [SignInLimits.knownKey(customerId, address)];
+    const knownKey = SignInLimits.knownKey(phone, address);
     return inTransaction(this.db, async (trx) => {
-      const rows = await lockedRows(trx, [keys.address, keys.number, keys.pair], knownKey);
+      const rows = await lockedRows(trx, [keys.address, keys.number, keys.pair], [knownKey]);
       const at = when ?? Date.now();
       const row = (key: string) => rows.get(key) ?? ZERO;
-      const known = knownKey.length > 0 && row(knownKey[0]).until_ms > at;
+      const known = row(knownKey).until_ms > at;
       const networkWait = known ? 0 : this.addresses.waitFor(row(keys.address), at);
       if (networkWait > 0) return { waitMs: networkWait, what: NETWORK };
       const wait = Math.max(
@@ -83,20 +96,37 @@ export class SignInLimits {
         known ? 0 : backoffWait(row(keys.number), at),
       );
       if (wait > 0) return { waitMs: wait, what: FAILED };
-      await writeLimit(trx, keys.address, this.addresses.taken(row(keys.address), at));
-      await writeLimit(trx, keys.pair, backoffFailure(row(keys.pair), at, PASSWORD_BACKOFF));
-      await writeLimit(trx, keys.number, backoffFailure(row(keys.number), at, NUMBER_BACKOFF));
-      return { waitMs: 0 };
+      const pair = backoffFailure(row(keys.pair), at, PASSWORD_BACKOFF);
+      const number = backoffFailure(row(keys.number), at, NUMBER_BACKOFF);
+      await writeLimits(trx, [
+        { key: keys.address, ...this.addresses.taken(row(keys.address), at) },
+        { key: keys.pair, ...pair },
+        { key: keys.number, ...number },
+      ]);
+      return { waitMs: 0, counted: { pair: pair.level, number: number.level } };
     });
   }
 
+  /**
+   * The attempt proved wrong: the waits it earned start now, so that a check slowed by load
+   * does not use up its wait before the refusal is even answered.
+   */
+  async failed(phone: string, address: string, counted: Admission['counted'], when?: number) {
+    if (!counted) return;
+    const keys = this.keys(phone, address);
+    const at = when ?? Date.now();
+    const after = (level: number, rules: BackoffRules) => at + backoffDelay(level, rules);
+    await extendWait(this.db, keys.pair, counted.pair, after(counted.pair, PASSWORD_BACKOFF));
+    await extendWait(this.db, keys.number, counted.number, after(counted.number, NUMBER_BACKOFF));
+  }
+
   /** The attempt proved right: its failures go, and the address is known for 30 days. */
-  async succeed(phone: string, address: string, customerId: number, when?: number) {
+  async succeed(phone: string, address: string, when?: number) {
     const keys = this.keys(phone, address);
     const at = when ?? Date.now();
     await deleteLimits(this.db, [keys.pair, keys.number]);
     await this.addresses.refund(address, at);
-    const known = SignInLimits.knownKey(customerId, address);
+    const known = SignInLimits.knownKey(phone, address);
     await inTransaction(this.db, async (trx) => {
       await lockedRow(trx, known);
       await writeLimit(trx, known, { level: 1, until_ms: at + KNOWN_FOR_MS, updated_ms: at });

@@ -70,16 +70,19 @@ export function authRoutes(api: FastifyInstance, ctx: Context, auth: preHandlerH
     // the attempt stays a failure unless the password proves right.
     ctx.hashes.refuseIfFull();
     const address = addressKey(request.ip);
-    const customer = await customerByPhone(ctx.db, phone);
-    const { waitMs, what } = await ctx.signIns.admit(phone, address, customer?.id);
-    refuseIfWaiting(waitMs, what);
+    const [customer, admitted] = await Promise.all([
+      customerByPhone(ctx.db, phone),
+      ctx.signIns.admit(phone, address),
+    ]);
+    refuseIfWaiting(admitted.waitMs, admitted.what);
     const stored = customer?.password_hash ?? decoyHash;
     // Nothing awaited between the gate's check in `run` and the start of the hash.
     const ok = await ctx.hashes.run(() => verifyPassword(password, stored));
     if (!customer || !ok) {
+      await ctx.signIns.failed(phone, address, admitted.counted);
       throw new HttpError(401, 'The phone number or the password is not correct.');
     }
-    await ctx.signIns.succeed(phone, address, customer.id);
+    await ctx.signIns.succeed(phone, address);
     const access = await issueToken(ctx.db, customer.id);
     return { tokens: { access }, customer: customerRecord(customer, ctx.urlFor(request)) };
   });

@@ -56,6 +56,35 @@ export async function lockedRows(
   return rows;
 }
 
+/** Writes several rows in one statement (made where missing). */
+export async function writeLimits(db: DB, rows: (Row & { key: string })[]): Promise<void> {
+  await db
+    .insertInto('limits')
+    .values(rows)
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet((eb) => ({
+        level: eb.ref('excluded.level'),
+        until_ms: eb.ref('excluded.until_ms'),
+        updated_ms: eb.ref('excluded.updated_ms'),
+      })),
+    )
+    .execute();
+}
+
+/**
+ * Moves the end of a row's wait to `until` unless it already ends later, while the row still
+ * holds the `level` this caller saw: a later attempt then sets its own.
+ */
+export async function extendWait(db: DB, key: string, level: number, until: number) {
+  await db
+    .updateTable('limits')
+    .set({ until_ms: until })
+    .where('key', '=', key)
+    .where('level', '=', level)
+    .where('until_ms', '<', until)
+    .execute();
+}
+
 export async function writeLimit(db: DB, key: string, row: Row): Promise<void> {
   await db.updateTable('limits').set(row).where('key', '=', key).execute();
 }
