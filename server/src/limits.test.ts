@@ -164,6 +164,29 @@ describe('sign-in limits an attacker cannot turn against the owner', () => {
     expect(statuses(tries)).toEqual({ 401: 3, 429: 2 });
   });
 
+  it('forget where an account signed in from when it is deleted', async () => {
+    const gone = await h.signUp('+15556700005');
+    const signedIn = await login(h, gone.phone, 'secret-pass', '198.51.100.30');
+    const token = signedIn.body.tokens.access;
+    const known = async () => {
+      const db = await openDb(h.target);
+      const rows = await db
+        .selectFrom('limits')
+        .select('key')
+        .where('key', 'like', `known:${gone.phone}@%`)
+        .execute();
+      await db.destroy();
+      return rows.length;
+    };
+    expect(await known()).toBe(1);
+    const deleted = await h.call('POST', '/profile/delete-account/', {
+      token,
+      json: { password: 'secret-pass' },
+    });
+    expect(deleted.status).toBe(200);
+    expect(await known()).toBe(0);
+  });
+
   it('let customers known at a busy address in once strangers there spent its budget', async () => {
     const nat = '100.64.0.1';
     const regular = await h.signUp('+15556700003');

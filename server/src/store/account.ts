@@ -18,7 +18,15 @@ export async function deleteAccount(db: DB, media: MediaStore, customerId: numbe
       .deleteFrom('conversations')
       .where((eb) => eb.or([eb('low_id', '=', customerId), eb('high_id', '=', customerId)]))
       .execute();
-    await trx.deleteFrom('customers').where('id', '=', customerId).execute();
+    const gone = await trx
+      .deleteFrom('customers')
+      .where('id', '=', customerId)
+      .returning('phone_number')
+      .executeTakeFirst();
+    // The addresses it signed in from would otherwise be known for whoever takes the number.
+    if (gone) {
+      await trx.deleteFrom('limits').where('key', 'like', `known:${gone.phone_number}@%`).execute();
+    }
     return rows.map((n) => n.name);
   });
   await media.remove(files);
