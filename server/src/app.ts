@@ -74,6 +74,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const db = await openDb(options.databaseUrl ?? options.dbPath, { poolSize: options.poolSize });
   const maxUploadBytes = options.maxUploadBytes ?? 25 * 1024 * 1024;
   const addressLimit = options.addressLimit ?? 60;
+  const fairUse = { ...DEFAULT_FAIR_USE, ...options.fairUse };
   const ctx: Context = {
     db,
     media: new MediaStore(db, options.mediaDir),
@@ -83,10 +84,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     hashes: new HashGate(options.hashConcurrency ?? 2),
     passwords: new Backoff(db),
     signIns: new SignInLimits(db, addressLimit),
-    fairUse: new FairUse(db, { ...DEFAULT_FAIR_USE, ...options.fairUse }),
+    fairUse: new FairUse(db, fairUse),
     lookupAddresses: new Bucket(db, 'lookup', addressLimit),
     tokenLifetimes: { ...DEFAULT_TOKEN_LIFETIMES, ...options.tokenLifetimes },
-    maxForwardCopies: options.maxForwardCopies ?? 100,
+    // A forward larger than a rate's whole allowance could never pass: it is refused as too big.
+    maxForwardCopies: Math.min(
+      options.maxForwardCopies ?? 100,
+      fairUse.copiesPerMinute,
+      fairUse.copiesPerHour,
+    ),
   };
   try {
     // One process cleans for all: others may share the folder and the database.

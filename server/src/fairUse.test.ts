@@ -50,10 +50,15 @@ describe('fair use per sender', () => {
     await db.destroy();
     const fwd = (message_ids: number[]) =>
       alice.post('/messages/forward/', { message_ids, conversation_ids: [id, other] });
-    expect((await fwd(ids)).status).toBe(429);
-    expect((await carol.get(`/conversations/${other}/messages/`)).body.messages).toEqual([]);
+    // More copies than a minute allows could never pass: refused as too big.
+    expect((await fwd(ids)).status).toBe(400);
     expect((await fwd(ids.slice(0, 2))).status).toBe(200);
-    expect((await fwd(ids.slice(0, 1))).status).toBe(429);
+    const refused = await fwd(ids.slice(0, 1));
+    expect(refused.status).toBe(429);
+    expect(refused.body.error).toMatch(/faster than KELVO Chat allows/);
+    // Refused whole: the four copies of the forward that passed, and nothing of the one refused.
+    const got = (await carol.get(`/conversations/${other}/messages/`)).body.messages;
+    expect(got.map((m: { text: string }) => m.text)).toEqual(['m0', 'm1']);
   });
 
   it('caps the text one sender stores per conversation and day, and says so', async () => {
