@@ -26,14 +26,8 @@ type Violation = {
   nodes: { target: string[]; known?: boolean }[];
 };
 
-/**
- * Findings already known and handed on, each narrowed to its rule and its elements: a list row
- * is named by its own summary ("Maria Lopez, Pinned, …"), which does not repeat the visible
- * text word for word (avatar letter and all) as this rule wants for voice control.
- */
-const KNOWN: { rule: string; within: string }[] = [
-  { rule: 'label-content-name-mismatch', within: '[data-testid^="conversation-row-"]' },
-];
+/** Findings already known and handed on, each narrowed to its rule and its elements. */
+const KNOWN: { rule: string; within: string }[] = [];
 
 async function violationsOf(page: Page, rules: object): Promise<Violation[]> {
   return page.evaluate(

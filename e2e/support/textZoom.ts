@@ -65,7 +65,8 @@ export async function controlProblems(scope: Locator): Promise<string[]> {
     const visible = (el: Element) => {
       const r = el.getBoundingClientRect();
       const style = getComputedStyle(el);
-      return r.width > 0 && r.height > 0 && style.visibility !== 'hidden';
+      // Text kept for screen readers alone is never seen, so it cannot look cut.
+      return r.width > 0 && r.height > 0 && style.visibility !== 'hidden' && style.opacity !== '0';
     };
     const inside = (a: DOMRect, b: DOMRect) =>
       a.left >= b.left - SLACK &&

@@ -1,5 +1,12 @@
 import { memo, useCallback, useRef } from 'react';
-import { Pressable, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type AccessibilityActionEvent,
+} from 'react-native';
 import { openRowProps, useIsOpenConversation } from '@/app/openConversation';
 import { colors, radius, spacing } from '@/app/theme';
 import { Avatar } from '@/controls/Avatar';
@@ -36,7 +43,9 @@ export const ConversationRow = memo(function ConversationRow({
       ref={ref}
       testID={`conversation-row-${conversation.id}`}
       role="button"
-      aria-label={rowLabel(conversation, name, number)}
+      // In the browser the row is named by what it shows, with its states in unseen text, so
+      // that voice control finds it by its words; TalkBack gets the same words as one label.
+      aria-label={WEB ? undefined : rowLabel(conversation, name, number)}
       onPress={() => onOpen(conversation)}
       onLongPress={openActions}
       accessibilityActions={ROW_ACTIONS}
@@ -46,10 +55,17 @@ export const ConversationRow = memo(function ConversationRow({
       {...openRowProps(open)}
       style={[styles.row, open && styles.open]}
     >
-      <Avatar letter={avatarInitial(name)} uri={p.profile_picture} />
+      {/* Drawn, not read: the row's name already says who it is. */}
+      <View aria-hidden={WEB}>
+        <Avatar letter={avatarInitial(name)} uri={p.profile_picture} />
+      </View>
       <View style={styles.body}>
         <View style={styles.top}>
-          {conversation.is_pinned ? <Text style={styles.pin}>📌</Text> : null}
+          {conversation.is_pinned ? (
+            <Text style={styles.pin} aria-hidden={WEB}>
+              📌
+            </Text>
+          ) : null}
           <Text style={[styles.name, unread && styles.nameUnread]} numberOfLines={1}>
             {name}
           </Text>
@@ -63,6 +79,9 @@ export const ConversationRow = memo(function ConversationRow({
           {rowPreview(conversation)}
         </Text>
       </View>
+      {WEB && rowStates(conversation) ? (
+        <Text style={styles.unseen}>{`, ${rowStates(conversation)}`}</Text>
+      ) : null}
       {unread ? <View testID={`unread-dot-${conversation.id}`} style={styles.dot} /> : null}
     </Pressable>
   );
@@ -70,6 +89,8 @@ export const ConversationRow = memo(function ConversationRow({
 
 // One entry that opens the sheet: its pin, archive, clear and delete entries then read with
 // their current wording ("Unpin chat"), as they do for everyone else.
+const WEB = Platform.OS === 'web';
+
 const ROW_ACTIONS = [{ name: 'actions', label: 'Conversation actions' }];
 
 const MEDIA_WORDS: Record<string, string> = {
@@ -78,18 +99,22 @@ const MEDIA_WORDS: Record<string, string> = {
   audio: 'Voice message',
 };
 
-/** What a screen reader says for the row: who, pin and unread state, and the last message. */
+/**
+ * What a screen reader says for the row: the visible text in its order (so that voice control
+ * finds the row by what it shows), then the pin and unread states.
+ */
 export function rowLabel(conversation: Conversation, name: string, number: string | null): string {
   const last = conversation.last_message;
-  const lastLine = !last
-    ? 'No messages yet'
-    : `Last message: ${last.text || (last.media_type && MEDIA_WORDS[last.media_type]) || 'Attachment'}`;
+  const kind = last && !last.text && last.media_type ? MEDIA_WORDS[last.media_type] : undefined;
+  const preview = !last ? 'Say hello' : last.text || (kind ? `Attachment, ${kind}` : 'Attachment');
+  return [name, number, preview, rowStates(conversation)].filter(Boolean).join(', ');
+}
+
+/** The states a row shows only by its look: the pin and the unread mark. */
+function rowStates(conversation: Conversation): string {
   return [
-    name,
-    number,
     conversation.is_pinned ? 'Pinned' : null,
     conversation.has_unread ? 'Unread messages' : null,
-    lastLine,
   ]
     .filter(Boolean)
     .join(', ');
@@ -117,5 +142,7 @@ const styles = StyleSheet.create({
   number: { flexShrink: 2, color: colors.textMuted, fontSize: 12 },
   preview: { color: colors.textMuted, fontSize: 14 },
   previewUnread: { color: colors.text, fontWeight: '600' },
+  // Read, not shown: opacity keeps it out of sight, not out of the accessible name.
+  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.gold },
 });
