@@ -1,7 +1,9 @@
 import { inTransaction, type DB } from './db/open';
 import { HttpError } from './errors';
 import { Bucket, DAY, HOUR, MINUTE, SECOND } from './limits';
-import { lockedRow, type Row, writeLimit } from './store/limits';
+import { lockedRows, type Row, writeLimits } from './store/limits';
+
+const ZERO: Row = { level: 0, until_ms: 0, updated_ms: 0 };
 
 /**
  * How much one sender may send. A family writing to each other never comes near: a message a
@@ -40,9 +42,13 @@ const TOO_FAST = 'You are sending messages faster than KELVO Chat allows.';
 const TOO_MUCH = 'You have sent as much to this conversation today as KELVO Chat allows.';
 
 function waitText(ms: number): string {
-  if (ms < MINUTE) return `${Math.max(1, Math.ceil(ms / SECOND))} seconds`;
-  if (ms < HOUR) return `${Math.ceil(ms / MINUTE)} minutes`;
-  return `${Math.ceil(ms / HOUR)} hours`;
+  const [n, unit] =
+    ms < MINUTE
+      ? [Math.max(1, Math.ceil(ms / SECOND)), 'second']
+      : ms < HOUR
+        ? [Math.ceil(ms / MINUTE), 'minute']
+        : [Math.ceil(ms / HOUR), 'hour'];
+  return `${n} ${unit}${n === 1 ? '' : 's'}`;
 }
 
 /** Per-sender limits kept in the database, so that they hold across processes and restarts. */
@@ -86,13 +92,12 @@ export class FairUse {
           },
         ])
         .filter((d) => d.add > 0);
-      // One lock order for every sender's rows: the buckets, then the daily rows by key.
-      const keys = [
+      // Locked in one order (by key) by every send, in two statements.
+      const found = await lockedRows(trx, [
         ...counted.map(({ bucket }) => bucket.keyOf(String(sender))),
-        ...daily.map((d) => d.key).sort(),
-      ];
-      const rows = new Map<string, Row>();
-      for (const key of keys) if (!rows.has(key)) rows.set(key, await lockedRow(trx, key));
+        ...daily.map((d) => d.key),
+      ]);
+      const rows = new Map<string, Row>([...found].map(([k, r]) => [k, r ?? ZERO]));
       const at = when ?? Date.now();
 
       let wait = 0;
@@ -111,14 +116,19 @@ export class FairUse {
         }
       }
 
-      for (const { bucket, of } of counted) {
-        const key = bucket.keyOf(String(sender));
-        await writeLimit(trx, key, bucket.taken(rows.get(key), at, spending[of]));
-      }
-      // Kept from pruning until their day is over.
-      for (const [key, level] of totals) {
-        await writeLimit(trx, key, { level, until_ms: (day + 1) * DAY, updated_ms: at });
-      }
+      await writeLimits(trx, [
+        ...counted.map(({ bucket, of }) => {
+          const key = bucket.keyOf(String(sender));
+          return { key, ...bucket.taken(rows.get(key), at, spending[of]) };
+        }),
+        // Kept from pruning until their day is over.
+        ...[...totals].map(([key, level]) => ({
+          key,
+          level,
+          until_ms: (day + 1) * DAY,
+          updated_ms: at,
+        })),
+      ]);
     });
   }
 }

@@ -40,24 +40,27 @@ export async function lockedRows(
   readOnly: string[] = [],
 ): Promise<Map<string, Row | undefined>> {
   const sorted = [...new Set(keys)].sort();
-  await trx
-    .insertInto('limits')
-    .values(sorted.map((key) => ({ key, level: 0, until_ms: 0, updated_ms: 0 })))
-    .onConflict((oc) => oc.column('key').doNothing())
-    .execute();
+  const rows = new Map<string, Row | undefined>();
+  if (sorted.length === 0 && readOnly.length === 0) return rows;
+  if (sorted.length > 0)
+    await trx
+      .insertInto('limits')
+      .values(sorted.map((key) => ({ key, level: 0, until_ms: 0, updated_ms: 0 })))
+      .onConflict((oc) => oc.column('key').doNothing())
+      .execute();
   let query = trx
     .selectFrom('limits')
     .select(['key', 'level', 'until_ms', 'updated_ms'])
     .where('key', 'in', [...sorted, ...readOnly])
     .orderBy('key');
   if (isPostgres(trx)) query = query.forUpdate();
-  const rows = new Map<string, Row | undefined>();
   for (const { key, ...row } of await query.execute()) rows.set(key, row);
   return rows;
 }
 
 /** Writes several rows in one statement (made where missing). */
 export async function writeLimits(db: DB, rows: (Row & { key: string })[]): Promise<void> {
+  if (rows.length === 0) return;
   await db
     .insertInto('limits')
     .values(rows)
