@@ -4,10 +4,10 @@
 // conditional, as the app sends them: a page unchanged since the phone's last poll is a 304.
 // Then the chat poll's top rate against a bare endpoint of the same framework, and the bytes
 // of one 500-message poll, whole and answered 304.
-// Usage: npm run bench:server [-- --quick] [-- --only sqlite|pg1|pg4]
+// Usage: npm run bench:server [-- --quick] [-- --only sqlite|pg1|pg4] [-- --unconditional]
 import { type ChildProcess, spawn } from 'node:child_process';
 import { startCluster } from '../src/test/postgres';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -27,12 +27,24 @@ const POLL_MS = 4000;
 const P99_LIMIT = 50;
 const STEPS = quick
   ? [250, 500, 1000]
-  : [250, 500, 1000, 1500, 2000, 3000, 4000, 6000, 8000, 10000, 12000];
-const WARM_MS = quick ? 2000 : 4000;
+  : [250, 500, 1000, 1500, 2000, 3000, 4000, 5000, 6000, 8000, 10000, 12000];
+// Two rounds of polls before each measurement: the phones that join at a step make their first,
+// full polls (and fill their pages) in the first round, and the queue that leaves drains in the
+// second, so the measurement is of customers polling, not of customers arriving.
+const WARM_MS = quick ? 2000 : 2 * POLL_MS;
+// `--unconditional`: phones that never send If-None-Match, for comparison.
+const conditional = !process.argv.includes('--unconditional');
 const MEASURE_MS = quick ? 4000 : 12000;
 const RATE_MS = quick ? 2000 : 5000;
 
-type Served = { port: number; barePort: number; pageBytes: number; stop: () => Promise<void> };
+type Served = {
+  port: number;
+  barePort: number;
+  pageBytes: number;
+  /** The process to read the resident memory of (the primary of several, whose workers count). */
+  pid: number;
+  stop: () => Promise<void>;
+};
 
 const TSX = join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
 
@@ -40,6 +52,7 @@ function stopper(child: ChildProcess) {
   return () =>
     new Promise<void>((resolve) => {
       child.removeAllListeners('exit');
+      if (child.exitCode !== null || child.signalCode !== null) return resolve();
       child.once('exit', () => resolve());
       child.kill('SIGTERM');
     });
@@ -49,10 +62,12 @@ function startService(
   dir: string,
   sample: { token: string; chat: number },
   databaseUrl = '',
+  port = 0,
 ): Promise<Served> {
   const child = spawn(TSX, [join(__dirname, 'serve.ts')], {
     env: {
       ...process.env,
+      BENCH_PORT: String(port),
       BENCH_DIR: dir,
       BENCH_DATABASE_URL: databaseUrl,
       BENCH_SAMPLE_PATH: `/api/conversations/${sample.chat}/messages/`,
@@ -90,8 +105,10 @@ function startWorkers(dir: string, databaseUrl: string, workers: number): Promis
     child.once('exit', (code) => reject(new Error(`the service exited with ${code}`)));
     createInterface({ input: child.stdout! }).on('line', (line) => {
       const match = /running at http:\/\/[^:]+:(\d+)/.exec(line);
-      if (match)
-        resolve({ port: Number(match[1]), barePort: 0, pageBytes: 0, stop: stopper(child) });
+      if (match) {
+        const [port, pid] = [Number(match[1]), child.pid!];
+        resolve({ port, barePort: 0, pageBytes: 0, pid, stop: stopper(child) });
+      }
     });
   });
 }
@@ -100,8 +117,11 @@ function startWorkers(dir: string, databaseUrl: string, workers: number): Promis
 // 47 ms with 8, on a warm service).
 const THREADS = 8;
 
+type Sample = { ms: number; due: number };
+type StepResult = { rate: number; p50: number; p99: number; errors: number; samples: Sample[] };
+type ThreadResult = { latencies: number[]; due: number[]; errors: number };
 type Generator = {
-  step: (count: number) => Promise<{ rate: number; p50: number; p99: number; errors: number }>;
+  step: (count: number, measureMs?: number) => Promise<StepResult>;
   close: () => void;
 };
 
@@ -129,13 +149,13 @@ function generator(
       }),
   );
   return {
-    async step(count) {
+    async step(count, measureMs = MEASURE_MS) {
       const results = await Promise.all(
         threads.map(
           (thread, t) =>
-            new Promise<{ latencies: number[]; errors: number }>((resolve, reject) => {
+            new Promise<ThreadResult>((resolve, reject) => {
               // Listeners of one step only: a ladder has more steps than a thread's default limit.
-              const done = (result: { latencies: number[]; errors: number }) => {
+              const done = (result: ThreadResult) => {
                 thread.off('error', failed);
                 resolve(result);
               };
@@ -147,16 +167,17 @@ function generator(
               thread.once('error', failed);
               // This thread's share of the first `count` customers.
               const share = Math.max(0, Math.ceil((count - t) / THREADS));
-              thread.postMessage({ count: share, warmMs: WARM_MS, measureMs: MEASURE_MS });
+              thread.postMessage({ count: share, warmMs: WARM_MS, measureMs });
             }),
         ),
       );
       const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
       return {
-        rate: latencies.length / (MEASURE_MS / 1000),
+        rate: latencies.length / (measureMs / 1000),
         p50: percentile(latencies, 50),
         p99: percentile(latencies, 99),
         errors: results.reduce((n, r) => n + r.errors, 0),
+        samples: results.flatMap((r) => r.latencies.map((ms, i) => ({ ms, due: r.due[i] }))),
       };
     },
     close: () => threads.forEach((thread) => thread.postMessage('close')),
@@ -165,16 +186,88 @@ function generator(
 
 const fmt = (n: number, digits = 1) => n.toFixed(digits).padStart(8);
 
+/** The largest resident memory among `pid` and its descendants (the workers of a primary). */
+function residentMB(pid: number): number {
+  const children = new Map<number, number[]>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const parent = Number(
+        /^PPid:\s+(\d+)/m.exec(readFileSync(`/proc/${name}/status`, 'utf8'))?.[1],
+      );
+      children.set(parent, [...(children.get(parent) ?? []), Number(name)]);
+    } catch {
+      // Ended while being read.
+    }
+  }
+  let most = 0;
+  for (const queue = [pid]; queue.length > 0;) {
+    const at = queue.pop()!;
+    try {
+      const kb = Number(/^VmRSS:\s+(\d+)/m.exec(readFileSync(`/proc/${at}/status`, 'utf8'))?.[1]);
+      most = Math.max(most, kb / 1024);
+    } catch {
+      continue;
+    }
+    queue.push(...(children.get(at) ?? []));
+  }
+  return most;
+}
+
+/**
+ * The service stopped and started again on its port under `count` phones that keep polling
+ * (with the validators they hold): p99 by the time since the new process first answered.
+ */
+async function restartCase(
+  served: Served,
+  restart: (port: number) => Promise<Served>,
+  customers: BenchCustomer[],
+  count: number,
+) {
+  console.log(`\nRestart under ${count} customers (p99 by time since the new process answered)`);
+  const load = generator(served.port, customers, true, conditional);
+  let ready = 0;
+  let fresh: Served | undefined;
+  try {
+    const measuring = load.step(count, 20_000);
+    const measureFrom = performance.now() + WARM_MS;
+    await new Promise((r) => setTimeout(r, WARM_MS + 1000));
+    await served.stop();
+    fresh = await restart(served.port);
+    ready = performance.now() - measureFrom;
+    const r = await measuring;
+    console.log('  seconds after   polls   p99 ms');
+    for (const [from, to] of [
+      [0, 2],
+      [2, 4],
+      [4, 8],
+      [8, 12],
+    ]) {
+      const window = r.samples
+        .filter((x) => x.due >= ready + from * 1000 && x.due < ready + to * 1000)
+        .map((x) => x.ms)
+        .sort((a, b) => a - b);
+      console.log(
+        `  ${`${from}–${to} s`.padEnd(13)} ${String(window.length).padStart(7)} ${fmt(percentile(window, 99), 1)}`,
+      );
+    }
+    console.log(`  polls refused while it was down: ${r.errors}`);
+    return fresh;
+  } finally {
+    load.close();
+  }
+}
+
 async function ladder(label: string, served: Served, customers: BenchCustomer[]) {
   console.log(`\n${label}`);
-  console.log('customers   req/s    p50 ms   p99 ms  errors');
+  console.log('customers   req/s    p50 ms   p99 ms  errors  largest process MB');
   let held = 0;
-  const load = generator(served.port, customers, true, true);
+  const load = generator(served.port, customers, true, conditional);
   try {
     for (const count of STEPS) {
       const r = await load.step(count);
       console.log(
-        `${String(count).padStart(9)} ${fmt(r.rate)} ${fmt(r.p50, 2)} ${fmt(r.p99, 2)} ${String(r.errors).padStart(7)}`,
+        `${String(count).padStart(9)} ${fmt(r.rate)} ${fmt(r.p50, 2)} ${fmt(r.p99, 2)} ${String(r.errors).padStart(7)} ${fmt(residentMB(served.pid), 0)}`,
       );
       if (r.p99 > P99_LIMIT || r.errors > 0) break;
       held = count;
@@ -212,14 +305,18 @@ async function main() {
     const lite = runs('sqlite') ? await seed(join(dir, 'kelvo.db'), most) : undefined;
     const pg = runs('pg1') || runs('pg4') ? await seed(cluster.url(), most) : undefined;
     console.log(
-      `\nPolls every ${POLL_MS} ms (list + chat, gzip and If-None-Match as the phone asks), p99 limit ${P99_LIMIT} ms`,
+      `\nPolls every ${POLL_MS} ms (list + chat, gzip${conditional ? ' and If-None-Match' : ''} as the phone asks), p99 limit ${P99_LIMIT} ms`,
     );
 
     if (runs('sqlite')) {
-      const served = await startService(dir, lite!.customers[0]);
+      let served = await startService(dir, lite!.customers[0]);
       try {
         held.sqlite = await ladder('1 process, SQLite', served, lite!.customers);
         await topRates(served, lite!.customers, lite!.long);
+        if (held.sqlite) {
+          const again = (port: number) => startService(dir, lite!.customers[0], '', port);
+          served = await restartCase(served, again, lite!.customers, held.sqlite);
+        }
       } finally {
         await served.stop();
       }

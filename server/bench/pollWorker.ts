@@ -28,6 +28,8 @@ const phones = customers.map(
 
 async function run({ count, warmMs, measureMs }: Step) {
   const latencies: number[] = [];
+  // When each measured poll was due, from the start of the measurement.
+  const due: number[] = [];
   let errors = 0;
   const start = performance.now();
   const measureFrom = start + warmMs;
@@ -64,6 +66,7 @@ async function run({ count, warmMs, measureMs }: Step) {
           if (scheduled < measureFrom) return;
           if (res.status !== 200 && res.status !== 304) errors++;
           latencies.push(res.ms);
+          due.push(scheduled - measureFrom);
         },
         () => {
           inflight.delete(done);
@@ -75,7 +78,7 @@ async function run({ count, warmMs, measureMs }: Step) {
     await new Promise((r) => setTimeout(r, 2));
   }
   await Promise.all(inflight);
-  return { latencies, errors };
+  return { latencies, due, errors };
 }
 
 parentPort!.on('message', (step: Step | 'close') => {

@@ -23,7 +23,8 @@ async function main() {
       },
     }),
   });
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  // A restart takes the port of the process it replaces.
+  await app.listen({ port: Number(process.env.BENCH_PORT ?? 0), host: '127.0.0.1' });
 
   const sample = await app.inject({
     url: process.env.BENCH_SAMPLE_PATH!,

@@ -42,13 +42,15 @@ describe('holdsCurrent', () => {
 describe('gzipText', () => {
   it('compresses a large text in slices without splitting a character', async () => {
     // Emoji across every slice boundary: a split pair would come back as U+FFFD.
-    const text = `{"t":"${'a👋'.repeat(300_000)}"}`;
-    expect(text.length).toBeGreaterThan(512 * 1024);
+    const text = `{"t":"${'a👋'.repeat(400_000)}"}`;
+    expect(text.length).toBeGreaterThan(1024 * 1024);
     for (const piece of slices(text, 1001)) {
       const last = piece.charCodeAt(piece.length - 1);
       expect(last >= 0xd800 && last <= 0xdbff).toBe(false);
     }
-    expect(gunzipSync(await gzipText(text)).toString()).toBe(text);
-    expect(gunzipSync(await gzipText('{"small":1}')).toString()).toBe('{"small":1}');
+    // Each way a text may go: on the event loop, to zlib in one call, in slices.
+    for (const t of ['{"small":1}', text.slice(0, 100_000), text]) {
+      expect(gunzipSync(await gzipText(t)).toString()).toBe(t);
+    }
   });
 });

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { Readable } from 'node:stream';
-import { createGzip, gzipSync } from 'node:zlib';
+import { createGzip, gzip, gzipSync } from 'node:zlib';
 import compress from '@fastify/compress';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PageCache } from './store/pageCache';
@@ -90,10 +90,11 @@ export async function registerCompression(app: FastifyInstance) {
 export const encodingOf = (request: FastifyRequest): Encoding =>
   negotiateEncoding(request.headers['accept-encoding']);
 
-// Up to this size a text is compressed in one call on the event loop (well under a
-// millisecond); larger ones go to zlib's threads in slices, so that one huge chat never holds
-// up the answers of everyone else.
-const SYNC_LIMIT = 64 * 1024;
+// Up to this size a text is compressed on the event loop (a tenth of a millisecond or so);
+// larger ones go to zlib's threads, in one call up to SLICED and in slices beyond, so that one
+// huge chat never holds up the answers of everyone else.
+const SYNC_LIMIT = 16 * 1024;
+const SLICED = 1024 * 1024;
 const SLICE = 256 * 1024;
 
 /** The text in slices of about `size` UTF-16 units, never splitting a surrogate pair. */
@@ -110,6 +111,11 @@ export function* slices(text: string, size = SLICE): Generator<string> {
 /** The gzip form of a text, made off the event loop when it is large. */
 export function gzipText(text: string): Promise<Buffer> {
   if (text.length <= SYNC_LIMIT) return Promise.resolve(gzipSync(text));
+  if (text.length <= SLICED) {
+    return new Promise((resolve, reject) =>
+      gzip(text, (err, zipped) => (err ? reject(err) : resolve(zipped))),
+    );
+  }
   return new Promise((resolve, reject) => {
     const gz = createGzip();
     const out: Buffer[] = [];
@@ -193,7 +199,7 @@ export type PollAnswer = { digest: string; body?: string | Buffer };
 export function sendJson(reply: FastifyReply, body: string | Buffer) {
   reply.type('application/json; charset=utf-8');
   if (typeof body !== 'string') return reply.header('content-encoding', 'gzip').send(body);
-  return reply.send(body.length > SYNC_LIMIT ? Readable.from(slices(body)) : body);
+  return reply.send(body.length > SLICED ? Readable.from(slices(body)) : body);
 }
 
 /**
