@@ -1,4 +1,5 @@
-import { pick, serialise } from './chatAnswers';
+import { answerText, serialise } from './chatAnswers';
+import { batches, type JsonText } from './gzip';
 import { messageRecord, type MessageRow } from './records';
 
 const urlFor = (name: string) => `http://x/api/media/${name}`;
@@ -14,18 +15,26 @@ const row = (id: number, text: string): MessageRow => ({
   status_detail: '',
   created_at: `2026-01-01T00:00:0${id}.000Z`,
 });
-// Texts that look like the separators the cut relies on.
+// Texts that look like separators, and characters that batches must not split.
 const rows = [row(1, '},{"id":9'), row(2, ','), row(3, ''), row(4, 'ünïcødé 👋,')];
 
-describe('pick', () => {
+const whole = (text: JsonText) => [...batches(text, 7)].join('');
+
+describe('answerText', () => {
   it.each([[[1, 2, 3, 4]], [[2, 3, 4]], [[1, 2, 3]], [[1, 4]], [[2]], [[]]])(
-    'cuts the joined page down to %j',
+    'leaves out what the reader does not see: %j, joined and in pieces',
     async (seen) => {
       const page = await serialise(rows, urlFor);
-      const text = pick(page, (m) => seen.includes(m.id));
-      expect(JSON.parse(`[${text}]`)).toEqual(
-        rows.filter((m) => seen.includes(m.id)).map((m) => messageRecord(m, urlFor)),
-      );
+      const expected = {
+        messages: rows.filter((m) => seen.includes(m.id)).map((m) => messageRecord(m, urlFor)),
+        previous_last_read_at: '2026-01-01T00:00:05.000Z',
+      };
+      const sees = (m: { id: number }) => seen.includes(m.id);
+      for (const joinUpTo of [Infinity, 0]) {
+        const text = answerText(page, sees, expected.previous_last_read_at, joinUpTo);
+        expect(typeof text === 'string').toBe(joinUpTo > 0);
+        expect(JSON.parse(whole(text))).toEqual(expected);
+      }
     },
   );
 });

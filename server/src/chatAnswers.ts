@@ -1,19 +1,27 @@
 import type { ChatView, Sees } from './store/chatPage';
 import { PageCache } from './store/pageCache';
 import { messageRecord, type MessageRow, type UrlFor } from './records';
-import { digestOf, type Encoding, holdsCurrent, KeptGzip, type PollAnswer } from './gzip';
+import {
+  digestOf,
+  type Encoding,
+  holdsCurrent,
+  type JsonText,
+  KeptGzip,
+  type PollAnswer,
+  SLICED,
+} from './gzip';
 
 /**
- * A conversation's messages serialised once per version: all of them joined, and beside it
- * what each reader's view needs to know of each message and where its text ends, so that a
- * view that lacks some cuts them out of the joined text.
+ * A conversation's messages serialised once per version, each on its own, and beside them
+ * what each reader's view needs to know of each message, so that a view that lacks some
+ * leaves them out.
  */
 type Serialised = {
-  all: string;
+  parts: string[];
   ids: number[];
   senders: number[];
   statuses: string[];
-  ends: number[];
+  length: number;
 };
 
 // A fill yields to other requests after about this many characters of JSON.
@@ -23,42 +31,49 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 /** Every message serialised, in turns of the event loop when there is much of it. */
 export async function serialise(rows: MessageRow[], urlFor: UrlFor): Promise<Serialised> {
   const parts: string[] = [];
+  let length = 0;
   let sinceTurn = 0;
   for (const m of rows) {
     const part = JSON.stringify(messageRecord(m, urlFor));
     parts.push(part);
+    length += part.length;
     sinceTurn += part.length;
     if (sinceTurn > TURN) {
       sinceTurn = 0;
       await nextTurn();
     }
   }
-  const ends: number[] = [];
-  let at = 0;
-  for (const part of parts) {
-    at += part.length;
-    ends.push(at);
-    at += 1;
-  }
   return {
-    all: parts.join(','),
+    parts,
     ids: rows.map((m) => m.id),
     senders: rows.map((m) => m.sender_id),
     statuses: rows.map((m) => m.status),
-    ends,
+    length,
   };
 }
 
-export function pick(page: Serialised, sees: Sees): string {
-  const kept: string[] = [];
-  let start = 0;
+/**
+ * The reader's page: the messages they see, in an answer with the read mark as it stood.
+ * Up to `joinUpTo` characters it is one text; a larger one stays in pieces.
+ */
+export function answerText(
+  page: Serialised,
+  sees: Sees,
+  previousLastReadAt: string | null,
+  joinUpTo = SLICED,
+): JsonText {
+  const pieces = ['{"messages":['];
+  let length = pieces[0].length;
   for (let i = 0; i < page.ids.length; i++) {
-    if (sees({ id: page.ids[i], sender_id: page.senders[i], status: page.statuses[i] })) {
-      kept.push(page.all.slice(start, page.ends[i]));
-    }
-    start = page.ends[i] + 1;
+    if (!sees({ id: page.ids[i], sender_id: page.senders[i], status: page.statuses[i] })) continue;
+    if (pieces.length > 1) pieces.push(',');
+    pieces.push(page.parts[i]);
+    length += page.parts[i].length + 1;
   }
-  return kept.length === page.ids.length ? page.all : kept.join(',');
+  const tail = `],"previous_last_read_at":${JSON.stringify(previousLastReadAt)}}`;
+  pieces.push(tail);
+  length += tail.length;
+  return length <= joinUpTo ? pieces.join('') : { pieces, length };
 }
 
 export type Reader = {
@@ -78,7 +93,7 @@ export type Reader = {
  */
 export class ChatAnswers {
   private readonly pages = new PageCache<Serialised>(
-    (p) => p.all.length + p.ids.length * 32,
+    (p) => p.length + p.ids.length * 64,
     128 * 1024 * 1024,
   );
   private readonly filling = new Map<string, Promise<Serialised>>();
@@ -96,7 +111,7 @@ export class ChatAnswers {
     const kept = gzipped ? this.zipped.get(readerKey, view.readerTag) : undefined;
     if (kept) return { digest, body: kept };
     const page = await this.page(`${reader.conversationId}:${base}`, view, reader.urlFor);
-    const text = `{"messages":[${pick(page, await view.seer())}],"previous_last_read_at":${JSON.stringify(view.previousLastReadAt)}}`;
+    const text = answerText(page, await view.seer(), view.previousLastReadAt);
     return {
       digest,
       body: gzipped ? await this.zipped.zip(readerKey, view.readerTag, text) : text,

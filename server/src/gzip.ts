@@ -94,8 +94,11 @@ export const encodingOf = (request: FastifyRequest): Encoding =>
 // larger ones go to zlib's threads, in one call up to SLICED and in slices beyond, so that one
 // huge chat never holds up the answers of everyone else.
 const SYNC_LIMIT = 16 * 1024;
-const SLICED = 1024 * 1024;
+export const SLICED = 1024 * 1024;
 const SLICE = 256 * 1024;
+
+/** A JSON text, or a large one as pieces in order, never joined whole on the event loop. */
+export type JsonText = string | { pieces: string[]; length: number };
 
 /** The text in slices of about `size` UTF-16 units, never splitting a surrogate pair. */
 export function* slices(text: string, size = SLICE): Generator<string> {
@@ -108,12 +111,35 @@ export function* slices(text: string, size = SLICE): Generator<string> {
   }
 }
 
+/** The text in batches of about `size`: small pieces joined, large ones sliced. */
+export function* batches(text: JsonText, size = SLICE): Generator<string> {
+  if (typeof text === 'string') return yield* slices(text, size);
+  let batch: string[] = [];
+  let length = 0;
+  for (const piece of text.pieces) {
+    if (piece.length > size) {
+      if (batch.length > 0) yield batch.join('');
+      [batch, length] = [[], 0];
+      yield* slices(piece, size);
+      continue;
+    }
+    batch.push(piece);
+    length += piece.length;
+    if (length >= size) {
+      yield batch.join('');
+      [batch, length] = [[], 0];
+    }
+  }
+  if (batch.length > 0) yield batch.join('');
+}
+
 /** The gzip form of a text, made off the event loop when it is large. */
-export function gzipText(text: string): Promise<Buffer> {
-  if (text.length <= SYNC_LIMIT) return Promise.resolve(gzipSync(text));
+export function gzipText(text: JsonText): Promise<Buffer> {
   if (text.length <= SLICED) {
+    const whole = typeof text === 'string' ? text : text.pieces.join('');
+    if (whole.length <= SYNC_LIMIT) return Promise.resolve(gzipSync(whole));
     return new Promise((resolve, reject) =>
-      gzip(text, (err, zipped) => (err ? reject(err) : resolve(zipped))),
+      gzip(whole, (err, zipped) => (err ? reject(err) : resolve(zipped))),
     );
   }
   return new Promise((resolve, reject) => {
@@ -122,9 +148,9 @@ export function gzipText(text: string): Promise<Buffer> {
     gz.on('data', (chunk: Buffer) => out.push(chunk));
     gz.on('end', () => resolve(Buffer.concat(out)));
     gz.on('error', reject);
-    const pieces = slices(text);
-    // One slice at a time, the next once zlib took the last: each turn of the event loop
-    // encodes a slice at most.
+    const pieces = batches(text);
+    // One batch at a time, the next once zlib took the last: each turn of the event loop
+    // encodes one batch at most.
     const next = () => {
       const piece = pieces.next();
       if (piece.done) gz.end();
@@ -177,7 +203,7 @@ export class KeptGzip {
   }
 
   /** The text compressed and kept; the text itself when too short to be worth compressing. */
-  async zip(key: string, tag: string, text: string): Promise<string | Buffer> {
+  async zip(key: string, tag: string, text: JsonText): Promise<JsonText | Buffer> {
     if (text.length < GZIP_THRESHOLD) return text;
     const job = `${key}\u0000${tag}`;
     let making = this.making.get(job);
@@ -193,13 +219,14 @@ export class KeptGzip {
 }
 
 /** A poll's answer: its validator, and its body unless the reader already holds it. */
-export type PollAnswer = { digest: string; body?: string | Buffer };
+export type PollAnswer = { digest: string; body?: JsonText | Buffer };
 
-/** Sends JSON text, or JSON already compressed, as it is; a large text in slices. */
-export function sendJson(reply: FastifyReply, body: string | Buffer) {
+/** Sends JSON text, or JSON already compressed, as it is; a large text in batches. */
+export function sendJson(reply: FastifyReply, body: JsonText | Buffer) {
   reply.type('application/json; charset=utf-8');
-  if (typeof body !== 'string') return reply.header('content-encoding', 'gzip').send(body);
-  return reply.send(body.length > SLICED ? Readable.from(slices(body)) : body);
+  if (Buffer.isBuffer(body)) return reply.header('content-encoding', 'gzip').send(body);
+  if (typeof body === 'string' && body.length <= SLICED) return reply.send(body);
+  return reply.send(Readable.from(batches(body)));
 }
 
 /**

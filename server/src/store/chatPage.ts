@@ -57,22 +57,26 @@ async function hiddenIn(db: DB, me: number, id: number): Promise<number[]> {
 }
 
 // Read in batches: SQLite reads on the event loop, and a huge chat at once would stall every
-// other request for as long as it takes.
+// other request for as long as it takes. A chat of long messages is read in smaller batches,
+// of about BATCH_TEXT characters each.
 const BATCH = 250;
+const BATCH_TEXT = 256 * 1024;
 
 async function allMessages(db: DB, id: number): Promise<MessageRow[]> {
   const rows: MessageRow[] = [];
-  for (;;) {
+  for (let size = BATCH; ;) {
     const batch = await db
       .selectFrom('messages')
       .select(MESSAGE_COLUMNS)
       .where('conversation_id', '=', id)
       .where('id', '>', rows.length ? rows[rows.length - 1].id : 0)
       .orderBy('id')
-      .limit(BATCH)
+      .limit(size)
       .execute();
     rows.push(...batch);
-    if (batch.length < BATCH) return rows;
+    if (batch.length < size) return rows;
+    const text = batch.reduce((n, m) => n + m.text.length, 0);
+    size = Math.max(10, Math.min(BATCH, Math.floor((BATCH_TEXT * batch.length) / (text + 1))));
     await new Promise((resolve) => setImmediate(resolve));
   }
 }
