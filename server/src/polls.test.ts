@@ -1,6 +1,8 @@
 import { request } from 'node:http';
 import { gunzipSync, inflateSync } from 'node:zlib';
 import { tinyPng } from './demo/assets';
+import { openDb } from './db/open';
+import { touchConversation } from './store/versions';
 import { type Client, type Harness, pair, startHarness } from './test/harness';
 
 let h: Harness;
@@ -148,6 +150,47 @@ describe('chat polls answered compressed', () => {
     const stranger = await h.signUp(phone());
     await stranger.get('/conversations/');
     expect((await poll(stranger, target(id))).status).toBe(404);
+  });
+});
+
+describe('a chat of several megabytes', () => {
+  it('comes whole in every coding, and a quiet poll of it is a 304', async () => {
+    const { alice, bob, id } = await pair(h, phone(), phone());
+    // Stored directly: far more than any sender may send in a minute.
+    const db = await openDb(h.target);
+    try {
+      const at = (i: number) => new Date(Date.UTC(2026, 0, 1) + i * 1000).toISOString();
+      const rows = Array.from({ length: 300 }, (_, i) => ({
+        conversation_id: id,
+        sender_id: i % 2 ? alice.id : bob.id,
+        // Characters of two UTF-16 units throughout, so that batches end beside them.
+        text: `${i} ${'👋é'.repeat(2000 + i)}`,
+        status: 'Delivered',
+        created_at: at(i),
+        visible_at: at(i),
+      }));
+      for (let i = 0; i < rows.length; i += 50) {
+        await db
+          .insertInto('messages')
+          .values(rows.slice(i, i + 50))
+          .execute();
+      }
+      await touchConversation(db, id);
+    } finally {
+      await db.destroy();
+    }
+    await poll(alice, id);
+    const zipped = await poll(alice, id);
+    const texts = page(zipped).messages.map((m: { text: string }) => m.text);
+    expect(texts).toHaveLength(300);
+    expect(texts.every((t: string, i: number) => t === `${i} ${'👋é'.repeat(2000 + i)}`)).toBe(
+      true,
+    );
+    expect(zipped.bytes.length).toBeLessThan(200_000);
+    for (const coding of ['identity', 'deflate']) {
+      expect(page(await poll(alice, id, coding))).toEqual(page(zipped));
+    }
+    expect((await revalidate(alice, chatPath(id), zipped.etag!)).status).toBe(304);
   });
 });
 
