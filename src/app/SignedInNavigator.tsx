@@ -49,7 +49,9 @@ export function SignedInNavigator({ landing }: { landing: Landing }) {
   );
   const onReady = () => {
     const { page } = opening;
-    if (page) navigation.dispatch(StackActions.push(page.name, page.params));
+    // After the container has written the list's address: a push in the same moment would be
+    // written in its place, and the browser's back would then leave the app.
+    if (page) setTimeout(() => navigation.dispatch(StackActions.push(page.name, page.params)), 0);
   };
 
   return (
