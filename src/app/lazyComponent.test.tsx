@@ -3,6 +3,7 @@ import { Text } from 'react-native';
 import { lazyComponent } from './lazyComponent';
 
 const Greeting = ({ name }: { name: string }) => <Text>hello {name}</Text>;
+const Waiting = () => <Text>waiting</Text>;
 
 /** A loader whose answers the test hands out one at a time. */
 function controlledLoader() {
@@ -27,6 +28,16 @@ it('shows the dark fallback, then the component with its props; a later use rend
   render(<Lazy name="Ben" />);
   expect(screen.getByText('hello Ben')).toBeTruthy();
   expect(load).toHaveBeenCalledTimes(1);
+});
+
+it('a waiting view of its own shows until the component arrives', async () => {
+  const { load, pending } = controlledLoader();
+  const Lazy = lazyComponent(load, Waiting);
+  render(<Lazy name="Ana" />);
+  expect(screen.getByText('waiting')).toBeTruthy();
+  await act(async () => pending[0].resolve(Greeting));
+  expect(screen.getByText('hello Ana')).toBeTruthy();
+  expect(screen.queryByText('waiting')).toBeNull();
 });
 
 it('a failed download offers to try again, and the retry downloads anew', async () => {

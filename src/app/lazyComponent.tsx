@@ -10,13 +10,13 @@ export type LazyComponent<P> = ComponentType<P> & {
 /**
  * A component whose code is fetched on first use: the web export puts what `load` imports into
  * a chunk of its own, so the first page does not pay for it. Until it arrives the space keeps
- * the app's dark background (`fallback` "screen") or stays empty ("none"). A download that
- * fails on a poor link offers to try again instead of taking the app down; once loaded, every
- * later use renders at once.
+ * the app's dark background (`fallback` "screen"), stays empty ("none") or shows the given
+ * waiting view. A download that fails on a poor link offers to try again instead of taking the
+ * app down; once loaded, every later use renders at once.
  */
 export function lazyComponent<P extends object>(
   load: () => Promise<ComponentType<P>>,
-  fallback: 'screen' | 'none' = 'screen',
+  fallback: 'screen' | 'none' | ComponentType = 'screen',
 ): LazyComponent<P> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
@@ -58,7 +58,10 @@ export function lazyComponent<P extends object>(
       };
       return <LoadFailed onRetry={retry} />;
     }
-    return fallback === 'screen' ? <View style={styles.screen} /> : null;
+    if (fallback === 'screen') return <View style={styles.screen} />;
+    if (fallback === 'none') return null;
+    const Waiting = fallback;
+    return <Waiting />;
   }
   return Object.assign(Lazy, { preload: start });
 }

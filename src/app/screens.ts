@@ -4,11 +4,14 @@
 import { Platform } from 'react-native';
 import { getTokens } from '@/service/tokenStore';
 import { lazyComponent } from './lazyComponent';
+import { StartupSpinner } from './StartupSpinner';
 
 export { AuthScreen } from '@/screens/sign_in/AuthScreen';
 
-export const SignedInNavigator = lazyComponent(() =>
-  import('./signedInScreens').then((m) => m.SignedInNavigator),
+// On a slow link they take a few seconds after signing in: the spinner says they are coming.
+export const SignedInNavigator = lazyComponent(
+  () => import('./signedInScreens').then((m) => m.SignedInNavigator),
+  StartupSpinner,
 );
 
 // A browser that holds a sign-in will most likely show the list next: fetch its screens while
