@@ -131,6 +131,7 @@ function generator(
   customers: BenchCustomer[],
   gzip: boolean,
   conditional: boolean,
+  spread = false,
 ): Generator {
   // Threads do not inherit tsx's loader: each registers it before the poller.
   const code = `require(${JSON.stringify(require.resolve('tsx/cjs'))});
@@ -145,6 +146,7 @@ function generator(
           customers: customers.filter((_c, i) => i % THREADS === t),
           gzip,
           conditional,
+          spread,
         },
       }),
   );
@@ -258,11 +260,11 @@ async function restartCase(
   }
 }
 
-async function ladder(label: string, served: Served, customers: BenchCustomer[]) {
+async function ladder(label: string, served: Served, customers: BenchCustomer[], spread = false) {
   console.log(`\n${label}`);
   console.log('customers   req/s    p50 ms   p99 ms  errors  largest process MB');
   let held = 0;
-  const load = generator(served.port, customers, true, conditional);
+  const load = generator(served.port, customers, true, conditional, spread);
   try {
     for (const count of STEPS) {
       const r = await load.step(count);
@@ -336,6 +338,14 @@ async function main() {
       } finally {
         await four.stop();
       }
+      // Restarted, so that no process holds pages of the ladder before.
+      const spread = await startWorkers(dir, cluster.url(), 4);
+      try {
+        const label = "4 processes, PostgreSQL, a phone's requests reaching any process";
+        held.pg4spread = await ladder(label, spread, pg!.customers, true);
+      } finally {
+        await spread.stop();
+      }
     }
     const ratio =
       held.pg1 !== undefined && held.sqlite
@@ -345,6 +355,7 @@ async function main() {
       held.sqlite !== undefined && `1 process SQLite ${held.sqlite}`,
       held.pg1 !== undefined && `1 process PostgreSQL ${held.pg1}${ratio}`,
       held.pg4 !== undefined && `4 processes PostgreSQL ${held.pg4}`,
+      held.pg4spread !== undefined && `the same, requests reaching any process ${held.pg4spread}`,
     ].filter(Boolean);
     console.log(`\nSummary (customers at p99 < ${P99_LIMIT} ms): ${figures.join(', ')}`);
   } finally {

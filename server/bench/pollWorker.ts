@@ -13,17 +13,21 @@ type Setup = {
   customers: { token: string; chat: number }[];
   gzip: boolean;
   conditional: boolean;
+  /** Phones share the thread's connections, as behind a proxy that pools them: a phone's
+   * requests then reach any service process. */
+  spread?: boolean;
 };
 type Step = { count: number; warmMs: number; measureMs: number };
 
-const { port, customers, gzip, conditional } = workerData as Setup;
+const { port, customers, gzip, conditional, spread } = workerData as Setup;
 // The last validator of each phone's poll (by token and path), kept across steps as the app
 // keeps it while it runs.
 const validators = new Map<string, string>();
 // Each phone keeps its own connections open, reusing the last one used, and so stays with one
 // service process while they last.
-const phones = customers.map(
-  () => new Agent({ keepAlive: true, maxSockets: 2, scheduling: 'lifo' }),
+const pooled = new Agent({ keepAlive: true, maxSockets: 64, scheduling: 'fifo' });
+const phones = customers.map(() =>
+  spread ? pooled : new Agent({ keepAlive: true, maxSockets: 2, scheduling: 'lifo' }),
 );
 
 async function run({ count, warmMs, measureMs }: Step) {
@@ -83,7 +87,7 @@ async function run({ count, warmMs, measureMs }: Step) {
 
 parentPort!.on('message', (step: Step | 'close') => {
   if (step === 'close') {
-    for (const phone of phones) phone.destroy();
+    for (const phone of new Set(phones)) phone.destroy();
     parentPort!.close();
     return;
   }
