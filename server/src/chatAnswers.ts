@@ -92,12 +92,15 @@ export type Reader = {
  * version of its conversation, however many readers ask for it at once.
  */
 export class ChatAnswers {
+  // Budgets per process. Phones that hold the current page are answered without either, so
+  // they serve the readers of recently changed chats: the second member, or a phone without
+  // a validator.
   private readonly pages = new PageCache<Serialised>(
     (p) => p.length + p.ids.length * 64,
-    128 * 1024 * 1024,
+    64 * 1024 * 1024,
   );
   private readonly filling = new Map<string, Promise<Serialised>>();
-  private readonly zipped = new KeptGzip(64 * 1024 * 1024);
+  private readonly zipped = new KeptGzip(32 * 1024 * 1024);
 
   async render(view: ChatView, reader: Reader): Promise<PollAnswer> {
     const base = reader.urlFor('');

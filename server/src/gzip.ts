@@ -208,7 +208,11 @@ export class KeptGzip {
     const job = `${key}\u0000${tag}`;
     let making = this.making.get(job);
     if (!making) {
-      making = gzipText(text).finally(() => this.making.delete(job));
+      // zlib hands back a view of its larger output chunk: a copy of the exact size keeps
+      // only the bytes the budget counts.
+      making = gzipText(text)
+        .then((gz) => (gz.buffer.byteLength > gz.length + 1024 ? Buffer.from(gz) : gz))
+        .finally(() => this.making.delete(job));
       this.making.set(job, making);
       const gz = await making;
       this.kept.set(key, tag, { gz, tagLength: tag.length });

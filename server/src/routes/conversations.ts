@@ -61,7 +61,7 @@ export function conversationRoutes(
   // Polled every few seconds and mostly unchanged: a reader whose list's state is unchanged
   // gets its validator alone, without the list being read, and each list's compressed form is
   // kept while its state stands.
-  const lists = new KeptGzip(32 * 1024 * 1024);
+  const lists = new KeptGzip(16 * 1024 * 1024);
 
   api.get('/conversations/', { preHandler: auth }, async (request, reply) => {
     const query = request.query as { archived?: string };
