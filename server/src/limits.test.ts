@@ -260,8 +260,9 @@ describe('password hashing', () => {
   it('refuses the excess at once instead of queueing it', async () => {
     const h = await startHarness({
       hashConcurrency: 1,
-      // A hash that outlasts the burst's arrival, also on a busy machine.
-      passwordCost: 15,
+      // A hash that outlasts the burst's arrival, also on a busy machine: each sign-in now
+      // passes its limits in the database before it reaches the hash.
+      passwordCost: 17,
       trustProxy: ['127.0.0.1'],
     });
     try {
