@@ -4,7 +4,7 @@
 // conditional, as the app sends them: a page unchanged since the phone's last poll is a 304.
 // Then the chat poll's top rate against a bare endpoint of the same framework, and the bytes
 // of one 500-message poll, whole and answered 304.
-// Usage: npm run bench:server [-- --quick] [-- --only sqlite|pg1|pg4] [-- --unconditional]
+// Usage: npm run bench:server [-- --quick] [-- --only sqlite|pg1|pg4|pg4any] [-- --unconditional]
 import { type ChildProcess, spawn } from 'node:child_process';
 import { startCluster } from '../src/test/postgres';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -18,7 +18,7 @@ import { maxRate, percentile, wireGet } from './http';
 import { type BenchCustomer, seedBench, seedLongChat } from './world';
 
 const quick = process.argv.includes('--quick');
-// `--only pg4` (or sqlite, pg1) runs one set-up of the three.
+// `--only pg4` (or sqlite, pg1, pg4any) runs one set-up of the four.
 const only = process.argv.includes('--only')
   ? process.argv[process.argv.indexOf('--only') + 1]
   : '';
@@ -84,7 +84,12 @@ function startService(
 }
 
 /** The service as `npm run server -- --workers N` starts it. */
-function startWorkers(dir: string, databaseUrl: string, workers: number): Promise<Served> {
+function startWorkers(
+  dir: string,
+  databaseUrl: string,
+  workers: number,
+  port = 0,
+): Promise<Served> {
   const child = spawn(
     TSX,
     [join(__dirname, '..', 'src', 'main.ts'), '--workers', String(workers)],
@@ -96,7 +101,7 @@ function startWorkers(dir: string, databaseUrl: string, workers: number): Promis
         KELVO_DATABASE_URL: databaseUrl,
         KELVO_DEMO: '0',
         KELVO_PUBLIC_URL: 'http://127.0.0.1',
-        PORT: '0',
+        PORT: String(port),
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     },
@@ -305,7 +310,8 @@ async function main() {
       `Seeding ${most} customers with a 200-message chat each, in SQLite and PostgreSQL…`,
     );
     const lite = runs('sqlite') ? await seed(join(dir, 'kelvo.db'), most) : undefined;
-    const pg = runs('pg1') || runs('pg4') ? await seed(cluster.url(), most) : undefined;
+    const pg =
+      runs('pg1') || runs('pg4') || runs('pg4any') ? await seed(cluster.url(), most) : undefined;
     console.log(
       `\nPolls every ${POLL_MS} ms (list + chat, gzip${conditional ? ' and If-None-Match' : ''} as the phone asks), p99 limit ${P99_LIMIT} ms`,
     );
@@ -332,13 +338,19 @@ async function main() {
       }
     }
     if (runs('pg4')) {
-      const four = await startWorkers(dir, cluster.url(), 4);
+      let four = await startWorkers(dir, cluster.url(), 4);
       try {
         held.pg4 = await ladder('4 processes, PostgreSQL', four, pg!.customers);
+        if (held.pg4) {
+          const again = (port: number) => startWorkers(dir, cluster.url(), 4, port);
+          four = await restartCase(four, again, pg!.customers, Math.min(held.pg4, 8000));
+        }
       } finally {
         await four.stop();
       }
-      // Restarted, so that no process holds pages of the ladder before.
+    }
+    if (runs('pg4any')) {
+      // Started afresh, so that no process holds pages of another ladder.
       const spread = await startWorkers(dir, cluster.url(), 4);
       try {
         const label = "4 processes, PostgreSQL, a phone's requests reaching any process";

@@ -77,7 +77,8 @@ export async function registerCompression(app: FastifyInstance) {
   });
   // Lower case, as the plugin looks for it before adding its own.
   app.addHook('onSend', async (_request, reply) => addVary(reply, 'accept-encoding'));
-  // Chat pages are compressed in one call: a zlib stream per answer costs far more latency.
+  // Answers other than the polls' (which compress their own) up to 512 KB in one call: a zlib
+  // stream per answer costs far more latency.
   await app.register(compress, {
     global: true,
     threshold: GZIP_THRESHOLD,
