@@ -150,7 +150,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(cors, {
     origin: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'bypass-tunnel-reminder'],
+    // The app revalidates its polls itself, also from another origin (the development server).
+    allowedHeaders: ['Authorization', 'Content-Type', 'bypass-tunnel-reminder', 'If-None-Match'],
+    exposedHeaders: ['ETag'],
     maxAge: 600,
   });
   await registerCompression(app);

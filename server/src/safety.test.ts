@@ -168,14 +168,20 @@ describe('malformed bodies', () => {
       headers: {
         origin: 'http://localhost:8081',
         'access-control-request-method': 'GET',
-        'access-control-request-headers': 'authorization,content-type,bypass-tunnel-reminder',
+        'access-control-request-headers':
+          'authorization,content-type,bypass-tunnel-reminder,if-none-match',
       },
     });
     expect(res.status).toBeLessThan(300);
     expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
-    expect(res.headers.get('access-control-allow-headers')?.toLowerCase()).toContain(
-      'bypass-tunnel-reminder',
-    );
+    const allowed = res.headers.get('access-control-allow-headers')?.toLowerCase();
+    expect(allowed).toContain('bypass-tunnel-reminder');
+    expect(allowed).toContain('if-none-match');
+    // A poll's validator must be readable by the app on that origin.
+    const poll = await fetch(`${h.base}/api/health/`, {
+      headers: { origin: 'http://localhost:8081' },
+    });
+    expect(poll.headers.get('access-control-expose-headers')?.toLowerCase()).toContain('etag');
     const other = await fetch(`${h.base}/api/health/`, { headers: { origin: 'http://evil.test' } });
     expect(other.headers.get('access-control-allow-origin')).toBeNull();
   });
