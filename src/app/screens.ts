@@ -2,6 +2,7 @@
 // visitor's first page and comes with the app; the signed-in screens, with the navigator that
 // holds them, are fetched when an account is held, so the sign-in page does not wait for them.
 import { Platform } from 'react-native';
+import { startRestoringSignIn } from '@/auth/AuthProvider';
 import { getTokens } from '@/service/tokenStore';
 import { lazyComponent } from './lazyComponent';
 import { StartupSpinner } from './StartupSpinner';
@@ -14,9 +15,11 @@ export const SignedInNavigator = lazyComponent(
   StartupSpinner,
 );
 
-// A browser that holds a sign-in will most likely show the list next: fetch its screens while
-// the stored sign-in is checked rather than after. (An Android build has them in its bundle.)
+// A browser that holds a sign-in will most likely show the list next: check that sign-in (and
+// load the list beside it) while the app is still starting, and fetch the list's screens at the
+// same time rather than after. (An Android build has them in its bundle.)
 if (Platform.OS === 'web') {
+  startRestoringSignIn();
   void getTokens()
     .then((tokens) => (tokens ? SignedInNavigator.preload() : undefined))
     .catch(() => undefined);

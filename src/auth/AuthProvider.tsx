@@ -1,6 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import { api } from '@/service/api';
+import { prefetchList } from '@/service/listPrefetch';
 import type { Customer } from '@/service/records';
 import { registerForPushNotifications } from './pushRegistration';
 
@@ -22,11 +23,23 @@ const AuthContext = createContext<AuthState | null>(null);
 async function restoreSignIn(): Promise<Customer | null> {
   try {
     if (!(await api.isLoggedIn())) return null;
+    // The list is what a held sign-in shows first: its load goes out beside the check.
+    void prefetchList(() => api.listConversations(false));
     return await api.me();
   } catch {
     await api.forgetSignIn().catch(() => undefined);
     return null;
   }
+}
+
+let started: Promise<Customer | null> | null = null;
+
+/**
+ * Starts the check of a stored sign-in before the first render, so that it runs while the
+ * rest of the app is still being evaluated; the provider then takes that check as its own.
+ */
+export function startRestoringSignIn(): void {
+  started ??= restoreSignIn();
 }
 
 export function AuthProvider({ children }: { children: ReactNode }) {
@@ -35,7 +48,10 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     let live = true;
-    restoreSignIn().then((restored) => {
+    // Once only: a remount (or a later provider) checks afresh.
+    const restoring = started ?? restoreSignIn();
+    started = null;
+    restoring.then((restored) => {
       if (!live) return;
       setCustomerState(restored);
       setChecking(false);

@@ -1,6 +1,7 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { api } from '@/service/api';
+import { takePrefetchedList } from '@/service/listPrefetch';
 import { changeMark, listChangedSince } from '@/service/localChanges';
 import { Poller } from '@/service/poller';
 import type { Conversation } from '@/service/records';
@@ -34,9 +35,12 @@ export function useConversationList(): ConversationList {
   const fetchList = useCallback(async () => {
     const tab = shownTab.current;
     const ticket = ++issued.current;
-    const mark = changeMark();
+    let mark = changeMark();
     try {
-      const answer = await api.listConversations(tab);
+      // The first load of the main tab may already be out since start-up: it is this poll.
+      const early = tab ? null : await takePrefetchedList();
+      if (early) mark = early.mark;
+      const answer = await (early?.answer ?? api.listConversations(tab));
       if (!alive.current) return;
       if (tab !== shownTab.current || ticket < applied.current || listChangedSince(mark)) return;
       applied.current = ticket;

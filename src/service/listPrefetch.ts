@@ -1,0 +1,36 @@
+import { changeMark } from './localChanges';
+import { POLL_MS } from './pollInterval';
+import type { Conversation } from './records';
+import { getTokens } from './tokenStore';
+
+/** A first load of the list that set out before its screen existed. */
+export type PrefetchedList = { answer: Promise<Conversation[]>; mark: number };
+
+type Held = PrefetchedList & { token: string; at: number };
+
+let held: Held | null = null;
+
+/**
+ * Starts the list's first load while the stored sign-in is still being checked, so that it
+ * does not wait for that check and for the signed-in screens to mount. At most one is held.
+ */
+export async function prefetchList(load: () => Promise<Conversation[]>): Promise<void> {
+  const token = (await getTokens())?.access;
+  if (!token || held) return;
+  const answer = load();
+  // Its failure is the first poll's to see, or nobody's.
+  answer.catch(() => undefined);
+  held = { answer, mark: changeMark(), token, at: Date.now() };
+}
+
+/**
+ * The held first load, handed out once: only to the customer it was made for, and only
+ * while it is no older than one poll interval; otherwise the caller loads afresh.
+ */
+export async function takePrefetchedList(): Promise<PrefetchedList | null> {
+  const taken = held;
+  held = null;
+  if (!taken || Date.now() - taken.at > POLL_MS) return null;
+  if ((await getTokens())?.access !== taken.token) return null;
+  return taken;
+}
