@@ -8,8 +8,6 @@ import {
   type NativeStackNavigatorProps,
 } from '@react-navigation/native-stack';
 import { useState } from 'react';
-import { ChatScreen } from '@/screens/chat/ChatScreen';
-import { ProfileScreen } from '@/screens/profile/ProfileScreen';
 import { linking, stateOfPath } from './linking';
 import { navigationTheme } from './navigationTheme';
 import { ConversationsRoute, PaneLayout } from './PaneLayout';
@@ -21,6 +19,16 @@ const APP_TITLE = 'KELVO Chat';
 const PAGES_PAST_THE_LIST: readonly string[] = ['Chat', 'Profile'];
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Required when first shown, not when the list starts: their code comes in the same piece, but
+// evaluating it (the chat's players, recorder and pickers) would delay the list's first frame.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const chatScreen = () =>
+  (require('@/screens/chat/ChatScreen') as typeof import('@/screens/chat/ChatScreen')).ChatScreen;
+const profileScreen = () =>
+  (require('@/screens/profile/ProfileScreen') as typeof import('@/screens/profile/ProfileScreen'))
+    .ProfileScreen;
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 // A component of its own, so that its hooks are not the navigator's.
 const paneLayout: NativeStackNavigatorProps['layout'] = ({ state, children }) => (
@@ -67,8 +75,8 @@ export function SignedInNavigator({ landing }: { landing: Landing }) {
     >
       <Stack.Navigator screenOptions={{ headerShown: false }} layout={paneLayout}>
         <Stack.Screen name="Conversations" component={ConversationsRoute} />
-        <Stack.Screen name="Chat" component={ChatScreen} />
-        <Stack.Screen name="Profile" component={ProfileScreen} />
+        <Stack.Screen name="Chat" getComponent={chatScreen} />
+        <Stack.Screen name="Profile" getComponent={profileScreen} />
       </Stack.Navigator>
     </NavigationContainer>
   );

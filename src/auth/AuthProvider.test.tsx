@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 import { api } from '@/service/api';
-import { AuthProvider, useAuth, type AuthState } from './AuthProvider';
+import { AuthProvider, startRestoringSignIn, useAuth, type AuthState } from './AuthProvider';
 import { registerForPushNotifications } from './pushRegistration';
 
 jest.mock('@/service/api', () => ({
@@ -104,6 +104,45 @@ describe('push registration starts after each sign-in', () => {
     });
     expect(screen.getByText('signed out')).toBeTruthy();
     expect(register).not.toHaveBeenCalled();
+  });
+});
+
+describe('a check started before the first render', () => {
+  it('settled by then: its outcome is the first frame, with no second check', async () => {
+    mocked.isLoggedIn.mockResolvedValue(true);
+    mocked.me.mockResolvedValue(ana);
+    startRestoringSignIn();
+    await act(async () => {});
+    render(
+      <AuthProvider>
+        <Probe />
+      </AuthProvider>,
+    );
+    expect(screen.getByText('Ana')).toBeTruthy();
+    await act(async () => {});
+    expect(mocked.me).toHaveBeenCalledTimes(1);
+    expect(register).toHaveBeenCalledTimes(1);
+  });
+
+  it('still out: the provider waits for that one, and a later provider checks afresh', async () => {
+    mocked.isLoggedIn.mockResolvedValue(true);
+    let answer: (customer: typeof ana) => void = () => undefined;
+    mocked.me.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    startRestoringSignIn();
+    const first = render(
+      <AuthProvider>
+        <Probe />
+      </AuthProvider>,
+    );
+    expect(screen.getByText('checking')).toBeTruthy();
+    await act(async () => answer(ana));
+    expect(screen.getByText('Ana')).toBeTruthy();
+    first.unmount();
+
+    mocked.me.mockRejectedValue(new Error('Session expired'));
+    await mount();
+    expect(screen.getByText('signed out')).toBeTruthy();
+    expect(mocked.me).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -1,7 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import { api } from '@/service/api';
-import { prefetchList } from '@/service/listPrefetch';
+import { dropPrefetchedList, prefetchList } from '@/service/listPrefetch';
 import type { Customer } from '@/service/records';
 import { registerForPushNotifications } from './pushRegistration';
 
@@ -27,30 +27,39 @@ async function restoreSignIn(): Promise<Customer | null> {
     void prefetchList(() => api.listConversations(false));
     return await api.me();
   } catch {
+    dropPrefetchedList();
     await api.forgetSignIn().catch(() => undefined);
     return null;
   }
 }
 
-let started: Promise<Customer | null> | null = null;
+type EarlyCheck = { promise: Promise<Customer | null>; settled?: { customer: Customer | null } };
+
+let early: EarlyCheck | null = null;
 
 /**
  * Starts the check of a stored sign-in before the first render, so that it runs while the
- * rest of the app is still being evaluated; the provider then takes that check as its own.
+ * rest of the app is still being evaluated; the provider then takes that check as its own, and
+ * when it has settled by then, draws its outcome in the first frame instead of the spinner.
  */
 export function startRestoringSignIn(): void {
-  started ??= restoreSignIn();
+  if (early) return;
+  const check: EarlyCheck = { promise: restoreSignIn() };
+  void check.promise.then((customer) => (check.settled = { customer }));
+  early = check;
 }
 
 export function AuthProvider({ children }: { children: ReactNode }) {
-  const [customer, setCustomerState] = useState<Customer | null>(null);
-  const [checking, setChecking] = useState(true);
+  const [customer, setCustomerState] = useState<Customer | null>(
+    () => early?.settled?.customer ?? null,
+  );
+  const [checking, setChecking] = useState(() => !early?.settled);
 
   useEffect(() => {
     let live = true;
     // Once only: a remount (or a later provider) checks afresh.
-    const restoring = started ?? restoreSignIn();
-    started = null;
+    const restoring = early?.promise ?? restoreSignIn();
+    early = null;
     restoring.then((restored) => {
       if (!live) return;
       setCustomerState(restored);
@@ -63,17 +72,20 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const login = useCallback(async (phone: string, password: string) => {
+    dropPrefetchedList();
     setCustomerState(await api.login(phone, password));
     // Started, not awaited: push never delays or undoes a sign-in.
     void registerForPushNotifications();
   }, []);
 
   const register = useCallback(async (phone: string, password: string, displayName: string) => {
+    dropPrefetchedList();
     setCustomerState(await api.register(phone, password, displayName));
     void registerForPushNotifications();
   }, []);
 
   const logout = useCallback(async () => {
+    dropPrefetchedList();
     await api.logout();
     setCustomerState(null);
   }, []);

@@ -14,7 +14,12 @@ jest.mock('@/platform/secureStore', () => ({
 }));
 
 // eslint-disable-next-line import/first
-import { prefetchList, takePrefetchedList } from './listPrefetch';
+import {
+  dropPrefetchedList,
+  prefetchList,
+  takeArrivedList,
+  takePrefetchedList,
+} from './listPrefetch';
 
 const signIn = (access: string) => mockStore.set('kelvochat_tokens', JSON.stringify({ access }));
 const page = [{ id: 7 }] as unknown as Conversation[];
@@ -23,7 +28,7 @@ beforeEach(async () => {
   mockStore.clear();
   jest.useRealTimers();
   signIn('held');
-  await takePrefetchedList();
+  dropPrefetchedList();
 });
 
 test('the first poll gets the load already out, once, with the mark from when it set out', async () => {
@@ -58,4 +63,20 @@ test('without a stored sign-in nothing is loaded, and a failed load is not throw
   signIn('held');
   await prefetchList(() => Promise.reject(new Error('offline')));
   await expect((await takePrefetchedList())?.answer).rejects.toThrow('offline');
+});
+
+test('an arrived load is handed out at once, once; one still out or dropped is not', async () => {
+  let answer: (conversations: Conversation[]) => void = () => undefined;
+  await prefetchList(() => new Promise((resolve) => (answer = resolve)));
+  expect(takeArrivedList()).toBeNull();
+  answer(page);
+  await Promise.resolve();
+  expect(takeArrivedList()).toEqual({ conversations: page, mark: expect.any(Number) });
+  expect(takeArrivedList()).toBeNull();
+
+  await prefetchList(async () => page);
+  await Promise.resolve();
+  dropPrefetchedList();
+  expect(takeArrivedList()).toBeNull();
+  expect(await takePrefetchedList()).toBeNull();
 });

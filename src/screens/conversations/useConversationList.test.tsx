@@ -2,7 +2,11 @@
 // that set out before the customer's own change, one load at a time, and no loads unseen.
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AppState } from 'react-native';
+import { api } from '@/service/api';
 import { API_BASE } from '@/service/config';
+import { prefetchList } from '@/service/listPrefetch';
+import { noteLocalChange } from '@/service/localChanges';
+import { setTokens } from '@/service/tokenStore';
 import { heldFetch } from '@/service/testFetch';
 import { conversation, message, renderScreen } from './testScreen';
 
@@ -73,4 +77,45 @@ it('loads nothing while the app is in the background; on return at once, then a 
   expect(listCalls()).toBe(2);
   await tick(1);
   expect(listCalls()).toBe(3);
+});
+
+describe('the first load sent at start-up', () => {
+  const sendEarly = async () => {
+    await setTokens({ access: 'held', refresh: 'r' });
+    await act(() => prefetchList(() => api.listConversations(false)));
+    expect(listCalls()).toBe(1);
+  };
+
+  it('drawn in the first frame when it has arrived, standing for the first load', async () => {
+    await sendEarly();
+    await answerList([conversation(1), conversation(2)]);
+    renderScreen();
+    expect(screen.getByTestId('conversation-row-2')).toBeTruthy();
+    await settle();
+    await tick(3999);
+    expect(listCalls()).toBe(1);
+    await tick(1);
+    expect(listCalls()).toBe(2);
+  });
+
+  it('still out when the list opens: its first load waits for that one instead of sending another', async () => {
+    await sendEarly();
+    renderScreen();
+    await settle();
+    expect(listCalls()).toBe(1);
+    await answerList([conversation(3)]);
+    expect(screen.getByTestId('conversation-row-3')).toBeTruthy();
+  });
+
+  it('outdated by a change of the list after it set out: not shown, the list loads afresh', async () => {
+    await sendEarly();
+    noteLocalChange({ list: true });
+    await answerList([conversation(1, { last_message: message(11, 'before the pin') })]);
+    renderScreen();
+    await settle();
+    expect(screen.queryByText('before the pin')).toBeNull();
+    expect(listCalls()).toBe(2);
+    await answerList([conversation(1, { is_pinned: true })]);
+    expect(within(screen.getByTestId('conversation-row-1')).getByText('📌')).toBeTruthy();
+  });
 });

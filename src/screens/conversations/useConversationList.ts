@@ -1,7 +1,7 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { api } from '@/service/api';
-import { takePrefetchedList } from '@/service/listPrefetch';
+import { takeArrivedList, takePrefetchedList } from '@/service/listPrefetch';
 import { changeMark, listChangedSince } from '@/service/localChanges';
 import { Poller } from '@/service/poller';
 import type { Conversation } from '@/service/records';
@@ -23,8 +23,15 @@ export type ConversationList = {
  * dropped: the list never flickers back to an earlier state.
  */
 export function useConversationList(): ConversationList {
-  const [conversations, setConversations] = useState<Conversation[]>([]);
-  const [loading, setLoading] = useState(true);
+  // A first load that went out at start-up and has arrived is drawn at once and stands for the
+  // first focus's load, unless the customer changed the list after it set out.
+  const [arrived] = useState(() => {
+    const early = takeArrivedList();
+    return early && !listChangedSince(early.mark) ? early.conversations : null;
+  });
+  const [conversations, setConversations] = useState<Conversation[]>(arrived ?? []);
+  const [loading, setLoading] = useState(arrived === null);
+  const firstLoadDone = useRef(arrived !== null);
   const [archived, setArchived] = useState(false);
   // Read by answers arriving later, so they are refs rather than captured state.
   const shownTab = useRef(false);
@@ -80,6 +87,10 @@ export function useConversationList(): ConversationList {
 
   useFocusEffect(
     useCallback(() => {
+      if (firstLoadDone.current) {
+        firstLoadDone.current = false;
+        return;
+      }
       void poller.current?.now();
     }, []),
   );
