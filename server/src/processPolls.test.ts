@@ -1,63 +1,19 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { testDatabase } from './test/harness';
+import { type Service, startTwoServices } from './test/twoServices';
 
 // Two service processes on one database, as behind a proxy that shares its connections: a
 // phone's polls reach either, and a validator from one must hold on the other.
-const ROOT = join(__dirname, '..', '..');
-const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
 jest.setTimeout(60_000);
 
-type Service = { base: string; child: ChildProcess };
-
-function startService(env: Record<string, string>): Promise<Service> {
-  const child = spawn(TSX, ['server/src/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, ...env, PORT: '0', KELVO_DEMO: '0' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk) => {
-      out += chunk;
-      const match = /running at (http:\/\/localhost:\d+)/.exec(out);
-      if (match) resolve({ base: match[1].replace('localhost', '127.0.0.1'), child });
-    });
-    child.once('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)));
-  });
-}
-
-let dir: string;
-let drop: () => Promise<void>;
 let a: Service;
 let b: Service;
+let stop: (() => Promise<void>) | undefined;
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'kelvo-poll-procs-'));
-  const database = await testDatabase(dir);
-  drop = database.drop;
-  const env = {
-    KELVO_DB: database.dbPath,
-    KELVO_DATABASE_URL: database.databaseUrl ?? '',
-    KELVO_MEDIA_DIR: join(dir, 'media'),
-    KELVO_HASH_CONCURRENCY: '4',
+  ({ a, b, stop } = await startTwoServices('kelvo-poll-procs-', {
     // One public address, as behind the proxy.
     KELVO_PUBLIC_URL: 'https://chat.example.org',
-  };
-  a = await startService(env);
-  b = await startService(env);
+  }));
 });
-afterAll(async () => {
-  for (const s of [a, b]) {
-    if (!s) continue;
-    const gone = new Promise((r) => s.child.once('exit', r));
-    s.child.kill('SIGTERM');
-    await gone;
-  }
-  await drop?.();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => stop?.());
 
 async function call(s: Service, path: string, init: { token: string; etag?: string }) {
   const res = await fetch(`${s.base}/api${path}`, {
