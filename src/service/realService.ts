@@ -2,21 +2,10 @@
 // fresh database inside the project, for tests of the client against the real thing.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
+import { freePort, waitForHealth } from '../../e2e/support/service';
 
 const ROOT = join(__dirname, '..', '..');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 export async function startRealService() {
   const port = await freePort();
@@ -36,17 +25,7 @@ export async function startRealService() {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const base = `http://127.0.0.1:${port}/api`;
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`The service exited with ${child.exitCode}`);
-    if (Date.now() > deadline) throw new Error('The service did not start');
-    try {
-      if ((await fetch(`${base}/health/`)).ok) break;
-    } catch {
-      // Not listening yet.
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+  await waitForHealth(`${base}/health/`, child);
   return {
     base,
     close: async () => {
