@@ -5,6 +5,7 @@
 // Then the chat poll's top rate against a bare endpoint of the same framework, and the bytes
 // of one 500-message poll, whole and answered 304.
 // Usage: npm run bench:server [-- --quick] [-- --only sqlite|pg1|pg4|pg4any] [-- --unconditional]
+//   [-- --steps 4000,8000]
 import { type ChildProcess, spawn } from 'node:child_process';
 import { startCluster } from '../src/test/postgres';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -25,9 +26,17 @@ const only = process.argv.includes('--only')
 const runs = (name: string) => !only || only === name;
 const POLL_MS = 4000;
 const P99_LIMIT = 50;
-const STEPS = quick
-  ? [250, 500, 1000]
-  : [250, 500, 1000, 1500, 2000, 3000, 4000, 5000, 6000, 8000, 10000, 12000];
+// `--steps 4000,8000`: only those counts (and only as many customers seeded as the last).
+const stepsArg = process.argv.includes('--steps')
+  ? process.argv[process.argv.indexOf('--steps') + 1]
+  : '';
+const STEPS = stepsArg
+  ? stepsArg.split(',').map(Number)
+  : quick
+    ? [250, 500, 1000]
+    : [250, 500, 1000, 1500, 2000, 3000, 4000, 5000, 6000, 8000, 10000, 12000];
+if (STEPS.some((n) => !Number.isInteger(n) || n < 1))
+  throw new Error('--steps takes whole numbers separated by commas, such as 4000,8000.');
 // Two rounds of polls before each measurement: the phones that join at a step make their first,
 // full polls (and fill their pages) in the first round, and the queue that leaves drains in the
 // second, so the measurement is of customers polling, not of customers arriving.

@@ -17,6 +17,22 @@ const list = (raw: string | undefined) =>
     .map((item) => item.trim())
     .filter(Boolean);
 
+/**
+ * The ceiling of each worker's V8 heap, in MB ("0": V8's own). V8 lets a heap whose ceiling is
+ * gigabytes grow to about four times what is alive before a full collection, so a worker held
+ * hundreds of MB of garbage; under a ceiling of this size it collects at about one and a half
+ * times. The ceiling sits well above what the largest chats keep alive, so it never ends a
+ * worker.
+ */
+function workerHeapMb(env: NodeJS.ProcessEnv): number {
+  const raw = env.KELVO_WORKER_HEAP_MB;
+  if (raw === undefined || raw === '') return 512;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || (value !== 0 && value < 128))
+    throw new Error('KELVO_WORKER_HEAP_MB must be 0 (no ceiling) or a whole number from 128.');
+  return value;
+}
+
 const DAY = 24 * 60 * 60 * 1000;
 const MB = 1024 * 1024;
 
@@ -73,6 +89,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, argv: stri
       textBytesPerDay: Math.round(positive(env, 'KELVO_TEXT_MB_PER_DAY', 1) * MB),
       fileBytesPerDay: Math.round(positive(env, 'KELVO_FILES_MB_PER_DAY', 2048) * MB),
     },
+    workerHeapMb: workerHeapMb(env),
     // Off by default: a process id says nothing to customers and something to attackers.
     healthPid: env.KELVO_HEALTH_PID === '1',
   };

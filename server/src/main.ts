@@ -82,6 +82,13 @@ function announce(port: number) {
 function supervise() {
   let closing = false;
   let listening = 0;
+  if (settings.workerHeapMb > 0) {
+    // Last on the command line, after the inherited flags (tsx's loader): it wins over a
+    // ceiling in NODE_OPTIONS, which only KELVO_WORKER_HEAP_MB=0 leaves in force.
+    cluster.setupPrimary({
+      execArgv: [...process.execArgv, `--max-old-space-size=${settings.workerHeapMb}`],
+    });
+  }
   const start = (index: number) => {
     const worker = cluster.fork({ KELVO_WORKER_INDEX: String(index) });
     worker.on('listening', (address) => {

@@ -223,3 +223,12 @@ it('starts again a worker that dies', async () => {
   );
   expect(await answering(port)).toEqual(after);
 });
+
+it('gives every worker, a restarted one too, the V8 heap ceiling', () => {
+  const workers = workersOf(primary);
+  expect(workers).toHaveLength(2);
+  for (const pid of workers)
+    expect(readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0')).toContain(
+      '--max-old-space-size=512',
+    );
+});
