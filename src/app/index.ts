@@ -1,3 +1,4 @@
+import './earlyStart';
 import '@/platform/notificationsHandler';
 // The asset registry comes with the first chunk: the signed-in screens and the video player,
 // each fetched on demand, both use it, and the web export would otherwise move it into a

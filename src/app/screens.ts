@@ -5,19 +5,21 @@ import { Platform } from 'react-native';
 import { startRestoringSignIn } from '@/auth/AuthProvider';
 import { getTokens } from '@/service/tokenStore';
 import { lazyComponent } from './lazyComponent';
+import { loadSignedInScreens } from './signedInChunk';
 import { StartupSpinner } from './StartupSpinner';
 
 export { AuthScreen } from '@/screens/sign_in/AuthScreen';
 
 // On a slow link they take a few seconds after signing in: the spinner says they are coming.
 export const SignedInNavigator = lazyComponent(
-  () => import('./signedInScreens').then((m) => m.SignedInNavigator),
+  () => loadSignedInScreens().then((m) => m.SignedInNavigator),
   StartupSpinner,
 );
 
 // A browser that holds a sign-in will most likely show the list next: check that sign-in (and
-// load the list beside it) while the app is still starting, and fetch the list's screens at the
-// same time rather than after. (An Android build has them in its bundle.)
+// load the list beside it) while the app is still starting, and have the list's screens ready
+// for the first render (their download began with the first chunk: `earlyStart`). An Android
+// build has them in its bundle.
 if (Platform.OS === 'web') {
   startRestoringSignIn();
   void getTokens()

@@ -16,3 +16,15 @@ export async function setTokens(tokens: TokenPair): Promise<void> {
 export async function clearTokens(): Promise<void> {
   await secureStore.deleteItem(KEY);
 }
+
+/**
+ * Whether the page's storage (the browser's stand-in for the secure store) holds a sign-in,
+ * answered at once for start-up work that cannot wait for a promise; false off the web.
+ */
+export function browserHoldsSignIn(): boolean {
+  try {
+    return Boolean(globalThis.localStorage?.getItem(KEY));
+  } catch {
+    return false;
+  }
+}
