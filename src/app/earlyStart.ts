@@ -2,10 +2,13 @@
 // signed-in screens' piece starts downloading now, beside the evaluation of the rest of the
 // first one, rather than after it: a promise's continuation would only run once all of it
 // had been evaluated, so the check is the storage's own synchronous one.
-// Expo's loader of split pieces, which `expo` itself would install only later.
-import 'expo/src/async-require';
 import { browserHoldsSignIn } from '@/service/tokenStore';
 import { loadSignedInScreens } from './signedInChunk';
+
+// Expo's loader of split pieces, which `expo` itself would install only later. Required, not
+// imported: its sources are Expo's own TypeScript, which is not this project's to type-check.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+require('expo/src/async-require');
 
 if (process.env.EXPO_OS === 'web' && browserHoldsSignIn()) {
   loadSignedInScreens().catch(() => undefined);
