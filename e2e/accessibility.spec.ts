@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import config from '../playwright.config';
-import { expect, signIn, test, type World } from './support/fixtures';
+import { expect, longPress, signIn, test, type World } from './support/fixtures';
 
 const launch = config.use?.launchOptions ?? {};
 // The recording row needs a microphone: Chromium's fake one, allowed without a prompt.
@@ -68,15 +68,6 @@ async function expectAccessible(page: Page, screen: string) {
       console.log(`[contrast] ${screen}: ${v.nodes.map((n) => n.target).join(' | ')}`);
     }
   }
-}
-
-async function longPress(page: Page, target: Locator) {
-  await expect(page.locator('[aria-modal="true"]')).toHaveCount(0);
-  await target.scrollIntoViewIfNeeded();
-  await target.hover();
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
 }
 
 const alert = (page: Page, name: string) => page.getByRole('alertdialog', { name });

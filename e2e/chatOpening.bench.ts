@@ -4,22 +4,17 @@
 // at full speed and with the CPU slowed 4x as on a cheap phone.
 // Run: npx tsx e2e/chatOpening.bench.ts [--base <revision>] [--runs <n>] [--messages <n>]
 //      [--give-up-s <seconds>]
-import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import {
-  createReadStream,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  rmSync,
-  statSync,
-  symlinkSync,
-} from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
+import { call } from './bench/serviceCall';
+import { serveStatic } from './bench/staticSite';
 import { findChromium } from './support/chromium';
 import { freePort, waitForHealth } from './support/service';
+import { exportWeb } from './support/webExport';
 
 const ROOT = join(__dirname, '..');
 const PASSWORD = 'bench-secret-1';
@@ -34,65 +29,16 @@ const GIVE_UP_MS = Number(arg('give-up-s', '30')) * 1000;
 
 const bin = (tree: string, name: string) => join(tree, 'node_modules', '.bin', name);
 
-function exportWeb(tree: string, outDir: string, apiBase: string) {
-  const built = spawnSync(
-    bin(ROOT, 'expo'),
-    ['export', '--platform', 'web', '--output-dir', outDir],
-    {
-      cwd: tree,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_API_BASE: apiBase },
-    },
-  );
-  if (built.status !== 0) throw new Error(`The web export of ${tree} failed`);
-}
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.ttf': 'font/ttf',
-  '.ico': 'image/x-icon',
-};
-
-/** Serves one web export; unknown paths get its index page, as a single-page app wants. */
-async function serveStatic(dir: string): Promise<{ origin: string; server: Server }> {
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(
-      /^[/\\.]+/,
-      '',
-    );
-    let file = join(dir, path);
-    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) {
-      file = join(dir, 'index.html');
-    }
-    res.setHeader('content-type', TYPES[extname(file)] ?? 'application/octet-stream');
-    createReadStream(file).pipe(res);
-  });
+/** One web export on a free loopback port. */
+async function serveOnFreePort(dir: string): Promise<{ origin: string; server: Server }> {
   const port = await freePort();
-  await new Promise<void>((r) => server.listen(port, '127.0.0.1', r));
-  return { origin: `http://127.0.0.1:${port}`, server };
+  return { origin: `http://127.0.0.1:${port}`, server: await serveStatic(dir, port) };
 }
 
 type World = {
   people: Record<string, { id: number; phone: string }>;
   conversations: Record<string, number>;
 };
-
-async function call(api: string, path: string, token: string | null, body?: unknown) {
-  const res = await fetch(`${api}${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
-  return res.json();
-}
 
 type Opening = {
   answerMs: number | null;
@@ -251,10 +197,10 @@ async function main() {
     const apiPort = await freePort();
     const api = `http://127.0.0.1:${apiPort}/api`;
     console.log(`Building ${BASE} and this tree for the browser…`);
-    exportWeb(baseTree, join(dir, 'web-base'), api);
-    exportWeb(ROOT, join(dir, 'web-now'), api);
-    const before = await serveStatic(join(dir, 'web-base'));
-    const now = await serveStatic(join(dir, 'web-now'));
+    exportWeb(join(dir, 'web-base'), { apiBase: api, cwd: baseTree });
+    exportWeb(join(dir, 'web-now'), { apiBase: api });
+    const before = await serveOnFreePort(join(dir, 'web-base'));
+    const now = await serveOnFreePort(join(dir, 'web-now'));
     servers.push(before.server, now.server);
 
     const env = {

@@ -1,6 +1,14 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import config from '../playwright.config';
-import { apiAs, expect, signIn, test, type Client, type World } from './support/fixtures';
+import {
+  apiAs,
+  expect,
+  longPress,
+  signIn,
+  test,
+  type Client,
+  type World,
+} from './support/fixtures';
 
 const launch = config.use?.launchOptions ?? {};
 test.use({
@@ -43,16 +51,6 @@ const bar = (page: Page) => page.getByTestId('selection-bar');
 const barAction = (page: Page, name: 'Copy' | 'Forward' | 'Save' | 'Delete') =>
   bar(page).getByRole('button', { name, exact: true });
 const alert = (page: Page, name: string) => page.getByRole('alertdialog', { name });
-
-async function longPress(page: Page, target: Locator) {
-  // A closing overlay keeps covering the screen until it has faded out.
-  await expect(page.locator('[aria-modal="true"]')).toHaveCount(0);
-  await target.scrollIntoViewIfNeeded();
-  await target.hover();
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
-}
 
 /** Selects A, B, C, then takes A out and adds it again: selection order B, C, A. */
 async function selectBCA(page: Page, [a, b, c]: number[]) {

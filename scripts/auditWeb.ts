@@ -12,6 +12,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import type { Result } from 'lighthouse';
 import { findChromium } from '../e2e/support/chromium';
 import { freePort, waitForHealth } from '../e2e/support/service';
+import { exportWeb } from '../e2e/support/webExport';
 
 const ROOT = join(__dirname, '..');
 const CACHE = join(ROOT, 'node_modules', '.cache');
@@ -73,19 +74,6 @@ async function seed(origin: string) {
   return { tokens: me.tokens, conversationId: conversation.id as number };
 }
 
-function build(origin: string, webDir: string) {
-  const built = spawnSync(
-    join(ROOT, 'node_modules', '.bin', 'expo'),
-    ['export', '--platform', 'web', '--output-dir', webDir],
-    {
-      cwd: ROOT,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_API_BASE: `${origin}/api` },
-    },
-  );
-  if (built.status !== 0) throw new Error('The web export failed');
-}
-
 type Scores = Record<(typeof CATEGORIES)[number], number | null>;
 
 /**
@@ -133,7 +121,7 @@ async function main() {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const webDir = join(dir, 'web');
-  build(origin, webDir);
+  exportWeb(webDir, { apiBase: `${origin}/api` });
 
   const service = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
     cwd: ROOT,

@@ -1,10 +1,10 @@
 // The yardstick for the web build's size and start-up: Expo's blank template (one View with one
 // Text and the status bar), made from this project's own Expo as a throwaway project and
 // exported for the web the same way the app is.
-import { spawnSync } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { exportWeb } from '../support/webExport';
 
 const ROOT = join(__dirname, '..', '..');
 
@@ -65,16 +65,8 @@ export function buildBlankTemplate(dir: string): BlankBuild {
   mkdirSync(project, { recursive: true });
   for (const [name, text] of Object.entries(FILES)) writeFileSync(join(project, name), text);
   const webDir = join(dir, 'blank-web');
-  const built = spawnSync(
-    join(ROOT, 'node_modules', '.bin', 'expo'),
-    ['export', '--platform', 'web', '--output-dir', webDir],
-    {
-      cwd: project,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, EXPO_OFFLINE: '1' },
-    },
-  );
-  if (built.status !== 0) throw new Error('The web export of the blank template failed');
+  // Built for no service: the template has none.
+  exportWeb(webDir, { cwd: project });
   let gzipBytes = 0;
   let rawBytes = 0;
   const scripts = join(webDir, '_expo', 'static', 'js', 'web');

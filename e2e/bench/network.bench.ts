@@ -5,7 +5,7 @@
 //   --quick: shorter windows and one start-up run, for trying; report the full run's figures.
 //   --rev: the app and the service of a committed revision instead of the working tree.
 //   --only idle,hidden,stall,slow,startup: some of the figures.
-import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import config from '../../playwright.config';
 import { findChromium } from '../support/chromium';
+import { exportWeb } from '../support/webExport';
 import { freePort, waitForHealth } from '../support/service';
 import { BLANK_TEXT, buildBlankTemplate, type BlankBuild } from './blankTemplate';
 import {
@@ -25,6 +26,7 @@ import {
   textShown,
   whenShown,
 } from './pageProbes';
+import { call } from './serviceCall';
 import { serveStatic } from './staticSite';
 import { startStallProxy, type StallProxy } from './stallProxy';
 import { isApi, isChatPoll, isListPoll, mostAtOnce, Wire, type WireRequest } from './wire';
@@ -65,19 +67,6 @@ const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
 type Account = { id: number; phone: string; token: string };
 type World = { me: Account; contact: Account; conversation: number };
 
-async function call(api: string, path: string, token: string | null, body?: unknown) {
-  const res = await fetch(`${api}${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
-  return res.json();
-}
-
 /** Two customers and one conversation of MESSAGES messages of everyday lengths, both ways. */
 async function seed(api: string): Promise<World> {
   const signUp = async (phone: string, name: string): Promise<Account> => {
@@ -114,20 +103,6 @@ function checkOut(rev: string): string {
   execFileSync('sh', ['-c', `git -C "${ROOT}" archive "$0" | tar -x -C "${tree}"`, rev]);
   symlinkSync(join(ROOT, 'node_modules'), join(tree, 'node_modules'));
   return tree;
-}
-
-function exportApp(tree: string, outDir: string, apiBase: string) {
-  // No --clear: the bundler's cache is the project's own and keyed by the address.
-  const built = spawnSync(
-    join(ROOT, 'node_modules', '.bin', 'expo'),
-    ['export', '--platform', 'web', '--output-dir', outDir],
-    {
-      cwd: tree,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_API_BASE: apiBase },
-    },
-  );
-  if (built.status !== 0) throw new Error('The web export failed');
 }
 
 type Opened = { context: BrowserContext; page: Page; wire: Wire };
@@ -593,7 +568,7 @@ async function main() {
     const api = `http://127.0.0.1:${servicePort}/api`;
     if (REV) tree = checkOut(REV);
     console.error(`Exporting the web build (${REV ?? 'working tree'}) and the blank template…`);
-    exportApp(tree, join(dir, 'web'), `${origin}/api`);
+    exportWeb(join(dir, 'web'), { apiBase: `${origin}/api`, cwd: tree });
     const blank = buildBlankTemplate(dir);
     blankServer = await serveStatic(blank.webDir, blankPort);
 

@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 
 export { expect };
 
@@ -81,6 +81,17 @@ export async function apiAs(person: Person, password: string): Promise<Client> {
         body: body === undefined ? undefined : JSON.stringify(body),
       }),
   };
+}
+
+/** A long press with the mouse, once no overlay covers the screen. */
+export async function longPress(page: Page, target: Locator) {
+  // A closing overlay keeps covering the screen until it has faded out.
+  await expect(page.locator('[aria-modal="true"]')).toHaveCount(0);
+  await target.scrollIntoViewIfNeeded();
+  await target.hover();
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
 }
 
 /** Opens the app and logs in through the sign-in screen. */

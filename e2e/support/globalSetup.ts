@@ -1,7 +1,8 @@
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { freePort, waitForHealth } from './service';
+import { exportWeb } from './webExport';
 
 const ROOT = join(__dirname, '..', '..');
 export const E2E_PASSWORD = 'e2e-secret-1';
@@ -15,19 +16,8 @@ export default async function globalSetup() {
   const dir = mkdtempSync(join(cache, 'e2e-'));
   const webDir = join(dir, 'web');
 
-  // The base address is fixed at build time, so every run builds against its own port. No
-  // --clear: the bundler's cache is keyed by the address (metro.config.js) and shared with
-  // builds running beside this one.
-  const built = spawnSync(
-    join(ROOT, 'node_modules', '.bin', 'expo'),
-    ['export', '--platform', 'web', '--output-dir', webDir],
-    {
-      cwd: ROOT,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_API_BASE: `${origin}/api` },
-    },
-  );
-  if (built.status !== 0) throw new Error('The web export failed');
+  // The base address is fixed at build time, so every run builds against its own port.
+  exportWeb(webDir, { apiBase: `${origin}/api` });
 
   const env = {
     ...process.env,
