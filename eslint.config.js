@@ -4,7 +4,23 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'dist-android/*', 'data/*', 'test-results/*', 'playwright-report/*', '.expo/*'],
+    ignores: [
+      '**/dist/*',
+      '**/dist-android/*',
+      '**/data/*',
+      '**/test-results/*',
+      '**/playwright-report/*',
+      '**/.expo/*',
+    ],
+  },
+  {
+    // Each workspace resolves its imports (the app's `@/` alias) through its own tsconfig.
+    settings: {
+      'import/resolver': {
+        node: true,
+        typescript: { project: ['app/tsconfig.json', 'server/tsconfig.json'] },
+      },
+    },
   },
   {
     rules: {
@@ -14,7 +30,7 @@ module.exports = defineConfig([
   },
   {
     // Playwright fixtures take `use` and an empty first argument by design.
-    files: ['e2e/**/*.ts'],
+    files: ['app/e2e/**/*.ts'],
     rules: { 'react-hooks/rules-of-hooks': 'off', 'no-empty-pattern': 'off' },
   },
 ]);

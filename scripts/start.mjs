@@ -7,12 +7,13 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 const port = process.env.PORT || '8000';
 const apiBase = process.env.EXPO_PUBLIC_API_BASE || `http://localhost:${port}/api`;
-const outDir = join(root, 'dist');
+const app = join(root, 'app');
+const outDir = join(app, 'dist');
 
-// No --clear: the bundler's cache is the project's own and keyed by the address (metro.config.js).
+// No --clear: the bundler's cache is the project's own and keyed by the address (app/metro.config.js).
 console.log(`Building the web app for ${apiBase}…`);
 const built = spawnSync(bin('expo'), ['export', '--platform', 'web', '--output-dir', outDir], {
-  cwd: root,
+  cwd: app,
   stdio: ['ignore', 'ignore', 'inherit'],
   env: {
     ...process.env,

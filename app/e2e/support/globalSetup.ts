@@ -2,16 +2,16 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { freePort, waitForHealth } from './service';
+import { APP, bin, REPO, SERVICE_MAIN } from './paths';
 import { exportWeb } from './webExport';
 
-const ROOT = join(__dirname, '..', '..');
 export const E2E_PASSWORD = 'e2e-secret-1';
 
 export default async function globalSetup() {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   // The run's build and database stay in the project, one folder per run.
-  const cache = join(ROOT, 'node_modules', '.cache');
+  const cache = join(APP, 'node_modules', '.cache');
   mkdirSync(cache, { recursive: true });
   const dir = mkdtempSync(join(cache, 'e2e-'));
   const webDir = join(dir, 'web');
@@ -33,8 +33,8 @@ export default async function globalSetup() {
     KELVO_MESSAGES_PER_MINUTE: '100000',
     KELVO_MESSAGES_PER_HOUR: '100000',
   };
-  const service = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
-    cwd: ROOT,
+  const service = spawn(bin('tsx'), [SERVICE_MAIN], {
+    cwd: REPO,
     env,
     stdio: ['ignore', 'ignore', 'inherit'],
   });

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 // The permissions an installed app ends up with: the app's manifest as the config plugins write
 // it (read without a prebuild), merged with the manifests of the native modules it depends on,
@@ -10,7 +10,8 @@ type Attrs = Record<string, string>;
 
 function appManifest(): { permissions: Attrs[]; application: Attrs } {
   const out = execFileSync(
-    join(ROOT, 'node_modules', '.bin', 'expo'),
+    // The workspaces' tools are installed once, at the repository's root.
+    join(ROOT, '..', 'node_modules', '.bin', 'expo'),
     ['config', '--type', 'introspect', '--json'],
     { cwd: ROOT, env: { ...process.env, EXPO_OFFLINE: '1' }, encoding: 'utf8' },
   );
@@ -25,7 +26,8 @@ function appManifest(): { permissions: Attrs[]; application: Attrs } {
 function modulePermissions(): Attrs[] {
   const { dependencies } = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8'));
   return Object.keys(dependencies).flatMap((name) => {
-    const file = join(ROOT, 'node_modules', name, 'android', 'src', 'main', 'AndroidManifest.xml');
+    const root = dirname(require.resolve(`${name}/package.json`, { paths: [ROOT] }));
+    const file = join(root, 'android', 'src', 'main', 'AndroidManifest.xml');
     if (!existsSync(file)) return [];
     return [...readFileSync(file, 'utf8').matchAll(/<uses-permission\b([^>]*)>/g)].map(
       ([, attrs]) =>

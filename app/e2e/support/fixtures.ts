@@ -1,11 +1,10 @@
 import { execFile } from 'node:child_process';
-import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { bin, REPO, SERVICE_ADMIN } from './paths';
 
 export { expect };
 
-const ROOT = join(__dirname, '..', '..');
 const run = promisify(execFile);
 
 export type PersonKey = 'me' | 'maria' | 'james' | 'rose' | 'unnamed' | 'sam' | 'taylor';
@@ -22,10 +21,10 @@ export const baseUrl = () => process.env.E2E_BASE_URL ?? '';
 /** Runs the service's admin command against the test database. */
 export async function admin(...args: string[]): Promise<string> {
   const { stdout } = await run(
-    join(ROOT, 'node_modules', '.bin', 'tsx'),
-    ['server/src/admin.ts', ...args],
+    bin('tsx'),
+    [SERVICE_ADMIN, ...args],
     {
-      cwd: ROOT,
+      cwd: REPO,
       env: {
         ...process.env,
         KELVO_DB: process.env.E2E_DB,

@@ -29,7 +29,7 @@ try {
     const out = join(work, `web-${i}`);
     const started = Date.now();
     const built = spawnSync(
-      join(root, 'node_modules', '.bin', 'expo'),
+      join(root, '..', 'node_modules', '.bin', 'expo'),
       ['export', '--platform', 'web', '--output-dir', out],
       {
         cwd: root,

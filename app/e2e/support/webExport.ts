@@ -1,7 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { join } from 'node:path';
-
-const ROOT = join(__dirname, '..', '..');
+import { APP, bin } from './paths';
 
 /**
  * Exports the web app of the project at `cwd` (this one unless given) into `outDir`. The
@@ -10,9 +8,9 @@ const ROOT = join(__dirname, '..', '..');
  * (metro.config.js), and shared with builds running beside this one.
  */
 export function exportWeb(outDir: string, options: { apiBase?: string; cwd?: string } = {}) {
-  const { apiBase, cwd = ROOT } = options;
+  const { apiBase, cwd = APP } = options;
   const built = spawnSync(
-    join(ROOT, 'node_modules', '.bin', 'expo'),
+    bin('expo'),
     ['export', '--platform', 'web', '--output-dir', outDir],
     {
       cwd,

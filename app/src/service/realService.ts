@@ -3,17 +3,16 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { APP, bin, REPO, SERVICE_MAIN } from '../../e2e/support/paths';
 import { freePort, waitForHealth } from '../../e2e/support/service';
-
-const ROOT = join(__dirname, '..', '..');
 
 export async function startRealService() {
   const port = await freePort();
-  const cache = join(ROOT, 'node_modules', '.cache');
+  const cache = join(APP, 'node_modules', '.cache');
   mkdirSync(cache, { recursive: true });
   const dir = mkdtempSync(join(cache, 'client-service-'));
-  const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
-    cwd: ROOT,
+  const child = spawn(bin('tsx'), [SERVICE_MAIN], {
+    cwd: REPO,
     env: {
       ...process.env,
       PORT: String(port),
