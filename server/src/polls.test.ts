@@ -2,7 +2,6 @@ import { request } from 'node:http';
 import { gunzipSync, inflateSync } from 'node:zlib';
 import { tinyPng } from './demo/assets';
 import { openDb } from './db/open';
-import { touchConversation } from './store/versions';
 import { type Client, type Harness, pair, startHarness } from './test/harness';
 
 let h: Harness;
@@ -175,7 +174,6 @@ describe('a chat of several megabytes', () => {
           .values(rows.slice(i, i + 50))
           .execute();
       }
-      await touchConversation(db, id);
     } finally {
       await db.destroy();
     }

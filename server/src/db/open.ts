@@ -4,9 +4,10 @@ import Database from 'better-sqlite3';
 import {
   CompiledQuery,
   Kysely,
+  Migrator,
   PostgresAdapter,
   PostgresDialect,
-  sql,
+  SqliteAdapter,
   SqliteDialect,
   type SqliteDatabase,
 } from 'kysely';
@@ -38,20 +39,23 @@ export function describeTarget(target: string): string {
 /** The database could not be reached or used at start-up; `message` is one line for the operator. */
 export class DatabaseUnavailable extends Error {}
 
-function migrateSqlite(db: Database.Database): void {
-  const steps = MIGRATIONS.sqlite;
-  for (;;) {
-    // Processes starting at once: the write lock decides who upgrades, the others see it done.
-    const done = db
-      .transaction(() => {
-        const version = db.pragma('user_version', { simple: true }) as number;
-        if (version >= steps.length) return true;
-        db.exec(steps[version]);
-        db.pragma(`user_version = ${version + 1}`);
-        return false;
-      })
-      .immediate();
-    if (done) return;
+/** Brings the schema up to date; several processes opening the database at once take turns. */
+async function migrate(db: DB): Promise<void> {
+  const { error } = await new Migrator({
+    db,
+    provider: { getMigrations: async () => MIGRATIONS },
+  }).migrateToLatest();
+  if (error) throw error;
+}
+
+/**
+ * SQLite's schema changes are transactional too. Said so, the Migrator runs them in one
+ * transaction, which here begins immediate: the write lock decides which process upgrades,
+ * and the others find it done (Kysely's own SQLite lock covers one connection only).
+ */
+class MigratingSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl() {
+    return true;
   }
 }
 
@@ -63,7 +67,6 @@ function openSqlite(path: string): DB {
   raw.pragma('foreign_keys = ON');
   // Other processes (the admin command, other workers) share the file.
   raw.pragma('busy_timeout = 5000');
-  migrateSqlite(raw);
   // Compiled once per connection: preparing costs more than most queries.
   const statements = new Map<string, Database.Statement>();
   const database = {
@@ -78,6 +81,7 @@ function openSqlite(path: string): DB {
     },
   } as unknown as SqliteDatabase;
   const dialect = new SqliteDialect({ database });
+  dialect.createAdapter = () => new MigratingSqliteAdapter();
   const createDriver = dialect.createDriver.bind(dialect);
   dialect.createDriver = () => {
     const driver = createDriver();
@@ -91,22 +95,15 @@ function openSqlite(path: string): DB {
   return new Kysely<Tables>({ dialect });
 }
 
-async function migratePostgres(db: DB): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    // Processes starting at once upgrade one after the other.
-    await sql`SELECT pg_advisory_xact_lock(7142031)`.execute(trx);
-    await sql`CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)`.execute(trx);
-    const found = await sql<{ version: number }>`SELECT version FROM schema_version`.execute(trx);
-    let version = found.rows[0]?.version;
-    if (version === undefined) {
-      version = 0;
-      await sql`INSERT INTO schema_version (version) VALUES (0)`.execute(trx);
-    }
-    for (; version < MIGRATIONS.postgres.length; version++) {
-      await sql.raw(MIGRATIONS.postgres[version]).execute(trx);
-    }
-    await sql`UPDATE schema_version SET version = ${version}`.execute(trx);
-  });
+async function openSqliteMigrated(path: string): Promise<DB> {
+  const db = openSqlite(path);
+  try {
+    await migrate(db);
+  } catch (err) {
+    await db.destroy().catch(() => {});
+    throw err;
+  }
+  return db;
 }
 
 async function openPostgres(url: string, poolSize: number): Promise<DB> {
@@ -130,7 +127,7 @@ async function openPostgres(url: string, poolSize: number): Promise<DB> {
   }
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) });
   try {
-    await migratePostgres(db);
+    await migrate(db);
   } catch (err) {
     await db.destroy().catch(() => {});
     throw new DatabaseUnavailable(
@@ -142,7 +139,9 @@ async function openPostgres(url: string, poolSize: number): Promise<DB> {
 
 /** Opens and migrates the database: a file path for SQLite, or a postgres:// address. */
 export async function openDb(target: string, options: { poolSize?: number } = {}): Promise<DB> {
-  return isPostgresUrl(target) ? openPostgres(target, options.poolSize ?? 10) : openSqlite(target);
+  return isPostgresUrl(target)
+    ? openPostgres(target, options.poolSize ?? 10)
+    : openSqliteMigrated(target);
 }
 
 /**

@@ -4,7 +4,6 @@ import { compiledOnce } from '../db/compiled';
 import type { DB } from '../db/open';
 import type { MessageRow } from '../records';
 import { MESSAGE_COLUMNS, type Membership } from './conversations';
-import { touchConversation } from './versions';
 
 export type ChatView = {
   /** Changes whenever any message of the conversation may have changed. */
@@ -100,17 +99,16 @@ export async function readMessages<T>(
   if (!mem) return undefined;
   let version = mem.version;
   if (mem.undelivered) {
-    const delivered = await db
+    // The database moves the version with the change, in the same statement: a page read
+    // after it carries the new version.
+    await db
       .updateTable('messages')
       .set({ status: 'Delivered' })
       .where('conversation_id', '=', id)
       .where('sender_id', '!=', me)
       .where('status', '=', 'Sent')
       .where('id', '>', mem.cleared_through)
-      .executeTakeFirst();
-    // Counted after the change, never before: a page read in between is then fresher than
-    // its version, never staler.
-    if (Number(delivered.numUpdatedRows) > 0) await touchConversation(db, id);
+      .execute();
     const after = await db
       .selectFrom('conversations')
       .select('version')

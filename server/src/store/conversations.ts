@@ -3,7 +3,6 @@ import { now } from '../clock';
 import { compiledOnce } from '../db/compiled';
 import { inTransaction, type DB } from '../db/open';
 import type { MessageRow } from '../records';
-import { touchConversation } from './versions';
 
 export type Membership = {
   conversation_id: number;
@@ -215,7 +214,6 @@ export function clearConversation(db: DB, me: number, id: number): Promise<void>
       .where('customer_id', '=', me)
       .where('conversation_id', '=', id)
       .execute();
-    await touchConversation(trx, id);
   });
 }
 
@@ -228,7 +226,6 @@ export function deleteConversation(db: DB, me: number, id: number): Promise<void
       .where('customer_id', '=', me)
       .where('conversation_id', '=', id)
       .execute();
-    await touchConversation(trx, id);
   });
 }
 

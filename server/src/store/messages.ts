@@ -1,10 +1,9 @@
 import { sql } from 'kysely';
 import { now } from '../clock';
-import { inTransaction, type DB } from '../db/open';
+import { inTransaction, isPostgres, type DB } from '../db/open';
 import { notFound } from '../errors';
 import type { MessageRow } from '../records';
 import { MESSAGE_COLUMNS, membership, VISIBLE } from './conversations';
-import { touchConversation, touchConversations } from './versions';
 
 export type NewMessage = {
   text: string;
@@ -18,6 +17,17 @@ export const BLOCKED_BY_ME =
 export const BLOCKED_BY_THEM = 'Not delivered: this contact is not accepting messages from you.';
 
 /**
+ * Takes the conversation's row first, so that sends to one conversation queue up and ids grow
+ * in the order the sends commit, whichever process stores them; every writer takes it before
+ * the memberships, so two sends never wait on each other in a circle. SQLite's transactions
+ * here take the database's write lock at their start, which queues them already.
+ */
+async function lockConversation(trx: DB, id: number): Promise<void> {
+  if (!isPostgres(trx)) return;
+  await trx.selectFrom('conversations').select('id').where('id', '=', id).forUpdate().execute();
+}
+
+/**
  * Stores a message from `sender` in conversation `id` with the status it earns: refused while
  * either side blocks the other, held for review when an inmate takes part, else sent.
  */
@@ -28,10 +38,7 @@ export function sendMessage(
   msg: NewMessage,
 ): Promise<MessageRow> {
   return inTransaction(db, async (trx) => {
-    // Taking the conversation's row first makes sends to one conversation queue up, so that
-    // ids grow in the order the sends commit, whichever process stores them; every writer
-    // takes it before the memberships, so two sends never wait on each other in a circle.
-    await touchConversation(trx, id);
+    await lockConversation(trx, id);
     // Gone when an account was deleted while its upload was still arriving.
     const mine = await membership(trx, sender, id);
     const theirs = mine && (await membership(trx, mine.other_id, id));
@@ -109,16 +116,6 @@ export function hideMessages(db: DB, me: number, ids: number[]): Promise<void> {
       .values(ids.map((id) => ({ customer_id: me, message_id: id })))
       .onConflict((oc) => oc.doNothing())
       .execute();
-    const conversations = await trx
-      .selectFrom('messages')
-      .select('conversation_id')
-      .distinct()
-      .where('id', 'in', ids)
-      .execute();
-    await touchConversations(
-      trx,
-      conversations.map((c) => c.conversation_id),
-    );
   });
 }
 
@@ -163,7 +160,6 @@ export function approveMessage(db: DB, id: number): Promise<boolean> {
       .where('status', '=', 'Held')
       .executeTakeFirst();
     if (Number(done.numUpdatedRows) === 0) return false;
-    await touchConversation(trx, msg.conversation_id);
     await trx
       .updateTable('memberships')
       .set({ listed: 1 })
@@ -184,7 +180,6 @@ export function rejectMessage(db: DB, id: number, reason: string): Promise<boole
       .where('id', '=', id)
       .where('status', '=', 'Held')
       .executeTakeFirst();
-    await touchConversation(trx, msg.conversation_id);
     return Number(info.numUpdatedRows) > 0;
   });
 }

@@ -1,0 +1,107 @@
+// A conversation's version counts every change of what a chat page (or the list's last message
+// and unread mark) shows: its messages, who hid which of them, and each member's clear mark.
+// Cached pages in every process stay valid while it stands, so a write that forgets to move it
+// serves a stale page silently. The database moves it itself, whatever statement writes those
+// rows: a trigger cannot be forgotten the way a call in each store function can. Writes that a
+// page does not show (read marks, pins, blocks, the demo's answered marks) leave it alone,
+// so that polls do not empty every process's cache.
+
+// Columns of a message that pages show or order by.
+const SHOWN = [
+  'conversation_id',
+  'text',
+  'media_name',
+  'media_type',
+  'media_filename',
+  'status',
+  'status_detail',
+  'created_at',
+  'visible_at',
+];
+const row = (alias: string) => `(${SHOWN.map((c) => `${alias}.${c}`).join(', ')})`;
+const BUMP = 'UPDATE conversations SET version = version + 1 WHERE id';
+
+// SQLite has row triggers only; each updates one row by its key.
+const SQLITE = [
+  `CREATE TRIGGER messages_version_insert AFTER INSERT ON messages
+   BEGIN ${BUMP} = NEW.conversation_id; END`,
+  `CREATE TRIGGER messages_version_update AFTER UPDATE ON messages
+   WHEN ${row('OLD')} IS NOT ${row('NEW')}
+   BEGIN ${BUMP} IN (OLD.conversation_id, NEW.conversation_id); END`,
+  `CREATE TRIGGER messages_version_delete AFTER DELETE ON messages
+   BEGIN ${BUMP} = OLD.conversation_id; END`,
+  `CREATE TRIGGER hidden_messages_version_insert AFTER INSERT ON hidden_messages
+   BEGIN ${BUMP} = (SELECT conversation_id FROM messages WHERE id = NEW.message_id); END`,
+  `CREATE TRIGGER hidden_messages_version_delete AFTER DELETE ON hidden_messages
+   BEGIN ${BUMP} = (SELECT conversation_id FROM messages WHERE id = OLD.message_id); END`,
+  `CREATE TRIGGER memberships_version_clear AFTER UPDATE OF cleared_through ON memberships
+   WHEN OLD.cleared_through IS NOT NEW.cleared_through
+   BEGIN ${BUMP} = NEW.conversation_id; END`,
+];
+
+const fn = (name: string, body: string) =>
+  `CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$
+   BEGIN ${body}; RETURN NULL; END $$`;
+const perStatement = (name: string, event: string, table: string, tables: string, call: string) =>
+  `CREATE TRIGGER ${name} AFTER ${event} ON ${table} REFERENCING ${tables}
+   FOR EACH STATEMENT EXECUTE FUNCTION ${call}()`;
+
+// PostgreSQL bumps once per statement and conversation: a delivery mark of a hundred
+// messages, or a bulk insert, moves each version once.
+const POSTGRES = [
+  fn('bump_message_versions', `${BUMP} IN (SELECT conversation_id FROM changed_messages)`),
+  fn(
+    'bump_updated_message_versions',
+    `${BUMP} IN (SELECT v.id FROM new_messages n JOIN old_messages o ON o.id = n.id,
+       LATERAL (VALUES (n.conversation_id), (o.conversation_id)) AS v(id)
+       WHERE ${row('n')} IS DISTINCT FROM ${row('o')})`,
+  ),
+  fn(
+    'bump_hidden_message_versions',
+    `${BUMP} IN (SELECT m.conversation_id FROM changed_hidden h
+       JOIN messages m ON m.id = h.message_id)`,
+  ),
+  fn('bump_membership_version', `${BUMP} = NEW.conversation_id`),
+  perStatement(
+    'messages_version_insert',
+    'INSERT',
+    'messages',
+    'NEW TABLE AS changed_messages',
+    'bump_message_versions',
+  ),
+  perStatement(
+    'messages_version_update',
+    'UPDATE',
+    'messages',
+    'OLD TABLE AS old_messages NEW TABLE AS new_messages',
+    'bump_updated_message_versions',
+  ),
+  perStatement(
+    'messages_version_delete',
+    'DELETE',
+    'messages',
+    'OLD TABLE AS changed_messages',
+    'bump_message_versions',
+  ),
+  perStatement(
+    'hidden_messages_version_insert',
+    'INSERT',
+    'hidden_messages',
+    'NEW TABLE AS changed_hidden',
+    'bump_hidden_message_versions',
+  ),
+  perStatement(
+    'hidden_messages_version_delete',
+    'DELETE',
+    'hidden_messages',
+    'OLD TABLE AS changed_hidden',
+    'bump_hidden_message_versions',
+  ),
+  // One row at a time (clearing a chat): a row trigger whose condition is false costs nothing
+  // on the read marks that every poll writes.
+  `CREATE TRIGGER memberships_version_clear AFTER UPDATE OF cleared_through ON memberships
+   FOR EACH ROW WHEN (OLD.cleared_through IS DISTINCT FROM NEW.cleared_through)
+   EXECUTE FUNCTION bump_membership_version()`,
+];
+
+export const VERSION_TRIGGERS = { sqlite: SQLITE, postgres: POSTGRES };
