@@ -1,5 +1,5 @@
 import type { Request } from '@playwright/test';
-import { setHidden } from './bench/pageProbes';
+import { setHidden } from './support/pageProbes';
 import { expect, signIn, test } from './support/fixtures';
 
 type Poll = { at: number; poller: 'list' | 'chat' };

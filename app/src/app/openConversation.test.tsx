@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
 import { ConversationRow } from '@/screens/conversations/ConversationRow';
-import { conversation } from '@/screens/conversations/testScreen';
+import { conversation } from '@/testing/conversationsScreen';
 import { openConversation } from './openConversation';
 
 const rows = [1, 2, 3].map((id) => conversation(id));

@@ -4,9 +4,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { showAlert } from '@/platform/dialogs';
 import { UNEXPECTED_ANSWER } from '@/service/shapes';
-import { socketFetch, startTestServer, type Reply } from '@/service/testServer';
+import { socketFetch, startTestServer, type Reply } from '@/testing/testServer';
 import { renderChat } from './chat/testChat';
-import { renderScreen } from './conversations/testScreen';
+import { renderScreen } from '@/testing/conversationsScreen';
 
 let mockBase = '';
 jest.mock('@/service/config', () => ({

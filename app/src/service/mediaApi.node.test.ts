@@ -1,4 +1,4 @@
-import { startTestServer } from './testServer';
+import { startTestServer } from '@/testing/testServer';
 
 let mockBase = '';
 jest.mock('@/platform/secureStore', () => ({

@@ -1,4 +1,4 @@
-import { startTestServer } from './testServer';
+import { startTestServer } from '@/testing/testServer';
 
 const mockStore = new Map<string, string>();
 let mockBase = '';

@@ -1,8 +1,8 @@
 // The request channel's own revalidation of the two polls, against the real service: its answers
 // say no-store, so the channel keeps the last checked page and its validator in memory and takes
 // a 304 as "the page you hold".
-import { startRealService } from './realService';
-import { startTestServer } from './testServer';
+import { startRealService } from '@/testing/realService';
+import { startTestServer } from '@/testing/testServer';
 
 const mockStore = new Map<string, string>();
 let mockBase = '';

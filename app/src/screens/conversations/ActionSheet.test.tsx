@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { showAlert } from '@/platform/dialogs';
 import { api } from '@/service/api';
-import { conversation, deferred, renderScreen } from './testScreen';
+import { conversation, deferred, renderScreen } from '@/testing/conversationsScreen';
 
 jest.mock('@/service/api', () => ({
   api: {

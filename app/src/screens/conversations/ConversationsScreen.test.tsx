@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { api } from '@/service/api';
 import type { Conversation } from '@/service/records';
-import { conversation, deferred, message, renderScreen } from './testScreen';
+import { conversation, deferred, message, renderScreen } from '@/testing/conversationsScreen';
 
 jest.mock('@/service/api', () => ({
   api: { listConversations: jest.fn() },

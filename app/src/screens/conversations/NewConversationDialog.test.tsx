@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Modal, TextInput } from 'react-native';
 import { api } from '@/service/api';
 import type { Conversation } from '@/service/records';
-import { conversation, deferred, renderScreen } from './testScreen';
+import { conversation, deferred, renderScreen } from '@/testing/conversationsScreen';
 
 jest.mock('@/service/api', () => ({
   api: { listConversations: jest.fn(), startConversation: jest.fn() },

@@ -1,5 +1,5 @@
 import { chatParamsOf, rowPreview, secondNumber } from './conversationView';
-import { conversation, message } from './testScreen';
+import { conversation, message } from '@/testing/conversationsScreen';
 
 describe('rowPreview', () => {
   it.each([

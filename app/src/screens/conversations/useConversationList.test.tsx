@@ -7,8 +7,8 @@ import { API_BASE } from '@/service/config';
 import { prefetchList } from '@/service/listPrefetch';
 import { noteLocalChange } from '@/service/localChanges';
 import { setTokens } from '@/service/tokenStore';
-import { heldFetch } from '@/service/testFetch';
-import { conversation, message, renderScreen } from './testScreen';
+import { heldFetch } from '@/testing/heldFetch';
+import { conversation, message, renderScreen } from '@/testing/conversationsScreen';
 
 jest.mock('@/auth/AuthProvider', () => ({
   useAuth: () => ({ customer: { id: 1, phone_number: '+15550100' }, logout: jest.fn() }),

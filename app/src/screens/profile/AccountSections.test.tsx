@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Alert, Modal } from 'react-native';
 import { api } from '@/service/api';
 import { ServiceError } from '@/service/request';
-import { deferred, renderProfile, settle } from './testProfile';
+import { deferred, renderProfile, settle } from '@/testing/profileScreen';
 
 jest.mock('@/service/api', () => ({
   api: { updateProfile: jest.fn(), changePassword: jest.fn(), deleteAccount: jest.fn() },

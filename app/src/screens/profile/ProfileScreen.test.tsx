@@ -3,7 +3,7 @@ import * as picker from '@/platform/imagePicker';
 import { resizeImageForUpload } from '@/platform/imageResize';
 import { api } from '@/service/api';
 import type { Customer } from '@/service/records';
-import { deferred, renderProfile, settle } from './testProfile';
+import { deferred, renderProfile, settle } from '@/testing/profileScreen';
 
 jest.mock('@/service/api', () => ({ api: { updateProfile: jest.fn() } }));
 jest.mock('@/platform/imagePicker', () => ({

@@ -3,7 +3,7 @@ import { API_BASE } from '@/service/config';
 import type { Conversation, Message, MessagePage } from '@/service/records';
 import { POLL_MS } from '@/service/pollInterval';
 import { ServiceError } from '@/service/request';
-import { heldFetch } from '@/service/testFetch';
+import { heldFetch } from '@/testing/heldFetch';
 import { AppState } from 'react-native';
 import { showAlert } from '@/platform/dialogs';
 import { deferred } from '@/testing/deferred';

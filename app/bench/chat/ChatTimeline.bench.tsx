@@ -9,11 +9,11 @@ import { FlatList, View, type ListRenderItem } from 'react-native';
 import { api } from '@/service/api';
 import type { Message, MessagePage } from '@/service/records';
 import { mountEveryRow } from '@/testing/mountEveryRow';
-import { ChatStore } from '../store/ChatStore';
-import { ChatStoreProvider, useChatSelector } from '../store/ChatStoreProvider';
-import { fresh, ME, message, page, renderChat } from '../testChat';
-import { BubbleRow } from './BubbleRow';
-import { KEEP_ITEM_RENDERER } from './MessageTimeline';
+import { ChatStore } from '@/screens/chat/store/ChatStore';
+import { ChatStoreProvider, useChatSelector } from '@/screens/chat/store/ChatStoreProvider';
+import { fresh, ME, message, page, renderChat } from '@/screens/chat/testChat';
+import { BubbleRow } from '@/screens/chat/timeline/BubbleRow';
+import { KEEP_ITEM_RENDERER } from '@/screens/chat/timeline/MessageTimeline';
 
 jest.mock('@/service/api', () => ({
   api: { getMessages: jest.fn(), getConversation: jest.fn(), sendMessage: jest.fn() },
@@ -23,8 +23,8 @@ jest.mock('@/auth/AuthProvider', () => ({
 }));
 // Every call of the bubble row is one render of a bubble.
 const mockBubbleRenders = { count: 0 };
-jest.mock('./BubbleRow', () => {
-  const actual = jest.requireActual('./BubbleRow');
+jest.mock('@/screens/chat/timeline/BubbleRow', () => {
+  const actual = jest.requireActual('@/screens/chat/timeline/BubbleRow');
   return {
     ...actual,
     BubbleRow: (props: object) => {

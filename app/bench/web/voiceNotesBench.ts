@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
-import globalSetup from '../support/globalSetup';
+import globalSetup from '../../e2e/support/globalSetup';
 
 const ROOT = join(__dirname, '..', '..');
 const run = promisify(execFile);

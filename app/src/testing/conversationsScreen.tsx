@@ -1,12 +1,12 @@
-// Test helpers for this folder: the screen inside a real stack, with stand-ins for the chat
-// and the profile, so focus returns and route parameters are the navigator's own.
+// Test helpers for the conversation list: the screen inside a real stack, with stand-ins for
+// the chat and the profile, so focus returns and route parameters are the navigator's own.
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render, type RenderOptions } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 import type { RootStackParamList } from '@/app/routes';
 import type { Conversation, Message } from '@/service/records';
-import { ConversationsScreen } from './ConversationsScreen';
+import { ConversationsScreen } from '@/screens/conversations/ConversationsScreen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -12,9 +12,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import config from '../../playwright.config';
-import { findChromium } from '../support/chromium';
-import { exportWeb } from '../support/webExport';
-import { freePort, waitForHealth } from '../support/service';
+import { findChromium } from '../../e2e/support/chromium';
+import { exportWeb } from '../../e2e/support/webExport';
+import { freePort, waitForHealth } from '../../e2e/support/service';
 import { BLANK_TEXT, buildBlankTemplate, type BlankBuild } from './blankTemplate';
 import {
   APP_HEADERS,
@@ -25,7 +25,7 @@ import {
   storedSignIn,
   textShown,
   whenShown,
-} from './pageProbes';
+} from '../../e2e/support/pageProbes';
 import { call } from './serviceCall';
 import { serveStatic } from './staticSite';
 import { startStallProxy, type StallProxy } from './stallProxy';

@@ -10,13 +10,13 @@ import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
-import { call } from './bench/serviceCall';
-import { serveStatic } from './bench/staticSite';
-import { findChromium } from './support/chromium';
-import { freePort, waitForHealth } from './support/service';
-import { exportWeb } from './support/webExport';
+import { call } from './serviceCall';
+import { serveStatic } from './staticSite';
+import { findChromium } from '../../e2e/support/chromium';
+import { freePort, waitForHealth } from '../../e2e/support/service';
+import { exportWeb } from '../../e2e/support/webExport';
 
-const ROOT = join(__dirname, '..');
+const ROOT = join(__dirname, '..', '..');
 const PASSWORD = 'bench-secret-1';
 const arg = (name: string, fallback: string) => {
   const at = process.argv.indexOf(`--${name}`);
@@ -209,6 +209,11 @@ async function main() {
       KELVO_DEMO_PASSWORD: PASSWORD,
       KELVO_DEMO: '0',
       KELVO_DEMO_RESPONDER: '0',
+      // Every sign-in of this bench comes from one address, and its seeding sends faster than
+      // a person may.
+      KELVO_ADDRESS_LIMIT: '100000',
+      KELVO_MESSAGES_PER_MINUTE: '100000',
+      KELVO_MESSAGES_PER_HOUR: '100000',
     };
     const seeded = execFileSync(
       bin(ROOT, 'tsx'),

@@ -7,7 +7,7 @@ import { FlatList } from 'react-native';
 import { api } from '@/service/api';
 import type { Message } from '@/service/records';
 import { mountEveryRow } from '@/testing/mountEveryRow';
-import { fresh, ME, message, page, renderChat } from '../testChat';
+import { fresh, ME, message, page, renderChat } from '@/screens/chat/testChat';
 
 jest.mock('@/service/api', () => ({
   api: { getMessages: jest.fn(), getConversation: jest.fn(), sendMessage: jest.fn() },
@@ -16,8 +16,8 @@ jest.mock('@/auth/AuthProvider', () => ({
   useAuth: () => ({ customer: { id: 1, phone_number: '+15550001' } }),
 }));
 const mockBubbleRenders = { count: 0 };
-jest.mock('../timeline/BubbleRow', () => {
-  const actual = jest.requireActual('../timeline/BubbleRow');
+jest.mock('@/screens/chat/timeline/BubbleRow', () => {
+  const actual = jest.requireActual('@/screens/chat/timeline/BubbleRow');
   return {
     ...actual,
     BubbleRow: (props: object) => {

@@ -1,7 +1,7 @@
-// Media benchmarks in headless Chromium; prints figures. Run: npx tsx e2e/bench/media.bench.ts
+// Media benchmarks in headless Chromium; prints figures. Run: npm run bench:media
 import { chromium } from 'playwright-core';
 import config from '../../playwright.config';
-import { findChromium } from '../support/chromium';
+import { findChromium } from '../../e2e/support/chromium';
 import { printResize, resizeBenchmark } from './resizeBench';
 import { printVoiceNotes, voiceNotesBenchmark } from './voiceNotesBench';
 

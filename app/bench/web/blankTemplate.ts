@@ -4,7 +4,7 @@
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { exportWeb } from '../support/webExport';
+import { exportWeb } from '../../e2e/support/webExport';
 
 const ROOT = join(__dirname, '..', '..');
 

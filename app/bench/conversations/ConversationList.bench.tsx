@@ -5,16 +5,16 @@ import { Profiler, type ReactNode } from 'react';
 import { api } from '@/service/api';
 import type { Conversation } from '@/service/records';
 import { mountEveryRow } from '@/testing/mountEveryRow';
-import { rowPreview } from './conversationView';
-import { conversation, message, renderScreen } from './testScreen';
+import { rowPreview } from '@/screens/conversations/conversationView';
+import { conversation, message, renderScreen } from '@/testing/conversationsScreen';
 
 jest.mock('@/service/api', () => ({ api: { listConversations: jest.fn() } }));
 jest.mock('@/auth/AuthProvider', () => ({
   useAuth: () => ({ customer: { id: 1, phone_number: '+15550100' }, logout: jest.fn() }),
 }));
 // The row computes its preview exactly once per render: that call is the render counter.
-jest.mock('./conversationView', () => {
-  const actual = jest.requireActual('./conversationView');
+jest.mock('@/screens/conversations/conversationView', () => {
+  const actual = jest.requireActual('@/screens/conversations/conversationView');
   return { ...actual, rowPreview: jest.fn(actual.rowPreview) };
 });
 // Switchable, to show what the same polls cost when every answer replaces the list as it came.

@@ -1,7 +1,7 @@
 // What checking an answer's shape costs per poll, beside parsing the same body: message pages of
 // 1,000 and 10,000 messages and a list of 200 conversations, all sound (the common case).
-// Run: npx jest --config jest.bench.config.js src/service
-import { conversationOf, listOf, messagePageOf } from './shapes';
+// Run: npm run bench:shapes
+import { conversationOf, listOf, messagePageOf } from '@/service/shapes';
 
 const { performance: clock } = jest.requireActual('node:perf_hooks');
 const ROUNDS = 20;

@@ -1,11 +1,11 @@
-// Test helpers for this folder: the profile over a stand-in list in a real stack, so going
+// Test helpers for the profile: the profile over a stand-in list in a real stack, so going
 // back is the navigator's own.
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 import type { RootStackParamList } from '@/app/routes';
-import { ProfileScreen } from './ProfileScreen';
+import { ProfileScreen } from '@/screens/profile/ProfileScreen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
