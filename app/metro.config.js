@@ -23,4 +23,17 @@ config.cacheStores = [new FileStore({ root: join(__dirname, 'node_modules', '.ca
 config.fileMapCacheDirectory = join(__dirname, 'node_modules', '.cache', 'metro-file-map');
 mkdirSync(config.fileMapCacheDirectory, { recursive: true });
 
+// The chat-opening bench builds the app a second time with its own plain-list timeline in place
+// of this one, to compare the two in one run. Nothing else sets this variable.
+if (process.env.KELVO_BENCH_TIMELINE === 'plain') {
+  const timeline = join(__dirname, 'src', 'screens', 'chat', 'timeline', 'MessageTimeline.tsx');
+  const plain = join(__dirname, 'bench', 'web', 'plainTimeline', 'PlainTimeline.tsx');
+  config.resolver.resolveRequest = (context, moduleName, platform) => {
+    const found = context.resolveRequest(context, moduleName, platform);
+    return found.type === 'sourceFile' && found.filePath === timeline
+      ? { type: 'sourceFile', filePath: plain }
+      : found;
+  };
+}
+
 module.exports = config;

@@ -1,11 +1,11 @@
 // Opening a long chat in the browser build: how long after the tap the first bubble and the
-// newest message show, and how often the list scrolls on the way, for this tree and for an
-// earlier revision (default: the timeline before it became an inverted list), in one run,
-// at full speed and with the CPU slowed 4x as on a cheap phone.
-// Run: npx tsx e2e/chatOpening.bench.ts [--base <revision>] [--runs <n>] [--messages <n>]
-//      [--give-up-s <seconds>]
+// newest message show, and how often the list scrolls on the way, for this tree and for the
+// same app with a plain list in place of the inverted timeline (./plainTimeline: oldest first,
+// scrolling to its end on opening), in one run, at full speed and with the CPU slowed 4x as on
+// a cheap phone.
+// Run: npm run bench:opening [-- --runs <n>] [--messages <n>] [--give-up-s <seconds>]
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,12 +22,21 @@ const arg = (name: string, fallback: string) => {
   const at = process.argv.indexOf(`--${name}`);
   return at >= 0 ? process.argv[at + 1] : fallback;
 };
-const BASE = arg('base', 'f05c036');
 const RUNS = Number(arg('runs', '3'));
 const COUNT = Number(arg('messages', '1000'));
 const GIVE_UP_MS = Number(arg('give-up-s', '30')) * 1000;
 
 const bin = (tree: string, name: string) => join(tree, 'node_modules', '.bin', name);
+
+/** The app with the bench's plain-list timeline swapped in by the bundler (metro.config.js). */
+function exportPlainTimeline(outDir: string, apiBase: string) {
+  process.env.KELVO_BENCH_TIMELINE = 'plain';
+  try {
+    exportWeb(outDir, { apiBase });
+  } finally {
+    delete process.env.KELVO_BENCH_TIMELINE;
+  }
+}
 
 /** One web export on a free loopback port. */
 async function serveOnFreePort(dir: string): Promise<{ origin: string; server: Server }> {
@@ -162,7 +171,7 @@ function summary(label: string, runs: Opening[]) {
     ? ms(median(reached.map((r) => r.newestMs! - (r.answerMs ?? 0))))
     : '       –';
   return (
-    `${label.padEnd(30)} first bubble ${ms(median(runs.map((r) => r.firstMs ?? NaN)))}` +
+    `${label.padEnd(36)} first bubble ${ms(median(runs.map((r) => r.firstMs ?? NaN)))}` +
     `   newest ${newest}   after the answer ${afterAnswer}` +
     `   list scrolls ${String(median(runs.map((r) => r.scrolls))).padStart(4)}` +
     `   reached ${reached.length}/${runs.length}`
@@ -188,20 +197,14 @@ async function main() {
     process.once(signal, () => void cleanUp().then(() => process.exit(130)));
   }
   try {
-    // The earlier revision, as a tree of its own beside this one, sharing its packages.
-    const baseTree = join(dir, 'base');
-    mkdirSync(baseTree);
-    execFileSync('sh', ['-c', `git -C "${ROOT}" archive ${BASE} | tar -x -C "${baseTree}"`]);
-    symlinkSync(join(ROOT, 'node_modules'), join(baseTree, 'node_modules'));
-
     const apiPort = await freePort();
     const api = `http://127.0.0.1:${apiPort}/api`;
-    console.log(`Building ${BASE} and this tree for the browser…`);
-    exportWeb(join(dir, 'web-base'), { apiBase: api, cwd: baseTree });
+    console.log('Building this tree for the browser, with its timeline and with a plain list…');
+    exportPlainTimeline(join(dir, 'web-plain'), api);
     exportWeb(join(dir, 'web-now'), { apiBase: api });
-    const before = await serveOnFreePort(join(dir, 'web-base'));
+    const plain = await serveOnFreePort(join(dir, 'web-plain'));
     const now = await serveOnFreePort(join(dir, 'web-now'));
-    servers.push(before.server, now.server);
+    servers.push(plain.server, now.server);
 
     const env = {
       ...process.env,
@@ -231,7 +234,7 @@ async function main() {
         PORT: String(apiPort),
         HOST: '127.0.0.1',
         KELVO_WEB_DIR: join(dir, 'none'),
-        KELVO_CORS_ORIGINS: `${before.origin},${now.origin}`,
+        KELVO_CORS_ORIGINS: `${plain.origin},${now.origin}`,
       },
       stdio: ['ignore', 'ignore', 'inherit'],
     });
@@ -267,7 +270,7 @@ async function main() {
     const lines: string[] = [];
     for (const cpuRate of [1, 4]) {
       for (const [label, origin] of [
-        [`before (${BASE})`, before.origin],
+        ['plain list (scroll to end)', plain.origin],
         ['now (inverted list)', now.origin],
       ] as const) {
         const runs: Opening[] = [];
