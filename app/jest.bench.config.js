@@ -1,4 +1,10 @@
 // Benchmarks print figures; they are not part of `npm test`.
-const base = require('./jest.config.js').projects[0];
+const { projects, testTimeout } = require('./jest.config.js');
 
-module.exports = { ...base, displayName: 'bench', testMatch: ['<rootDir>/bench/**/*.bench.tsx'] };
+module.exports = {
+  ...projects[0],
+  // The same allowance as the tests: a first run transforms every module.
+  testTimeout,
+  displayName: 'bench',
+  testMatch: ['<rootDir>/bench/**/*.bench.tsx'],
+};
