@@ -11,11 +11,11 @@ import { chromium } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
 import type { Result } from 'lighthouse';
 import { findChromium } from '../e2e/support/chromium';
+import { APP, bin, REPO, SERVICE_MAIN } from '../e2e/support/paths';
 import { freePort, waitForHealth } from '../e2e/support/service';
 import { exportWeb } from '../e2e/support/webExport';
 
-const ROOT = join(__dirname, '..');
-const CACHE = join(ROOT, 'node_modules', '.cache');
+const CACHE = join(APP, 'node_modules', '.cache');
 const REPORTS = join(CACHE, 'audit-web');
 const PASSWORD = 'audit-secret-7';
 const TOKEN_KEY = 'kelvochat_tokens';
@@ -84,7 +84,7 @@ function audit(port: number, url: string, name: string): Scores {
   const run = spawnSync(
     process.execPath,
     [
-      join(ROOT, 'node_modules', 'lighthouse', 'cli', 'index.js'),
+      require.resolve('lighthouse/cli/index.js'),
       url,
       `--port=${port}`,
       `--only-categories=${CATEGORIES.join(',')}`,
@@ -95,7 +95,7 @@ function audit(port: number, url: string, name: string): Scores {
       `--output-path=${join(REPORTS, name)}`,
       '--quiet',
     ],
-    { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] },
+    { cwd: APP, stdio: ['ignore', 'ignore', 'inherit'] },
   );
   if (run.status !== 0) throw new Error(`Lighthouse failed on ${url}`);
   const lhr = JSON.parse(readFileSync(join(REPORTS, `${name}.report.json`), 'utf8')) as Result;
@@ -123,8 +123,8 @@ async function main() {
   const webDir = join(dir, 'web');
   exportWeb(webDir, { apiBase: `${origin}/api` });
 
-  const service = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
-    cwd: ROOT,
+  const service = spawn(bin('tsx'), [SERVICE_MAIN], {
+    cwd: REPO,
     env: {
       ...process.env,
       PORT: String(port),

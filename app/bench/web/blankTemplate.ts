@@ -4,6 +4,7 @@
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { REPO } from '../../e2e/support/paths';
 import { exportWeb } from '../../e2e/support/webExport';
 
 const ROOT = join(__dirname, '..', '..');
@@ -43,7 +44,7 @@ const FILES: Record<string, string> = {
     "const { getDefaultConfig } = require('expo/metro-config');",
     "const { FileStore } = require('@expo/metro/metro-cache');",
     'const config = getDefaultConfig(__dirname);',
-    `config.watchFolders = [${JSON.stringify(ROOT)}];`,
+    `config.watchFolders = [${JSON.stringify(REPO)}];`,
     `config.cacheStores = [new FileStore({ root: ${JSON.stringify(join(ROOT, 'node_modules', '.cache', 'metro-blank'))} })];`,
     `config.fileMapCacheDirectory = ${JSON.stringify(join(ROOT, 'node_modules', '.cache', 'metro-blank-file-map'))};`,
     "require('node:fs').mkdirSync(config.fileMapCacheDirectory, { recursive: true });",

@@ -13,10 +13,10 @@ import { chromium, type Browser } from '@playwright/test';
 import { call } from './serviceCall';
 import { serveStatic } from './staticSite';
 import { findChromium } from '../../e2e/support/chromium';
+import { bin, REPO, SERVICE_ADMIN, SERVICE_MAIN } from '../../e2e/support/paths';
 import { freePort, waitForHealth } from '../../e2e/support/service';
 import { exportWeb } from '../../e2e/support/webExport';
 
-const ROOT = join(__dirname, '..', '..');
 const PASSWORD = 'bench-secret-1';
 const arg = (name: string, fallback: string) => {
   const at = process.argv.indexOf(`--${name}`);
@@ -26,7 +26,6 @@ const RUNS = Number(arg('runs', '3'));
 const COUNT = Number(arg('messages', '1000'));
 const GIVE_UP_MS = Number(arg('give-up-s', '30')) * 1000;
 
-const bin = (tree: string, name: string) => join(tree, 'node_modules', '.bin', name);
 
 /** The app with the bench's plain-list timeline swapped in by the bundler (metro.config.js). */
 function exportPlainTimeline(outDir: string, apiBase: string) {
@@ -219,16 +218,16 @@ async function main() {
       KELVO_MESSAGES_PER_HOUR: '100000',
     };
     const seeded = execFileSync(
-      bin(ROOT, 'tsx'),
-      ['server/src/admin.ts', 'seed-demo', '--prefix', '+155590000', '--json'],
+      bin('tsx'),
+      [SERVICE_ADMIN, 'seed-demo', '--prefix', '+155590000', '--json'],
       {
-        cwd: ROOT,
+        cwd: REPO,
         env,
       },
     ).toString();
     const world = JSON.parse(seeded.trim().split('\n').pop() ?? '') as World;
-    const service = spawn(bin(ROOT, 'tsx'), ['server/src/main.ts'], {
-      cwd: ROOT,
+    const service = spawn(bin('tsx'), [SERVICE_MAIN], {
+      cwd: REPO,
       env: {
         ...env,
         PORT: String(apiPort),

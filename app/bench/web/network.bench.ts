@@ -6,13 +6,14 @@
 //   --rev: the app and the service of a committed revision instead of the working tree.
 //   --only idle,hidden,stall,slow,startup: some of the figures.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import config from '../../playwright.config';
 import { findChromium } from '../../e2e/support/chromium';
+import { APP, bin, REPO, SERVICE_MAIN } from '../../e2e/support/paths';
 import { exportWeb } from '../../e2e/support/webExport';
 import { freePort, waitForHealth } from '../../e2e/support/service';
 import { BLANK_TEXT, buildBlankTemplate, type BlankBuild } from './blankTemplate';
@@ -31,7 +32,6 @@ import { serveStatic } from './staticSite';
 import { startStallProxy, type StallProxy } from './stallProxy';
 import { isApi, isChatPoll, isListPoll, mostAtOnce, Wire, type WireRequest } from './wire';
 
-const ROOT = join(__dirname, '..', '..');
 const QUICK = process.argv.includes('--quick');
 const option = (name: string) =>
   process.argv.includes(name) ? process.argv[process.argv.indexOf(name) + 1] : null;
@@ -100,10 +100,13 @@ async function seed(api: string): Promise<World> {
  */
 function checkOut(rev: string): string {
   const tree = mkdtempSync(join(tmpdir(), 'kelvo-bench-network-'));
-  execFileSync('sh', ['-c', `git -C "${ROOT}" archive "$0" | tar -x -C "${tree}"`, rev]);
-  symlinkSync(join(ROOT, 'node_modules'), join(tree, 'node_modules'));
+  execFileSync('sh', ['-c', `git -C "${REPO}" archive "$0" | tar -x -C "${tree}"`, rev]);
+  symlinkSync(join(REPO, 'node_modules'), join(tree, 'node_modules'));
   return tree;
 }
+
+/** The app's folder in a tree: its own workspace, or the root of a revision from before. */
+const appIn = (tree: string) => (existsSync(join(tree, 'app', 'package.json')) ? join(tree, 'app') : tree);
 
 type Opened = { context: BrowserContext; page: Page; wire: Wire };
 
@@ -530,14 +533,14 @@ async function main() {
       `--only takes ${PARTS.map((p) => p.name).join(', ')}; not ${unknown.join(', ')}`,
     );
   }
-  const cache = join(ROOT, 'node_modules', '.cache');
+  const cache = join(APP, 'node_modules', '.cache');
   mkdirSync(cache, { recursive: true });
   const dir = mkdtempSync(join(cache, 'bench-network-'));
   let service: ChildProcess | null = null;
   let proxy: StallProxy | null = null;
   let blankServer: Server | null = null;
   let browser: Browser | null = null;
-  let tree = ROOT;
+  let tree = REPO;
   let cleaned = false;
   const cleanUp = async () => {
     if (cleaned) return;
@@ -553,7 +556,7 @@ async function main() {
       clearTimeout(killing);
     }
     rmSync(dir, { recursive: true, force: true });
-    if (tree !== ROOT) rmSync(tree, { recursive: true, force: true });
+    if (tree !== REPO) rmSync(tree, { recursive: true, force: true });
   };
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => void cleanUp().then(() => process.exit(130)));
@@ -568,11 +571,11 @@ async function main() {
     const api = `http://127.0.0.1:${servicePort}/api`;
     if (REV) tree = checkOut(REV);
     console.error(`Exporting the web build (${REV ?? 'working tree'}) and the blank template…`);
-    exportWeb(join(dir, 'web'), { apiBase: `${origin}/api`, cwd: tree });
+    exportWeb(join(dir, 'web'), { apiBase: `${origin}/api`, cwd: appIn(tree) });
     const blank = buildBlankTemplate(dir);
     blankServer = await serveStatic(blank.webDir, blankPort);
 
-    service = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
+    service = spawn(bin('tsx'), [SERVICE_MAIN], {
       cwd: tree,
       stdio: ['ignore', 'ignore', 'inherit'],
       env: {

@@ -1,10 +1,9 @@
 import { execFile } from 'node:child_process';
-import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import globalSetup from '../../e2e/support/globalSetup';
+import { bin, REPO, SERVICE_ADMIN } from '../../e2e/support/paths';
 
-const ROOT = join(__dirname, '..', '..');
 const run = promisify(execFile);
 
 // Counts, in the page: audio elements made and let go by the players, and the renders of the
@@ -77,10 +76,10 @@ type Seeded = { me: { phone: string }; password: string; chats: { notes: number;
 /** A demo world with `counts[i]` voice notes from a contact in the i-th conversation. */
 async function seed(base: string, counts: number[]): Promise<Seeded> {
   const { stdout } = await run(
-    join(ROOT, 'node_modules', '.bin', 'tsx'),
-    ['server/src/admin.ts', 'seed-demo', '--prefix', '+155590000', '--json'],
+    bin('tsx'),
+    [SERVICE_ADMIN, 'seed-demo', '--prefix', '+155590000', '--json'],
     {
-      cwd: ROOT,
+      cwd: REPO,
       env: {
         ...process.env,
         KELVO_DB: process.env.E2E_DB,
