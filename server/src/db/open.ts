@@ -13,7 +13,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import { MIGRATIONS } from './migrations';
-import { preparingPool } from './preparingPool';
+import { preparedStatementPool } from './preparedStatements';
 import type { DB, Tables } from './tables';
 
 export type { DB } from './tables';
@@ -125,7 +125,9 @@ async function openPostgres(url: string, poolSize: number): Promise<DB> {
       `Cannot reach the PostgreSQL database at ${describeTarget(url)}: ${(err as Error).message || (err as { code?: string }).code}. Check KELVO_DATABASE_URL and that the database is running.`,
     );
   }
-  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) });
+  const db = new Kysely<Tables>({
+    dialect: new PostgresDialect({ pool: preparedStatementPool(pool) }),
+  });
   try {
     await migrate(db);
   } catch (err) {
@@ -160,7 +162,7 @@ export async function inTransaction<T>(db: DB, fn: (trx: DB) => Promise<T>): Pro
   }
 }
 
-const LOST = new Set([
+const UNAVAILABLE_CODES = new Set([
   'ECONNREFUSED',
   'ECONNRESET',
   'EPIPE',
@@ -186,7 +188,7 @@ const LOST = new Set([
 export function isDatabaseUnavailable(err: unknown): boolean {
   const e = err as { code?: string; message?: string } | undefined;
   if (!e) return false;
-  if (e.code && LOST.has(e.code)) return true;
+  if (e.code && UNAVAILABLE_CODES.has(e.code)) return true;
   return /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Connection ended/i.test(
     e.message ?? '',
   );

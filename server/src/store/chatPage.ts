@@ -17,12 +17,16 @@ export type ChatView = {
   allRows: () => Promise<MessageRow[]>;
   /** The reader's view: after their clear mark, not hidden by them, their own or delivered.
    * Read only for a page to send: a quiet poll needs none of it. */
-  seer: () => Promise<Sees>;
+  visibility: () => Promise<VisibilityFilter>;
+  /** @deprecated The former name of `visibility`. */
+  seer: () => Promise<VisibilityFilter>;
 };
 
-export type Sees = (m: Pick<MessageRow, 'id' | 'sender_id' | 'status'>) => boolean;
+export type VisibilityFilter = (m: Pick<MessageRow, 'id' | 'sender_id' | 'status'>) => boolean;
+/** @deprecated The former name of `VisibilityFilter`. */
+export type Sees = VisibilityFilter;
 
-type CheckRow = Membership & {
+type PollStateRow = Membership & {
   version: number;
   undelivered: number | boolean;
   moves: number | boolean;
@@ -30,8 +34,8 @@ type CheckRow = Membership & {
 
 // The membership, the version, and whether anything is to be marked delivered or moves the
 // read mark, in one round trip. A quiet poll writes nothing.
-const checkRow = compiledOnce(
-  (_db: DB, me: number, id: number) => sql<CheckRow>`
+const pollState = compiledOnce(
+  (_db: DB, me: number, id: number) => sql<PollStateRow>`
   SELECT mem.*, c.version,
     EXISTS (SELECT 1 FROM messages WHERE conversation_id = mem.conversation_id
       AND sender_id != mem.customer_id AND status = 'Sent' AND id > mem.cleared_through
@@ -44,7 +48,7 @@ const checkRow = compiledOnce(
   WHERE mem.customer_id = ${me} AND mem.conversation_id = ${id}`,
 );
 
-async function hiddenIn(db: DB, me: number, id: number): Promise<number[]> {
+async function hiddenMessageIds(db: DB, me: number, id: number): Promise<number[]> {
   const rows = await db
     .selectFrom('hidden_messages as h')
     .innerJoin('messages as m', 'm.id', 'h.message_id')
@@ -95,7 +99,7 @@ export async function readMessages<T>(
   id: number,
   render: (view: ChatView) => T | Promise<T>,
 ): Promise<T | undefined> {
-  const [mem] = await checkRow(db, me, id);
+  const [mem] = await pollState(db, me, id);
   if (!mem) return undefined;
   let version = mem.version;
   if (mem.undelivered) {
@@ -116,18 +120,20 @@ export async function readMessages<T>(
       .executeTakeFirst();
     version = after?.version ?? -1;
   }
+  const visibility = async (): Promise<VisibilityFilter> => {
+    const hidden = new Set(await hiddenMessageIds(db, me, id));
+    return (m) =>
+      m.id > mem.cleared_through &&
+      !hidden.has(m.id) &&
+      (m.sender_id === me || m.status === 'Sent' || m.status === 'Delivered');
+  };
   const page = await render({
     version: String(version),
     readerTag: JSON.stringify([version, mem.cleared_through, mem.last_read_at]),
     previousLastReadAt: mem.last_read_at,
     allRows: () => allMessages(db, id),
-    seer: async () => {
-      const hidden = new Set(await hiddenIn(db, me, id));
-      return (m) =>
-        m.id > mem.cleared_through &&
-        !hidden.has(m.id) &&
-        (m.sender_id === me || m.status === 'Sent' || m.status === 'Delivered');
-    },
+    visibility,
+    seer: visibility,
   });
   // The mark moves only past something new: when nothing from the contact came after it,
   // an older mark counts the same messages as new, and the poll spares a disk write.

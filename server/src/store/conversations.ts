@@ -64,7 +64,7 @@ const VIEW_SELECT = sql.raw(`
 type Prefixed = { [K in keyof MessageRow as `l_${K}`]: MessageRow[K] | null };
 type ViewRow = Omit<ConversationView, 'last'> & Prefixed;
 
-function withLast(row: ViewRow): ConversationView {
+function withLastMessage(row: ViewRow): ConversationView {
   const {
     l_id,
     l_conversation_id,
@@ -111,7 +111,7 @@ export async function listConversations(
 ): Promise<ConversationView[]> {
   const rows = await listRows(db, me, archived ? 1 : 0);
   return rows
-    .map(withLast)
+    .map(withLastMessage)
     .sort(
       (a, b) =>
         b.is_pinned - a.is_pinned ||
@@ -127,7 +127,7 @@ export async function conversationView(
 ): Promise<ConversationView | undefined> {
   const { rows } = await sql<ViewRow>`${VIEW_SELECT}
     WHERE mem.customer_id = ${me} AND mem.conversation_id = ${id}`.execute(db);
-  return rows[0] ? withLast(rows[0]) : undefined;
+  return rows[0] ? withLastMessage(rows[0]) : undefined;
 }
 
 export function membership(db: DB, me: number, id: number): Promise<Membership | undefined> {

@@ -82,7 +82,7 @@ const DAY = 24 * 60 * 60 * 1000;
 export const DEFAULT_TOKEN_LIFETIMES: TokenLifetimes = { idleMs: 90 * DAY, maxMs: 365 * DAY };
 // Noting every use would write on every poll: the use is noted once an hour, or once a tenth
 // of the idle lifetime when that is shorter, so that a session in use never runs out.
-const touchSlack = ({ idleMs }: TokenLifetimes) => Math.min(60 * 60 * 1000, idleMs / 10);
+const lastUsedInterval = ({ idleMs }: TokenLifetimes) => Math.min(60 * 60 * 1000, idleMs / 10);
 
 // Every signed-in request runs this.
 const tokenRow = compiledOnce((db: DB, hash: string) =>
@@ -110,7 +110,7 @@ export async function customerByToken(
     await db.deleteFrom('tokens').where('token_hash', '=', hash).execute();
     return undefined;
   }
-  if (at - used > touchSlack(lifetimes)) {
+  if (at - used > lastUsedInterval(lifetimes)) {
     await db
       .updateTable('tokens')
       .set({ last_used_at: new Date(at).toISOString() })

@@ -6,7 +6,7 @@ import type { DB } from '../db/open';
 // memberships (flags, marks), each conversation's version (which every change to its messages
 // or to what a member sees of them moves) and the contact's card. A quiet list poll reads only
 // this; the list itself is read only when it may have changed.
-const inputs = compiledOnce(
+const listStateRows = compiledOnce(
   (_db: DB, me: number, archived: number) => sql<Record<string, unknown>>`
   SELECT mem.*, c.version, c.created_at, o.phone_number, o.display_name, o.picture
   FROM memberships mem
@@ -22,6 +22,6 @@ const inputs = compiledOnce(
  * then fresher than its state, never staler.
  */
 export async function listState(db: DB, me: number, archived: boolean): Promise<string> {
-  const rows = await inputs(db, me, archived ? 1 : 0);
+  const rows = await listStateRows(db, me, archived ? 1 : 0);
   return JSON.stringify(rows.map((r) => Object.values(r)));
 }

@@ -6,7 +6,7 @@ import type { DB } from '../db/open';
 
 // A stored file that some member of its conversation may still see: not cleared or hidden by
 // them, and theirs or delivered (held messages may still be delivered), or someone's picture.
-const SEEN = `EXISTS (SELECT 1 FROM customers WHERE picture = media.name)
+const REFERENCED = `EXISTS (SELECT 1 FROM customers WHERE picture = media.name)
   OR EXISTS (SELECT 1 FROM messages m JOIN memberships mem ON mem.conversation_id = m.conversation_id
     WHERE m.media_name = media.name AND m.id > mem.cleared_through
       AND (m.sender_id = mem.customer_id OR m.status != 'Error')
@@ -47,6 +47,6 @@ export async function unseenMedia(
   const scope =
     'among' in which ? sql`name IN (${sql.join(which.among)})` : sql`created_at <= ${which.before}`;
   const { rows } = await sql<{ name: string }>`SELECT name FROM media
-    WHERE ${scope} AND NOT (${sql.raw(SEEN)})`.execute(db);
+    WHERE ${scope} AND NOT (${sql.raw(REFERENCED)})`.execute(db);
   return rows.map((r) => r.name);
 }

@@ -17,7 +17,7 @@ const MAX_SEEN = 4096;
  * connection: a poll's statements are small, and planning them afresh cost several times
  * their execution.
  */
-export function preparingPool(pool: pg.Pool): PostgresPool {
+export function preparedStatementPool(pool: pg.Pool): PostgresPool {
   const names = new Map<string, string>();
   const seen = new Set<string>();
   const nameOf = (text: string, parameters: number) => {
