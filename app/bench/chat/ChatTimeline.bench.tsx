@@ -9,9 +9,8 @@ import { FlatList, View, type ListRenderItem } from 'react-native';
 import { api } from '@/service/api';
 import type { Message, MessagePage } from '@/service/records';
 import { mountEveryRow } from '@/testing/mountEveryRow';
-import { ChatStore } from '@/screens/chat/store/ChatStore';
-import { ChatStoreProvider, useChatSelector } from '@/screens/chat/store/ChatStoreProvider';
-import { fresh, ME, message, page, renderChat } from '@/screens/chat/testChat';
+import { ChatProvider, useChatSelector, useSelectionSlice } from '@/screens/chat/store/ChatProvider';
+import { fresh, ME, message, page, renderChat, testOpenChat } from '@/testing/chat/testChat';
 import { BubbleRow } from '@/screens/chat/timeline/BubbleRow';
 import { KEEP_ITEM_RENDERER } from '@/screens/chat/timeline/MessageTimeline';
 
@@ -147,7 +146,7 @@ const PropsRow = memo(function PropsRow(props: {
 
 function SelectionPassedToRows() {
   const messageList = useChatSelector((s) => s.messageList);
-  const selectedIds = useChatSelector((s) => s.selectedIds);
+  const selectedIds = useSelectionSlice((s) => s.selectedIds);
   const [initialNumToRender] = useState(() => Math.min(Math.max(messageList.length, 20), 100));
   const renderItem = useCallback<ListRenderItem<Message>>(
     ({ item }) => (
@@ -177,12 +176,13 @@ async function measureSelectionPassed() {
   mockSharing.on = true;
   mockKeptRenderer.on = true;
   getMessages.mockReset().mockResolvedValue(fresh(firstPage));
-  const store = new ChatStore({ conversationId: 7, customerId: ME });
+  const chat = testOpenChat({ conversationId: 7, customerId: ME, chatService: api });
+  const store = chat.timeline;
   store.start();
   const view = render(
-    <ChatStoreProvider store={store}>
+    <ChatProvider chat={chat}>
       <SelectionPassedToRows />
-    </ChatStoreProvider>,
+    </ChatProvider>,
   );
   await act(async () => {});
   const mounted = await mountAllMessages();

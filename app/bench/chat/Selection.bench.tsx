@@ -7,7 +7,7 @@ import { FlatList } from 'react-native';
 import { api } from '@/service/api';
 import type { Message } from '@/service/records';
 import { mountEveryRow } from '@/testing/mountEveryRow';
-import { fresh, ME, message, page, renderChat } from '@/screens/chat/testChat';
+import { fresh, ME, message, page, renderChat } from '@/testing/chat/testChat';
 
 jest.mock('@/service/api', () => ({
   api: { getMessages: jest.fn(), getConversation: jest.fn(), sendMessage: jest.fn() },

@@ -50,11 +50,11 @@ export async function requestCameraPermission(): Promise<boolean> {
 }
 
 /** The first picked item, or null when the user cancelled or picked nothing. */
-export async function pickFromGallery(options: PickerOptions): Promise<PickedMedia | null> {
+export async function pickMedia(options: PickerOptions): Promise<PickedMedia | null> {
   return first(await (await picker()).launchImageLibraryAsync(pickerOptions(options)));
 }
 
 /** The shot picture, or null when the user cancelled. */
-export async function shootWithCamera(options: PickerOptions): Promise<PickedMedia | null> {
+export async function takePicture(options: PickerOptions): Promise<PickedMedia | null> {
   return first(await (await picker()).launchCameraAsync(pickerOptions(options)));
 }

@@ -5,7 +5,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { showAlert } from '@/platform/dialogs';
 import { UNEXPECTED_ANSWER } from '@/service/shapes';
 import { socketFetch, startTestServer, type Reply } from '@/testing/testServer';
-import { renderChat } from './chat/testChat';
+import { renderChat } from '@/testing/chat/testChat';
 import { renderScreen } from '@/testing/conversationsScreen';
 
 let mockBase = '';
@@ -18,7 +18,7 @@ jest.mock('@/auth/AuthProvider', () => ({
   useAuth: () => ({ customer: { id: 1, phone_number: '+15550100' }, logout: jest.fn() }),
 }));
 jest.mock('@/platform/dialogs', () => ({ showAlert: jest.fn() }));
-jest.mock('expo-audio', () => jest.requireActual('./chat/audio/fakeAudio').fakeExpoAudio());
+jest.mock('expo-audio', () => jest.requireActual('@/testing/chat/fakeAudio').fakeExpoAudio());
 
 let service: Awaited<ReturnType<typeof startTestServer>>;
 let errors: jest.SpyInstance;

@@ -12,7 +12,7 @@ import {
   renderChat,
   shownIds,
   THEM,
-} from './testChat';
+} from '@/testing/chat/testChat';
 
 jest.mock('@/service/api', () => ({
   api: { getMessages: jest.fn(), getConversation: jest.fn(), sendMessage: jest.fn() },

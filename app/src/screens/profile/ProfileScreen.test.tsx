@@ -9,8 +9,8 @@ jest.mock('@/service/api', () => ({ api: { updateProfile: jest.fn() } }));
 jest.mock('@/platform/imagePicker', () => ({
   requestCameraPermission: jest.fn(),
   requestLibraryPermission: jest.fn(),
-  shootWithCamera: jest.fn(),
-  pickFromGallery: jest.fn(),
+  takePicture: jest.fn(),
+  pickMedia: jest.fn(),
 }));
 jest.mock('@/platform/imageResize', () => ({ resizeImageForUpload: jest.fn() }));
 const mockAuth = {
@@ -21,7 +21,7 @@ const mockAuth = {
 jest.mock('@/auth/AuthProvider', () => ({ useAuth: () => mockAuth }));
 
 const updateProfile = api.updateProfile as jest.Mock;
-const pick = jest.mocked(picker);
+const mockedPicker = jest.mocked(picker);
 const resize = jest.mocked(resizeImageForUpload);
 const ana: Customer = {
   id: 1,
@@ -46,10 +46,10 @@ beforeEach(() => {
   jest.clearAllMocks();
   mockAuth.customer = ana;
   updateProfile.mockImplementation(async (body) => ({ ...ana, ...body, profile_picture: 'x' }));
-  pick.requestCameraPermission.mockResolvedValue(true);
-  pick.requestLibraryPermission.mockResolvedValue(true);
-  pick.shootWithCamera.mockResolvedValue(photo);
-  pick.pickFromGallery.mockResolvedValue(photo);
+  mockedPicker.requestCameraPermission.mockResolvedValue(true);
+  mockedPicker.requestLibraryPermission.mockResolvedValue(true);
+  mockedPicker.takePicture.mockResolvedValue(photo);
+  mockedPicker.pickMedia.mockResolvedValue(photo);
   resize.mockResolvedValue(SMALL);
 });
 
@@ -163,8 +163,8 @@ describe('photo menu', () => {
   const square = { media: 'images', quality: 0.8, allowsEditing: true, aspect: [1, 1] };
 
   it.each([
-    ['Take Photo', () => pick.shootWithCamera],
-    ['Choose from Library', () => pick.pickFromGallery],
+    ['Take Photo', () => mockedPicker.takePicture],
+    ['Choose from Library', () => mockedPicker.pickMedia],
   ])(
     '"%s" crops square, downscales, closes the menu and shows the picture unsaved',
     async (item, source) => {
@@ -184,32 +184,32 @@ describe('photo menu', () => {
     [
       'the camera permission is refused',
       'Take Photo',
-      () => pick.requestCameraPermission.mockResolvedValue(false),
+      () => mockedPicker.requestCameraPermission.mockResolvedValue(false),
     ],
     [
       'the library permission is refused',
       'Choose from Library',
-      () => pick.requestLibraryPermission.mockResolvedValue(false),
+      () => mockedPicker.requestLibraryPermission.mockResolvedValue(false),
     ],
     [
       'the camera crop is cancelled',
       'Take Photo',
-      () => pick.shootWithCamera.mockResolvedValue(null),
+      () => mockedPicker.takePicture.mockResolvedValue(null),
     ],
     [
       'the picker is cancelled',
       'Choose from Library',
-      () => pick.pickFromGallery.mockResolvedValue(null),
+      () => mockedPicker.pickMedia.mockResolvedValue(null),
     ],
     [
       'the permission request fails',
       'Take Photo',
-      () => pick.requestCameraPermission.mockRejectedValue(new Error('no camera')),
+      () => mockedPicker.requestCameraPermission.mockRejectedValue(new Error('no camera')),
     ],
     [
       'the picker fails',
       'Choose from Library',
-      () => pick.pickFromGallery.mockRejectedValue(new Error('Unsupported file type')),
+      () => mockedPicker.pickMedia.mockRejectedValue(new Error('Unsupported file type')),
     ],
   ])('when %s the menu stays open and the picture is unchanged', async (_case, item, arrange) => {
     arrange();
@@ -223,12 +223,12 @@ describe('photo menu', () => {
   });
 
   it('a refused permission opens no picker', async () => {
-    pick.requestLibraryPermission.mockResolvedValue(false);
+    mockedPicker.requestLibraryPermission.mockResolvedValue(false);
     await renderProfile();
     openMenu();
     fireEvent.press(menuItem('Choose from Library'));
     await settle();
-    expect(pick.pickFromGallery).not.toHaveBeenCalled();
+    expect(mockedPicker.pickMedia).not.toHaveBeenCalled();
   });
 
   it('"Cancel" and a tap beside the menu close it', async () => {

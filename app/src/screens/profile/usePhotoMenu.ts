@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import {
-  pickFromGallery,
+  pickMedia,
   requestCameraPermission,
   requestLibraryPermission,
-  shootWithCamera,
+  takePicture,
   type PickedMedia,
   type PickerOptions,
 } from '@/platform/imagePicker';
@@ -47,8 +47,8 @@ export function usePhotoMenu(onPicked: (picture: MediaAttachment) => void) {
     photoMenuOpen,
     openPhotoMenu: () => setPhotoMenuOpen(true),
     closePhotoMenu: () => setPhotoMenuOpen(false),
-    takePhoto: () => pickWith(requestCameraPermission, shootWithCamera),
-    pickFromLibrary: () => pickWith(requestLibraryPermission, pickFromGallery),
+    takePhoto: () => pickWith(requestCameraPermission, takePicture),
+    pickFromLibrary: () => pickWith(requestLibraryPermission, pickMedia),
     handlePickedAsset,
   };
 }

@@ -1,12 +1,12 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Sheet } from '@/controls/Sheet';
 import { colors, spacing } from '@/app/theme';
-import { useChatMedia, useMediaState } from './MediaProvider';
+import { useMediaSlice, useOpenChat } from '../store/ChatProvider';
 
 /** The sheet behind "📎": gallery, camera, document, and "Cancel". */
 export function AttachMenu() {
-  const media = useChatMedia();
-  const open = useMediaState((s) => s.attachMenuOpen);
+  const { media } = useOpenChat();
+  const open = useMediaSlice((s) => s.attachMenuOpen);
   const options = [
     { icon: '\u{1F5BC}\uFE0F', label: 'Photo or Video', onPress: media.pickFromLibrary },
     { icon: '📷', label: 'Camera', onPress: media.takePhoto },

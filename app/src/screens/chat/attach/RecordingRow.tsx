@@ -1,10 +1,10 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, radius, spacing } from '@/app/theme';
-import { useChatMedia } from './MediaProvider';
+import { useOpenChat } from '../store/ChatProvider';
 
 /** Shown by the bottom bar while the recorder records: "✕", the red dot, the text, "Send". */
 export function RecordingRow() {
-  const media = useChatMedia();
+  const { media } = useOpenChat();
   return (
     <View style={styles.row} testID="recording-row">
       <Pressable

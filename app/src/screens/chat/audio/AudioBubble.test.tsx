@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AudioBubble } from './AudioBubble';
-import { FakePlayer } from './fakeAudio';
+import { FakePlayer } from '@/testing/chat/fakeAudio';
 
-jest.mock('expo-audio', () => jest.requireActual('./fakeAudio').fakeExpoAudio());
+jest.mock('expo-audio', () => jest.requireActual('@/testing/chat/fakeAudio').fakeExpoAudio());
 
 const only = () => [...FakePlayer.live][0];
 const bars = () => screen.getAllByTestId(/^bar/).map((b) => b.props.testID);

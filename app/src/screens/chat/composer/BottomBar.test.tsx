@@ -1,8 +1,8 @@
 import { act, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import type { ChatStore } from '../store/ChatStore';
-import { renderInStore } from '../testChat';
+import type { OpenChat } from '../store/OpenChat';
+import { fakeRecorder, renderInChat, testOpenChat } from '@/testing/chat/testChat';
 import { BottomBar } from './BottomBar';
 
 const rows = {
@@ -15,17 +15,21 @@ const shown = () =>
   ['input', 'selection', 'recording', 'blocked'].filter((n) => screen.queryByText(n) !== null);
 
 it('shows one row, chosen from the store: selection, then recording, then blocked', () => {
-  const { store } = renderInStore(<BottomBar {...rows} />);
-  const set = (change: (s: ChatStore) => void) => act(() => change(store));
+  const { state, recorder } = fakeRecorder();
+  const { chat } = renderInChat(<BottomBar {...rows} />, testOpenChat({ recorder }));
+  const set = (change: (s: OpenChat) => void) => act(() => change(chat));
   expect(shown()).toEqual(['input']);
-  set((s) => s.setBlocked(true));
+  set((s) => s.safety.setBlocked(true));
   expect(shown()).toEqual(['blocked']);
-  set((s) => s.setRecorder({ recording: true }));
+  set((s) => {
+    state.recording = true;
+    s.media.readRecorder();
+  });
   expect(shown()).toEqual(['recording']);
-  set((s) => s.toggle(3));
+  set((s) => s.selection.toggle(3));
   expect(shown()).toEqual(['selection']);
   // Clearing the selection brings back the running recording's row.
-  set((s) => s.clear());
+  set((s) => s.selection.clear());
   expect(shown()).toEqual(['recording']);
 });
 
@@ -34,7 +38,7 @@ it('keeps clear of the bottom inset, and sits directly on the keyboard while it 
     frame: { x: 0, y: 0, width: 412, height: 915 },
     insets: { top: 24, left: 0, right: 0, bottom: 48 },
   };
-  renderInStore(
+  renderInChat(
     <SafeAreaProvider initialMetrics={metrics}>
       <BottomBar {...rows} />
     </SafeAreaProvider>,

@@ -2,8 +2,14 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '@/app/theme';
-import { useChatSelector } from '../store/ChatStoreProvider';
-import { selectBottomRow } from '../store/selectors';
+import { selectSelectionMode } from '../selection/SelectionStore';
+import {
+  useChatSelector,
+  useMediaSlice,
+  useSafetySlice,
+  useSelectionSlice,
+} from '../store/ChatProvider';
+import { chooseBottomRow } from './bottomRow';
 import { useKeyboard } from './useKeyboard';
 
 type Props = {
@@ -18,7 +24,12 @@ type Props = {
  * else the input row), clear of the system's bottom inset.
  */
 export function BottomBar({ inputRow, selectionBar, recordingRow, blockedBanner }: Props) {
-  const row = useChatSelector(selectBottomRow);
+  const row = chooseBottomRow({
+    unavailable: useChatSelector((s) => s.unavailable),
+    selectionMode: useSelectionSlice(selectSelectionMode),
+    recording: useMediaSlice((s) => s.recording),
+    isBlocked: useSafetySlice((s) => s.isBlocked),
+  });
   const insets = useSafeAreaInsets();
   // The keyboard covers the system's bottom inset: the row then sits directly on the keyboard.
   const keyboardShown = useKeyboard() !== null;

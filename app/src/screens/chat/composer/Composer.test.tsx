@@ -3,7 +3,7 @@ import { showAlert } from '@/platform/dialogs';
 import { api } from '@/service/api';
 import type { Message } from '@/service/records';
 import { EMOJIS } from './emojis';
-import { CHAT, deferred, fresh, ME, message, page, renderChat } from '../testChat';
+import { CHAT, deferred, fresh, ME, message, page, renderChat } from '@/testing/chat/testChat';
 
 jest.mock('@/service/api', () => ({
   api: { getMessages: jest.fn(), getConversation: jest.fn(), sendMessage: jest.fn() },

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, spacing } from '@/app/theme';
-import { useChatSelector, useChatStore } from '../store/ChatStoreProvider';
+import { useChatSelector, useChatStore } from '../store/ChatProvider';
 import { EMOJIS } from './emojis';
 
 /** The eight quick emojis while the bar is open; a tap appends one to the end of the field. */

@@ -9,7 +9,7 @@ import {
 } from 'react-native';
 import { useCallback, useRef } from 'react';
 import { colors, radius, spacing } from '@/app/theme';
-import { useChatSelector, useChatStore } from '../store/ChatStoreProvider';
+import { useChatSelector, useChatStore } from '../store/ChatProvider';
 import { ComposerTools } from './ComposerTools';
 import { useMessageField } from './useMessageField';
 

@@ -1,4 +1,4 @@
-import { useChatSelector } from '../store/ChatStoreProvider';
+import { useChatSelector } from '../store/ChatProvider';
 import { selectContactName, selectContactPhone, selectContactPhoto } from '../store/selectors';
 
 export type Contact = { name: string; phone: string; photo: string | null };

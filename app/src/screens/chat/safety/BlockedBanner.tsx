@@ -1,11 +1,11 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, radius, spacing } from '@/app/theme';
-import { useContactSafety, useSafetyState } from './SafetyProvider';
+import { useOpenChat, useSafetySlice } from '../store/ChatProvider';
 
 /** Stands in for the input row while the contact is blocked: nothing can be sent. */
 export function BlockedBanner() {
-  const safety = useContactSafety();
-  const busy = useSafetyState((s) => s.blockBusy);
+  const { safety } = useOpenChat();
+  const busy = useSafetySlice((s) => s.blockBusy);
   return (
     <View style={styles.row} testID="blocked-banner">
       <Text style={styles.text}>You blocked this contact</Text>

@@ -1,14 +1,13 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, spacing } from '@/app/theme';
 import { Sheet } from '@/controls/Sheet';
-import { useChatSelector } from '../store/ChatStoreProvider';
-import { useContactSafety, useSafetyState } from './SafetyProvider';
+import { useOpenChat, useSafetySlice } from '../store/ChatProvider';
 
 /** "⋮": block or unblock, report, cancel. A tap outside the options closes it too. */
 export function ContactMenu() {
-  const safety = useContactSafety();
-  const open = useSafetyState((s) => s.contactMenuOpen);
-  const isBlocked = useChatSelector((s) => s.isBlocked);
+  const { safety } = useOpenChat();
+  const open = useSafetySlice((s) => s.contactMenuOpen);
+  const isBlocked = useSafetySlice((s) => s.isBlocked);
   return (
     <Sheet
       visible={open}

@@ -2,19 +2,18 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { colors, radius, spacing } from '@/app/theme';
 import { DialogButtons } from '@/controls/DialogButtons';
 import { Sheet } from '@/controls/Sheet';
-import { useChatSelector } from '../store/ChatStoreProvider';
+import { useChatSelector, useOpenChat, useSafetySlice } from '../store/ChatProvider';
 import { selectReportName } from '../store/selectors';
 import { MAX_REPORT_DETAILS, REPORT_REASONS, reportTitle } from './safetyRules';
-import { useContactSafety, useSafetyState } from './SafetyProvider';
 
 /** The reason, optional details and "Submit Report". Only its buttons or back close it. */
 export function ReportDialog() {
   const otherName = useChatSelector(selectReportName);
-  const safety = useContactSafety();
-  const open = useSafetyState((s) => s.reportOpen);
-  const reason = useSafetyState((s) => s.reportReason);
-  const details = useSafetyState((s) => s.reportDetails);
-  const busy = useSafetyState((s) => s.reportBusy);
+  const { safety } = useOpenChat();
+  const open = useSafetySlice((s) => s.reportOpen);
+  const reason = useSafetySlice((s) => s.reportReason);
+  const details = useSafetySlice((s) => s.reportDetails);
+  const busy = useSafetySlice((s) => s.reportBusy);
   return (
     <Sheet
       visible={open}

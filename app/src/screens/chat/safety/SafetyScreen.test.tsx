@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { showAlert } from '@/platform/dialogs';
 import { api } from '@/service/api';
-import { deferred, fresh, message, page, renderChat } from '../testChat';
+import { deferred, fresh, message, page, renderChat } from '@/testing/chat/testChat';
 
 jest.mock('@/service/api', () => ({
   api: {

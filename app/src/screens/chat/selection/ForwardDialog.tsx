@@ -5,15 +5,15 @@ import { colors, spacing } from '@/app/theme';
 import { DialogButtons } from '@/controls/DialogButtons';
 import { Sheet } from '@/controls/Sheet';
 import { displayName, type Conversation } from '@/service/records';
-import { useBulkActions, useBulkState } from './SelectionProvider';
+import { useOpenChat, useSelectionSlice } from '../store/ChatProvider';
 
 /** Choose the conversations to forward the selection to. Only its buttons or back close it. */
 export function ForwardDialog() {
-  const actions = useBulkActions();
-  const open = useBulkState((s) => s.forwardOpen);
-  const candidates = useBulkState((s) => s.forwardCandidates);
-  const targets = useBulkState((s) => s.forwardTargetIds);
-  const forwarding = useBulkState((s) => s.forwarding);
+  const actions = useOpenChat().selection;
+  const open = useSelectionSlice((s) => s.forwardOpen);
+  const candidates = useSelectionSlice((s) => s.forwardCandidates);
+  const targets = useSelectionSlice((s) => s.forwardTargetIds);
+  const forwarding = useSelectionSlice((s) => s.forwarding);
   const disabled = forwarding || targets.length === 0;
   // Standing at the bottom, the card keeps clear of the system's navigation bar.
   const { bottom } = useSafeAreaInsets();

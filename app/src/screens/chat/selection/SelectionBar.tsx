@@ -1,11 +1,11 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, spacing } from '@/app/theme';
-import { useBulkActions, useBulkState } from './SelectionProvider';
+import { useOpenChat, useSelectionSlice } from '../store/ChatProvider';
 
 /** Copy, Forward, Save and Delete for the selected messages, spread across the width. */
 export function SelectionBar() {
-  const actions = useBulkActions();
-  const saving = useBulkState((s) => s.savingToGallery);
+  const actions = useOpenChat().selection;
+  const saving = useSelectionSlice((s) => s.savingToGallery);
   return (
     <View style={styles.bar} testID="selection-bar">
       <Action icon="📋" label="Copy" onPress={actions.handleCopySelected} />

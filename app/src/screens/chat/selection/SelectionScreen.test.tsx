@@ -1,12 +1,17 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { showAlert } from '@/platform/dialogs';
 import { downloadToGallery } from '@/platform/saveToGallery';
 import { api } from '@/service/api';
 import type { Conversation } from '@/service/records';
-import { ChatStore } from '../store/ChatStore';
-import { ChatStoreProvider } from '../store/ChatStoreProvider';
-import { deferred, fresh, ME, message, page, renderChat } from '../testChat';
-import { SelectionProvider } from './SelectionProvider';
+import {
+  deferred,
+  fresh,
+  ME,
+  message,
+  page,
+  renderChat,
+  testOpenChat,
+} from '@/testing/chat/testChat';
 
 jest.mock('@/service/api', () => ({
   api: {
@@ -191,19 +196,14 @@ describe('Save and Delete', () => {
 });
 
 it('a change of conversation on the open screen ends the selection made in the last one', () => {
-  const store = new ChatStore({ conversationId: 7, customerId: ME });
-  const tree = (conversationId: number) => (
-    <ChatStoreProvider store={store}>
-      <SelectionProvider conversationId={conversationId}>{null}</SelectionProvider>
-    </ChatStoreProvider>
-  );
-  const view = render(tree(7));
+  const chat = testOpenChat();
+  const store = chat.selection;
   act(() => {
     store.toggle(1);
     store.toggle(4);
   });
-  view.rerender(tree(7));
+  chat.setConversation(7, ME);
   expect(store.getSnapshot().selectedIds).toEqual([1, 4]);
-  view.rerender(tree(8));
+  chat.setConversation(8, ME);
   expect(store.getSnapshot().selectedIds).toEqual([]);
 });

@@ -6,6 +6,7 @@ import { ServiceError } from '@/service/request';
 import { heldFetch } from '@/testing/heldFetch';
 import { AppState } from 'react-native';
 import { showAlert } from '@/platform/dialogs';
+import { testOpenChat } from '@/testing/chat/testChat';
 import { deferred } from '@/testing/deferred';
 import { ChatStore, type ChatApi } from './ChatStore';
 
@@ -21,8 +22,10 @@ function storeWith(overrides: Partial<Record<keyof ChatApi, jest.Mock>> = {}) {
     sendMessage: jest.fn(),
     ...overrides,
   };
-  const store = new ChatStore({ conversationId: 7, customerId: 1, service });
-  return { store, service, s: () => store.getSnapshot() };
+  // The timeline as the open chat holds it, beside the selection and block state kept apart.
+  const chat = testOpenChat({ conversationId: 7, customerId: 1, chatService: service });
+  const store = chat.timeline;
+  return { store, chat, service, s: () => store.getSnapshot() };
 }
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
@@ -30,69 +33,71 @@ beforeEach(() => jest.useFakeTimers({ doNotFake: ['setTimeout'] }));
 afterEach(() => jest.useRealTimers());
 
 it('keeps the selection in the order of adding; selected messages come in timeline order', async () => {
-  const { store, s } = storeWith();
+  const { store, chat, s } = storeWith();
+  const selection = chat.selection;
   store.start();
   await settle();
-  for (const id of [3, 1, 2, 3, 3]) store.toggle(id);
-  expect(s().selectedIds).toEqual([1, 2, 3]);
-  store.toggle(1);
-  store.toggle(1);
-  expect(s().selectedIds).toEqual([2, 3, 1]);
-  expect(store.selectedMessages().map((m) => m.id)).toEqual([1, 2, 3]);
+  for (const id of [3, 1, 2, 3, 3]) selection.toggle(id);
+  expect(selection.getSnapshot().selectedIds).toEqual([1, 2, 3]);
+  selection.toggle(1);
+  selection.toggle(1);
+  expect(selection.getSnapshot().selectedIds).toEqual([2, 3, 1]);
+  expect(selection.selectedMessages().map((m) => m.id)).toEqual([1, 2, 3]);
   // An id no longer held still counts, but gives no message.
   store.removeMessages([2]);
-  expect(store.selectionMode).toBe(true);
-  expect(store.selectedMessages().map((m) => m.id)).toEqual([1, 3]);
+  expect(selection.selectionMode).toBe(true);
+  expect(selection.selectedMessages().map((m) => m.id)).toEqual([1, 3]);
   expect(s().messageList.map((m) => m.id)).toEqual([1, 3]);
-  store.clear();
-  expect(store.selectionMode).toBe(false);
+  selection.clear();
+  expect(selection.selectionMode).toBe(false);
   store.stop();
 });
 
-it('sendWith shares the busy flag, adds a returned message once and reports it', async () => {
+it('runSend shares the busy flag, adds a returned message once and reports it', async () => {
   const { store, s } = storeWith();
   store.start();
   await settle();
   const sent = jest.fn();
   store.onSent(sent);
   const answer = deferred<Message>();
-  const pending = store.sendWith(() => answer.promise);
+  const pending = store.runSend(() => answer.promise);
   expect(s().sending).toBe(true);
   answer.resolve(msg(4));
   await expect(pending).resolves.toEqual(msg(4));
   expect(s().sending).toBe(false);
-  await store.sendWith(async () => msg(4));
+  await store.runSend(async () => msg(4));
   expect(s().messageList.map((m) => m.id)).toEqual([1, 2, 3, 4]);
   expect(sent).toHaveBeenCalledTimes(2);
   // A failure reaches the caller; the flag is cleared all the same.
-  await expect(store.sendWith(() => Promise.reject(new Error('x')))).rejects.toThrow('x');
+  await expect(store.runSend(() => Promise.reject(new Error('x')))).rejects.toThrow('x');
   expect(s().sending).toBe(false);
   store.stop();
 });
 
 it('learns the block state at the start; a failure leaves it as it was', async () => {
-  const { store, s, service } = storeWith({
+  const { store, chat, service } = storeWith({
     getConversation: jest.fn(async () => ({ id: 7, is_blocked_by_me: true })),
   });
+  const safety = () => chat.safety.getSnapshot();
   store.start();
   await settle();
-  expect(s().isBlocked).toBe(true);
+  expect(safety().isBlocked).toBe(true);
   service.getConversation.mockRejectedValueOnce(new Error('down'));
-  store.setConversation(8, 1);
+  chat.setConversation(8, 1);
   await settle();
-  expect(s().isBlocked).toBe(true);
+  expect(safety().isBlocked).toBe(true);
   expect(service.getConversation.mock.calls).toEqual([[7], [8]]);
   store.stop();
 });
 
 it('a block state answer that set out before the user blocked or unblocked does not undo it', async () => {
   const answer = deferred<Conversation>();
-  const { store, s } = storeWith({ getConversation: jest.fn(() => answer.promise) });
+  const { store, chat, s } = storeWith({ getConversation: jest.fn(() => answer.promise) });
   store.start();
-  store.setBlocked(true);
+  chat.safety.setBlocked(true);
   answer.resolve({ id: 7, is_blocked_by_me: false } as Conversation);
   await settle();
-  expect(s().isBlocked).toBe(true);
+  expect(chat.safety.getSnapshot().isBlocked).toBe(true);
   expect(s().conversation).toEqual({ id: 7, is_blocked_by_me: false });
   store.stop();
 });

@@ -9,9 +9,7 @@ import type { ChatParams } from '@/app/routes';
 import type { Conversation, Message } from '@/service/records';
 import { replaceEqualDeep } from '@/service/share';
 import { restoreFailedText, unreadMarker } from './messageRules';
-
-/** What the voice recorder reports; the recording row shows while `recording` holds. */
-export type RecorderState = { recording: boolean };
+import { SnapshotStore } from './SnapshotStore';
 
 /** The contact as the route that opened the chat names them; an address gives none of it. */
 export type RouteContact = Pick<ChatParams, 'otherName' | 'otherPhone' | 'otherPhoto'>;
@@ -25,41 +23,40 @@ export type ChatSnapshot = {
   customerId: number | null;
   /** Set while a text or media send runs; both kinds set and clear the same flag. */
   sending: boolean;
-  isBlocked: boolean;
   /** The service has no such conversation for this customer: nothing to show or send. */
   unavailable: boolean;
   routeContact: RouteContact;
   /** The conversation as `getConversation` gave it: the contact when the route lacks it. */
   conversation: Conversation | null;
-  /** In the order of adding. */
-  selectedIds: number[];
-  recorder: RecorderState;
   composerText: string;
   emojiBarOpen: boolean;
-  /** The picture the viewer shows; none while it is closed. */
-  viewerUri: string | null;
 };
 
 export type ChatApi = Pick<typeof api, 'getMessages' | 'getConversation' | 'sendMessage'>;
+
+/**
+ * Where the block state the service reports goes. A read is begun before the request: its
+ * answer is dropped when the user blocked or unblocked meanwhile.
+ */
+export type BlockStateReader = { beginBlockStateRead(): (isBlocked: boolean) => void };
 
 type Options = {
   conversationId: number;
   customerId: number | null;
   routeContact?: RouteContact;
   service?: ChatApi;
+  blockState?: BlockStateReader;
 };
 
 const NO_MESSAGES = new Map<number, Message>();
 
 /**
- * One open chat: its messages as the service holds them (polled while started), the sends, the
- * block state, the selection, the composer's text and the recorder's report. Plain TypeScript,
- * read by the screen through `subscribe` / `getSnapshot`; every change makes a new snapshot.
+ * One open chat's timeline and composer: its messages as the service holds them (polled while
+ * started), the conversation record, the sends and the composer's text. Plain TypeScript, read
+ * by the screen through `subscribe` / `getSnapshot`; every change makes a new snapshot.
  */
-export class ChatStore {
-  private snapshot: ChatSnapshot;
+export class ChatStore extends SnapshotStore<ChatSnapshot> {
   private started = false;
-  private readonly listeners = new Set<() => void>();
   private readonly sentListeners = new Set<(message: Message) => void>();
   private readonly service: ChatApi;
   private conversationId: number;
@@ -68,52 +65,42 @@ export class ChatStore {
   /** Bumped on every stop and restart: answers of an older round are dropped. */
   private round = 0;
   private markerComputed = false;
-  /** Bumped by every local block or unblock: an answer that set out before one is out of date. */
-  private blockEdits = 0;
+  private readonly blockState: BlockStateReader | undefined;
 
-  constructor({ conversationId, customerId, routeContact = {}, service = api }: Options) {
-    this.conversationId = conversationId;
-    this.service = service;
-    this.snapshot = {
+  constructor({
+    conversationId,
+    customerId,
+    routeContact = {},
+    service = api,
+    blockState,
+  }: Options) {
+    super({
       messageList: [],
       messagesById: NO_MESSAGES,
       loading: true,
       unreadMarkerId: null,
       customerId,
       sending: false,
-      isBlocked: false,
       unavailable: false,
       routeContact,
       conversation: null,
-      selectedIds: [],
-      recorder: { recording: false },
       composerText: '',
       emojiBarOpen: false,
-      viewerUri: null,
-    };
+    });
+    this.conversationId = conversationId;
+    this.service = service;
+    this.blockState = blockState;
   }
 
-  subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  };
-
-  getSnapshot = () => this.snapshot;
+  /** The conversation the store shows and sends to. */
+  get currentConversationId() {
+    return this.conversationId;
+  }
 
   /** Called after a send's message was added, so that the timeline can bring it into view. */
   onSent(listener: (message: Message) => void) {
     this.sentListeners.add(listener);
     return () => void this.sentListeners.delete(listener);
-  }
-
-  get selectionMode() {
-    return this.snapshot.selectedIds.length > 0;
-  }
-
-  /** The selected messages still held, in timeline order. */
-  selectedMessages(): Message[] {
-    const chosen = new Set(this.snapshot.selectedIds);
-    return this.snapshot.messageList.filter((m) => chosen.has(m.id));
   }
 
   // Lifecycle
@@ -124,11 +111,11 @@ export class ChatStore {
   }
 
   /** A fresh round: loads at once, then every poll interval; earlier answers are dropped. */
-  private poll(learnConversation: boolean) {
+  private poll(withConversation: boolean) {
     this.stop();
     this.started = true;
     this.poller.start();
-    if (learnConversation) void this.learnConversation(this.round);
+    if (withConversation) void this.loadConversation(this.round);
   }
 
   /** Stops polling; answers still under way change nothing when they arrive. */
@@ -173,16 +160,13 @@ export class ChatStore {
     }
   }
 
-  private async learnConversation(round: number) {
-    const edits = this.blockEdits;
+  private async loadConversation(round: number) {
+    const applyBlockState = this.blockState?.beginBlockStateRead();
     try {
       const conversation = await this.service.getConversation(this.conversationId);
       if (round !== this.round) return;
-      this.update(
-        edits === this.blockEdits
-          ? { conversation, isBlocked: conversation.is_blocked_by_me === true }
-          : { conversation },
-      );
+      this.update({ conversation });
+      applyBlockState?.(conversation.is_blocked_by_me === true);
     } catch (error) {
       // Unknown block state: the chat behaves as not blocked.
       if (round === this.round && isNotFound(error)) this.markUnavailable();
@@ -202,7 +186,7 @@ export class ChatStore {
    * message (the service accepted the send but its answer was unreadable) counts as sent: the
    * next poll brings it. Failures are rethrown for the caller to report.
    */
-  async sendWith(operation: () => Promise<Message | null | undefined>): Promise<Message | null> {
+  async runSend(operation: () => Promise<Message | null | undefined>): Promise<Message | null> {
     this.update({ sending: true });
     try {
       const answer = await operation();
@@ -229,7 +213,7 @@ export class ChatStore {
     this.update({ composerText: '' });
     const conversationId = this.conversationId;
     try {
-      await this.sendWith(() => this.service.sendMessage(conversationId, trimmed));
+      await this.runSend(() => this.service.sendMessage(conversationId, trimmed));
     } catch (error) {
       this.update({ composerText: restoreFailedText(trimmed, this.snapshot.composerText) });
       showAlert('Message not sent', errorText(error));
@@ -254,7 +238,7 @@ export class ChatStore {
     this.update({ messageList, messagesById: new Map(messageList.map((m) => [m.id, m])) });
   }
 
-  // Contact, selection, recorder, composer, viewer
+  // Contact, composer
 
   setRouteContact(next: RouteContact) {
     const held = this.snapshot.routeContact;
@@ -265,46 +249,10 @@ export class ChatStore {
     if (!same) this.update({ routeContact: next });
   }
 
-  setBlocked(isBlocked: boolean) {
-    this.blockEdits += 1;
-    this.update({ isBlocked });
-  }
-
-  /** Adds the id at the end of the selection, or takes it out. */
-  toggle = (id: number) => {
-    const ids = this.snapshot.selectedIds;
-    this.update({ selectedIds: ids.includes(id) ? ids.filter((x) => x !== id) : [...ids, id] });
-  };
-
-  /** A tap on a bubble: selects only while a selection exists. */
-  press = (id: number) => {
-    if (this.selectionMode) this.toggle(id);
-  };
-
-  clear = () => {
-    if (this.snapshot.selectedIds.length) this.update({ selectedIds: [] });
-  };
-
-  setRecorder(recorder: RecorderState) {
-    this.update({ recorder });
-  }
-
   setComposerText = (composerText: string) => this.update({ composerText });
 
   appendEmoji = (emoji: string) =>
     this.update({ composerText: this.snapshot.composerText + emoji });
 
   toggleEmojiBar = () => this.update({ emojiBarOpen: !this.snapshot.emojiBarOpen });
-
-  openViewer = (viewerUri: string) => this.update({ viewerUri });
-
-  closeViewer = () => this.update({ viewerUri: null });
-
-  private update(change: Partial<ChatSnapshot>) {
-    const current = this.snapshot;
-    const keys = Object.keys(change) as (keyof ChatSnapshot)[];
-    if (keys.every((k) => Object.is(current[k], change[k]))) return;
-    this.snapshot = { ...current, ...change };
-    this.listeners.forEach((l) => l());
-  }
 }

@@ -1,17 +1,5 @@
 import { displayName } from '@/service/records';
-import { chooseBottomRow, type BottomRow } from '../composer/bottomRow';
 import type { ChatSnapshot } from './ChatStore';
-
-export const selectSelectionMode = (s: ChatSnapshot) => s.selectedIds.length > 0;
-
-/** The one row the bottom bar shows. */
-export const selectBottomRow = (s: ChatSnapshot): BottomRow =>
-  chooseBottomRow({
-    unavailable: s.unavailable,
-    selectionMode: s.selectedIds.length > 0,
-    recording: s.recorder.recording,
-    isBlocked: s.isBlocked,
-  });
 
 /** The contact's participant record as the service gave it, when it is one. */
 const learnedContact = (s: ChatSnapshot) => {

@@ -3,30 +3,28 @@ import { Linking, StyleSheet } from 'react-native';
 import { colors } from '@/app/theme';
 import type { Message } from '@/service/records';
 import { BubbleRow } from './BubbleRow';
-import { message, renderInStore } from '../testChat';
+import { message, renderInChat } from '@/testing/chat/testChat';
 
 const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
 beforeEach(() => open.mockClear());
 
 function show(extra: Partial<Message>, mine = false, selectionMode = false) {
-  const { store } = renderInStore(
-    <BubbleRow msg={message(5, extra)} mine={mine} selected={false} />,
-  );
+  const { chat } = renderInChat(<BubbleRow msg={message(5, extra)} mine={mine} selected={false} />);
   // Another message selected: the screen is in selection mode.
-  if (selectionMode) act(() => store.toggle(9));
-  const selected = () => store.getSnapshot().selectedIds;
-  return { bubble: within(screen.getByTestId('message-5')), store, selected };
+  if (selectionMode) act(() => chat.selection.toggle(9));
+  const selected = () => chat.selection.getSnapshot().selectedIds;
+  return { bubble: within(screen.getByTestId('message-5')), chat, selected };
 }
 
 it('puts the media above the text inside one bubble', () => {
-  const { bubble, store } = show({ media: 'https://m/p.jpg', media_type: 'image', text: 'Sunset' });
+  const { bubble, chat } = show({ media: 'https://m/p.jpg', media_type: 'image', text: 'Sunset' });
   const [picture, text] = [bubble.getByTestId('message-image'), bubble.getByText('Sunset')];
   const order = JSON.stringify(screen.toJSON());
   expect(order.indexOf('message-image')).toBeLessThan(order.lastIndexOf('Sunset'));
   expect(picture.props.source).toEqual({ uri: 'https://m/p.jpg' });
   expect(text).toBeTruthy();
   fireEvent.press(bubble.getByLabelText('Picture'));
-  expect(store.getSnapshot().viewerUri).toBe('https://m/p.jpg');
+  expect(chat.viewer.getSnapshot().uri).toBe('https://m/p.jpg');
 });
 
 it('an image type without an address shows no picture, only the text', () => {
@@ -116,14 +114,14 @@ it.each([
 });
 
 it('tells a screen reader who sent it, what it holds, its state and time, and shows no more', () => {
-  const { store } = renderInStore(
+  const { chat } = renderInChat(
     <BubbleRow
       msg={message(5, { text: 'Sunset', media: 'u', media_type: 'image' })}
       mine={false}
       selected
     />,
   );
-  act(() => store.setRouteContact({ otherName: 'Maria Lopez' }));
+  act(() => chat.timeline.setRouteContact({ otherName: 'Maria Lopez' }));
   const bubble = screen.getByTestId('message-5');
   expect(bubble.props.accessibilityLabel).toMatch(/^Maria Lopez, Picture, Sunset, Delivered, .*\d/);
   expect(bubble.props.accessibilityState).toMatchObject({ selected: true });

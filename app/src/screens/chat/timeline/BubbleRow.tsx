@@ -10,7 +10,7 @@ import {
 import { colors, radius, spacing } from '@/app/theme';
 import { useContextMenu } from '@/platform/contextMenu';
 import type { Message } from '@/service/records';
-import { useChatSelector, useChatStore } from '../store/ChatStoreProvider';
+import { useChatSelector, useOpenChat } from '../store/ChatProvider';
 import { selectContactName } from '../store/selectors';
 import { describeMessage } from './bubbleRules';
 import { MessageMedia } from './MessageMedia';
@@ -37,12 +37,12 @@ export type BubbleRowProps = { msg: Message; mine: boolean; selected: boolean };
  * The long press has two other ways in: the browser's context menu and TalkBack's actions.
  */
 export function BubbleRow({ msg, mine, selected }: BubbleRowProps) {
-  const store = useChatStore();
+  const { selection } = useOpenChat();
   const contactName = useChatSelector(selectContactName);
   const { id } = msg;
   const keyboardStop = useIsKeyboardStop(id);
   const ref = useRef<View>(null);
-  const toggle = useCallback(() => store.toggle(id), [store, id]);
+  const toggle = useCallback(() => selection.toggle(id), [selection, id]);
   useContextMenu(ref, toggle);
   return (
     <View
@@ -56,7 +56,7 @@ export function BubbleRow({ msg, mine, selected }: BubbleRowProps) {
         {...ROW}
         // The timeline is one Tab stop: only its current bubble takes Tab.
         {...(onWeb ? { tabIndex: keyboardStop ? 0 : -1 } : null)}
-        onPress={() => store.press(id)}
+        onPress={() => selection.press(id)}
         onLongPress={toggle}
         accessibilityActions={selected ? DESELECT : SELECT}
         onAccessibilityAction={(e: AccessibilityActionEvent) => {
@@ -69,7 +69,7 @@ export function BubbleRow({ msg, mine, selected }: BubbleRowProps) {
           styles.bubble,
           mine ? styles.mine : styles.theirs,
           selected && styles.selected,
-          pressed && store.selectionMode && styles.pressed,
+          pressed && selection.selectionMode && styles.pressed,
         ]}
       >
         <View {...CELL} style={styles.content}>

@@ -2,8 +2,8 @@ import { Image, Pressable, StyleSheet } from 'react-native';
 import { radius } from '@/app/theme';
 import type { Message } from '@/service/records';
 import { MessageAudio } from '../audio/MessageAudio';
-import { useChatSelector, useChatStore } from '../store/ChatStoreProvider';
-import { selectSelectionMode } from '../store/selectors';
+import { selectSelectionMode } from '../selection/SelectionStore';
+import { useOpenChat, useSelectionSlice } from '../store/ChatProvider';
 import { mediaKind } from './bubbleRules';
 import { FileRow } from './FileRow';
 import { INSIDE_BUBBLE } from './insideBubble';
@@ -14,7 +14,7 @@ import { VideoBubble } from './VideoBubble';
  * selection exists, a tap on it selects instead of opening it.
  */
 export function MessageMedia({ msg }: { msg: Message }) {
-  const store = useChatStore();
+  const { selection, viewer } = useOpenChat();
   const kind = mediaKind(msg);
   const uri = msg.media ?? '';
   const { id } = msg;
@@ -22,8 +22,8 @@ export function MessageMedia({ msg }: { msg: Message }) {
   if (kind === 'image') {
     return (
       <Pressable
-        onPress={() => (store.selectionMode ? store.toggle(id) : store.openViewer(uri))}
-        onLongPress={() => store.toggle(id)}
+        onPress={() => (selection.selectionMode ? selection.toggle(id) : viewer.open(uri))}
+        onLongPress={() => selection.toggle(id)}
         aria-label="Picture"
         role="button"
         {...INSIDE_BUBBLE}
@@ -39,22 +39,22 @@ export function MessageMedia({ msg }: { msg: Message }) {
     <FileRow
       uri={uri}
       filename={msg.media_filename}
-      isSelecting={() => store.selectionMode}
-      onSelect={() => store.toggle(id)}
+      isSelecting={() => selection.selectionMode}
+      onSelect={() => selection.toggle(id)}
     />
   );
 }
 
 /** The video's placeholder follows selection mode, so this one part subscribes to it. */
 function SelectableVideo({ id, uri }: { id: number; uri: string }) {
-  const store = useChatStore();
-  const selectionMode = useChatSelector(selectSelectionMode);
+  const { selection } = useOpenChat();
+  const selectionMode = useSelectionSlice(selectSelectionMode);
   return (
     <VideoBubble
       uri={uri}
       selectionMode={selectionMode}
-      onSelectPress={() => store.toggle(id)}
-      onLongPress={() => store.toggle(id)}
+      onSelectPress={() => selection.toggle(id)}
+      onLongPress={() => selection.toggle(id)}
     />
   );
 }

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { colors, spacing } from '@/app/theme';
-import { useChatSelector } from '../store/ChatStoreProvider';
+import { useChatSelector, useSelectionSlice } from '../store/ChatProvider';
 import { BubbleRow } from './BubbleRow';
 import { rowNodeId } from './nodeIds';
 
@@ -14,7 +14,7 @@ export const MessageRow = memo(function MessageRow({ id }: { id: number }) {
   const msg = useChatSelector((s) => s.messagesById.get(id));
   const mine = useChatSelector((s) => s.customerId !== null && msg?.sender_id === s.customerId);
   const showDivider = useChatSelector((s) => s.unreadMarkerId === id);
-  const selected = useChatSelector((s) => s.selectedIds.includes(id));
+  const selected = useSelectionSlice((s) => s.selectedIds.includes(id));
   if (!msg) return null;
   return (
     <View testID={`row-${id}`} nativeID={rowNodeId(id)}>

@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import { colors, spacing } from '@/app/theme';
 import type { Message } from '@/service/records';
-import { useChatSelector, useChatStore } from '../store/ChatStoreProvider';
+import { useChatSelector, useChatStore } from '../store/ChatProvider';
 import { MessageRow } from './MessageRow';
 import { readingOrder } from './readingOrder';
 import { NEAR_BOTTOM } from './scrollRules';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { api } from '@/service/api';
-import { fresh, ME, message, page, renderChat, shownIds } from '../testChat';
+import { fresh, ME, message, page, renderChat, shownIds } from '@/testing/chat/testChat';
 
 jest.mock('@/service/api', () => ({
   api: { getMessages: jest.fn(), getConversation: jest.fn(), sendMessage: jest.fn() },

@@ -34,13 +34,3 @@ export class TimelineFocus {
     this.listeners.forEach((l) => l());
   }
 }
-
-// One per open chat, found from its store, so the list and its rows share it without another
-// provider.
-const byChat = new WeakMap<object, TimelineFocus>();
-
-export function timelineFocusOf(chat: object): TimelineFocus {
-  let focus = byChat.get(chat);
-  if (!focus) byChat.set(chat, (focus = new TimelineFocus()));
-  return focus;
-}

@@ -1,10 +1,10 @@
 import { useCallback, useSyncExternalStore } from 'react';
 import { Platform } from 'react-native';
-import { useChatStore } from '../store/ChatStoreProvider';
-import { timelineFocusOf, type TimelineFocus } from './TimelineFocus';
+import { useOpenChat } from '../store/ChatProvider';
+import type { TimelineFocus } from './TimelineFocus';
 
 export function useTimelineFocus(): TimelineFocus {
-  return timelineFocusOf(useChatStore());
+  return useOpenChat().focus;
 }
 
 /** Whether this message's bubble is the timeline's keyboard stop (the browser's Tab). */

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 import { api } from '@/service/api';
-import { fresh, ME, message, page, renderChat, scrollTo } from '../testChat';
+import { fresh, ME, message, page, renderChat, scrollTo } from '@/testing/chat/testChat';
 
 jest.mock('@/service/api', () => ({
   api: { getMessages: jest.fn(), getConversation: jest.fn(), sendMessage: jest.fn() },

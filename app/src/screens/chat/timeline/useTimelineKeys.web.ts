@@ -1,7 +1,7 @@
 import { useMemo, type FocusEvent, type KeyboardEvent, type RefObject } from 'react';
 import type { FlatList } from 'react-native';
 import type { Message } from '@/service/records';
-import { useChatStore } from '../store/ChatStoreProvider';
+import { useOpenChat } from '../store/ChatProvider';
 import { isMoveKey, moveTarget } from './timelineKeys';
 import { bubbleNodeId, idOfBubbleNode } from './nodeIds';
 import { useTimelineFocus } from './useKeyboardStop';
@@ -15,7 +15,7 @@ type ScrollFailure = { index: number; averageItemLength: number };
  * bubble outside the list's window first scrolls the list there.
  */
 export function useTimelineKeys(list: RefObject<FlatList<Message> | null>): object {
-  const chat = useChatStore();
+  const { timeline: chat, selection } = useOpenChat();
   const focus = useTimelineFocus();
   return useMemo(() => {
     const bubbleOf = (target: EventTarget) =>
@@ -67,10 +67,10 @@ export function useTimelineKeys(list: RefObject<FlatList<Message> | null>): obje
         (event.target as HTMLElement).click();
       } else if (!inside && event.key === ' ') {
         handled();
-        chat.toggle(id);
+        selection.toggle(id);
       } else if (!inside && (event.key === 'Enter' || event.key === 'ArrowRight')) {
         // In selection mode Enter selects, as a tap does; the bubble's own press handles it.
-        if (chat.selectionMode) return;
+        if (selection.selectionMode) return;
         const control = bubble.querySelector<HTMLElement>('[tabindex="-1"], video');
         if (!control) return;
         handled();
@@ -90,5 +90,5 @@ export function useTimelineKeys(list: RefObject<FlatList<Message> | null>): obje
       list.current?.scrollToOffset({ offset: index * averageItemLength, animated: false });
 
     return { onKeyDownCapture, onFocus, onScrollToIndexFailed };
-  }, [chat, focus, list]);
+  }, [chat, selection, focus, list]);
 }

@@ -10,17 +10,15 @@ import {
 } from 'react-native';
 import { colors, radius, spacing } from '@/app/theme';
 import { useOverlayHistory } from '@/platform/overlayHistory';
-import { useChatMedia, useMediaState } from '../attach/MediaProvider';
-import { useChatSelector, useChatStore } from '../store/ChatStoreProvider';
+import { useOpenChat, useViewerSlice } from '../store/ChatProvider';
 
 /** A tapped picture full screen on a nearly black backdrop, with "✕" and "Save to Photos". */
 export function ImageViewer() {
-  const chat = useChatStore();
-  const media = useChatMedia();
-  const viewerUri = useChatSelector((s) => s.viewerUri);
-  const saving = useMediaState((s) => s.viewerSaving);
+  const { viewer } = useOpenChat();
+  const viewerUri = useViewerSlice((s) => s.uri);
+  const saving = useViewerSlice((s) => s.saving);
   const { width, height } = useWindowDimensions();
-  const covered = useOverlayHistory(viewerUri, chat.closeViewer);
+  const covered = useOverlayHistory(viewerUri, viewer.close);
   return (
     <Modal
       visible={viewerUri !== null}
@@ -28,7 +26,7 @@ export function ImageViewer() {
       aria-hidden={covered || undefined}
       transparent
       animationType="fade"
-      onRequestClose={chat.closeViewer}
+      onRequestClose={viewer.close}
     >
       <View style={styles.backdrop} testID="image-viewer">
         {viewerUri ? (
@@ -40,7 +38,7 @@ export function ImageViewer() {
           />
         ) : null}
         <Pressable
-          onPress={chat.closeViewer}
+          onPress={viewer.close}
           role="button"
           aria-label="Close"
           hitSlop={12}
@@ -49,7 +47,7 @@ export function ImageViewer() {
           <Text style={styles.closeIcon}>✕</Text>
         </Pressable>
         <Pressable
-          onPress={() => void media.saveViewerImage()}
+          onPress={() => void viewer.save()}
           disabled={saving}
           aria-disabled={saving}
           role="button"

@@ -1,6 +1,7 @@
 import type { DialogButton } from '@/platform/dialogTypes';
 import { errorText } from '@/service/errorText';
 import type { Conversation, ForwardResult, Message } from '@/service/records';
+import { SnapshotStore } from '../store/SnapshotStore';
 import {
   copyText,
   deleteTitle,
@@ -11,13 +12,10 @@ import {
   toggleInOrder,
 } from './selectionRules';
 
-/** The chat's side of a selection: what is selected and the timeline it refers to. */
-export type SelectionHost = {
-  /** In the order of selection; may hold ids that are no longer in the timeline. */
-  selectedIds(): readonly number[];
-  messageList(): readonly Message[];
-  clear(): void;
-  removeMessages(ids: number[]): void;
+/** The timeline a selection refers to: the chat store's messages and their removal. */
+export type SelectionTimeline = {
+  getSnapshot(): { messageList: readonly Message[] };
+  removeMessages(ids: readonly number[]): void;
 };
 
 /** Saving to the phone's gallery, step by step, so that each step can fail on its own. */
@@ -31,9 +29,9 @@ export type Gallery = {
   save(url: string): Promise<void>;
 };
 
-export type BulkDeps = {
+export type SelectionDeps = {
   conversationId: number;
-  host: SelectionHost;
+  timeline: SelectionTimeline;
   listConversations: () => Promise<Conversation[]>;
   forwardMessages: (messageIds: number[], conversationIds: number[]) => Promise<ForwardResult>;
   bulkDeleteMessages: (messageIds: number[]) => Promise<unknown>;
@@ -42,7 +40,9 @@ export type BulkDeps = {
   showAlert: (title: string, message?: string, buttons?: DialogButton[]) => void;
 };
 
-export type BulkState = {
+export type SelectionState = {
+  /** In the order of selection; may hold ids that are no longer in the timeline. */
+  selectedIds: number[];
   forwardOpen: boolean;
   forwardCandidates: Conversation[];
   forwardTargetIds: number[];
@@ -50,7 +50,8 @@ export type BulkState = {
   savingToGallery: boolean;
 };
 
-const INITIAL: BulkState = {
+const INITIAL: SelectionState = {
+  selectedIds: [],
   forwardOpen: false,
   forwardCandidates: [],
   forwardTargetIds: [],
@@ -61,49 +62,70 @@ const INITIAL: BulkState = {
 export const SKIPPED_INMATE =
   "Sent to your selected chats. Forwarding to an inmate contact isn't supported yet, so that one was skipped.";
 
-/** Copy, Forward, Save and Delete on the selected messages, with the forward dialog's state. */
-export class BulkActions {
-  private state = INITIAL;
-  private readonly listeners = new Set<() => void>();
+export const selectSelectionMode = (s: SelectionState) => s.selectedIds.length > 0;
 
-  constructor(private readonly deps: BulkDeps) {}
+/**
+ * The selected messages and what can be done with them: Copy, Forward, Save and Delete, with
+ * the forward dialog's state.
+ */
+export class SelectionStore extends SnapshotStore<SelectionState> {
+  private conversationId: number;
 
-  subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
+  constructor(private readonly deps: SelectionDeps) {
+    super(INITIAL);
+    this.conversationId = deps.conversationId;
+  }
+
+  /** Another conversation on the open screen: ids selected in the last one must never be sent. */
+  moveTo(conversationId: number) {
+    this.conversationId = conversationId;
+    this.update(INITIAL);
+  }
+
+  get selectionMode() {
+    return this.snapshot.selectedIds.length > 0;
+  }
+
+  /** The selected messages still held, in timeline order. */
+  selectedMessages(): Message[] {
+    return selectedInTimeline(
+      this.deps.timeline.getSnapshot().messageList,
+      this.snapshot.selectedIds,
+    );
+  }
+
+  /** Adds the id at the end of the selection, or takes it out. */
+  toggle = (id: number) =>
+    this.update({ selectedIds: toggleInOrder(this.snapshot.selectedIds, id) });
+
+  /** A tap on a bubble: selects only while a selection exists. */
+  press = (id: number) => {
+    if (this.selectionMode) this.toggle(id);
   };
 
-  getSnapshot = () => this.state;
-
-  private set(patch: Partial<BulkState>) {
-    this.state = { ...this.state, ...patch };
-    this.listeners.forEach((l) => l());
-  }
-
-  private timelineSelection() {
-    const { host } = this.deps;
-    return selectedInTimeline(host.messageList(), host.selectedIds());
-  }
+  clear = () => {
+    if (this.snapshot.selectedIds.length) this.update({ selectedIds: [] });
+  };
 
   handleCopySelected = async () => {
-    const { host, setClipboardText, showAlert } = this.deps;
-    const text = copyText(this.timelineSelection());
+    const { setClipboardText, showAlert } = this.deps;
+    const text = copyText(this.selectedMessages());
     if (!text) {
       showAlert('Nothing to copy', 'None of the selected messages have text.');
       return;
     }
     // A refused clipboard keeps the selection, so the user can try again.
-    if (await setClipboardText(text)) host.clear();
+    if (await setClipboardText(text)) this.clear();
   };
 
   openForwardModal = async () => {
-    const { host, listConversations, conversationId, showAlert } = this.deps;
+    const { listConversations, showAlert } = this.deps;
     try {
       const list = await listConversations();
       // Cleared while the list loaded: there is nothing left to forward.
-      if (host.selectedIds().length === 0) return;
-      this.set({
-        forwardCandidates: forwardCandidates(list, conversationId),
+      if (this.snapshot.selectedIds.length === 0) return;
+      this.update({
+        forwardCandidates: forwardCandidates(list, this.conversationId),
         forwardTargetIds: [],
         forwardOpen: true,
       });
@@ -113,37 +135,39 @@ export class BulkActions {
   };
 
   toggleTarget = (conversationId: number) =>
-    this.set({ forwardTargetIds: toggleInOrder(this.state.forwardTargetIds, conversationId) });
+    this.update({
+      forwardTargetIds: toggleInOrder(this.snapshot.forwardTargetIds, conversationId),
+    });
 
-  closeForward = () => this.set({ forwardOpen: false });
+  closeForward = () => this.update({ forwardOpen: false });
 
   confirmForward = async () => {
-    const { host, forwardMessages, showAlert } = this.deps;
-    const targets = this.state.forwardTargetIds;
-    if (targets.length === 0 || this.state.forwarding) return;
-    this.set({ forwarding: true });
+    const { forwardMessages, showAlert } = this.deps;
+    const targets = this.snapshot.forwardTargetIds;
+    if (targets.length === 0 || this.snapshot.forwarding) return;
+    this.update({ forwarding: true });
     try {
-      const result = await forwardMessages([...host.selectedIds()], [...targets]);
-      this.set({ forwardOpen: false });
-      host.clear();
+      const result = await forwardMessages([...this.snapshot.selectedIds], [...targets]);
+      this.update({ forwardOpen: false });
+      this.clear();
       if (result?.skipped_inmate) showAlert('Forwarded', SKIPPED_INMATE);
     } catch (error) {
       showAlert('Could not forward', errorText(error));
     } finally {
-      this.set({ forwarding: false });
+      this.update({ forwarding: false });
     }
   };
 
   handleDownloadSelected = async () => {
-    const { host, gallery, showAlert } = this.deps;
-    if (this.state.savingToGallery) return;
+    const { gallery, showAlert } = this.deps;
+    if (this.snapshot.savingToGallery) return;
     // Taken once: later changes of the selection do not change what this run saves.
-    const taken = savableMedia(this.timelineSelection());
+    const taken = savableMedia(this.selectedMessages());
     if (taken.length === 0) {
       showAlert('Nothing to download', 'Select a picture or video to save to your gallery.');
       return;
     }
-    this.set({ savingToGallery: true });
+    this.update({ savingToGallery: true });
     try {
       if (!(await gallery.requestPermission())) {
         showAlert('Permission needed', 'Allow photo access to save these to your gallery.');
@@ -159,17 +183,17 @@ export class BulkActions {
         }
       }
       showAlert('Saved', savedText(saved, taken.length));
-      host.clear();
+      this.clear();
     } catch {
       // The permission request itself failed: nothing was tried.
     } finally {
-      this.set({ savingToGallery: false });
+      this.update({ savingToGallery: false });
     }
   };
 
   handleDeleteSelected = () => {
     const { showAlert } = this.deps;
-    const ids = [...this.deps.host.selectedIds()];
+    const ids = [...this.snapshot.selectedIds];
     if (ids.length === 0) return;
     showAlert(
       deleteTitle(ids.length),
@@ -182,12 +206,12 @@ export class BulkActions {
   };
 
   private async deleteIds(ids: number[]) {
-    const { host, bulkDeleteMessages, showAlert } = this.deps;
+    const { timeline, bulkDeleteMessages, showAlert } = this.deps;
     try {
       await bulkDeleteMessages(ids);
       // Exactly the ids sent, whatever the selection has become meanwhile.
-      host.removeMessages(ids);
-      host.clear();
+      timeline.removeMessages(ids);
+      this.clear();
     } catch (error) {
       showAlert('Could not delete', errorText(error));
     }

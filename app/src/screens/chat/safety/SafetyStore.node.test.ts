@@ -1,23 +1,29 @@
 import type { DialogButton } from '@/platform/dialogTypes';
 import { deferred } from '@/testing/deferred';
-import { ContactSafety, type SafetyDeps } from './ContactSafety';
+import { SafetyStore, type SafetyDeps } from './SafetyStore';
 import { limitDetails, reportTitle } from './safetyRules';
 
 type Alert = { title: string; message?: string; buttons?: DialogButton[] };
 
 function setup(blocked = false, overrides: Partial<SafetyDeps> = {}) {
-  const chat = { blocked };
   const alerts: Alert[] = [];
   const deps: SafetyDeps = {
     conversationId: 7,
-    host: { isBlocked: () => chat.blocked, setBlocked: (v) => void (chat.blocked = v) },
     blockContact: jest.fn(async () => ({ ok: true })),
     unblockContact: jest.fn(async () => ({ ok: true })),
     reportConversation: jest.fn(async () => ({ ok: true })),
     showAlert: (title, message, buttons) => void alerts.push({ title, message, buttons }),
     ...overrides,
   };
-  return { safety: new ContactSafety(deps), chat, alerts, deps };
+  const safety = new SafetyStore(deps);
+  safety.setBlocked(blocked);
+  // The block state as the store keeps it.
+  const chat = {
+    get blocked() {
+      return safety.getSnapshot().isBlocked;
+    },
+  };
+  return { safety, chat, alerts, deps };
 }
 
 const press = (alert: Alert, text: string) =>

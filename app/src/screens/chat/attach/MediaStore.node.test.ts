@@ -1,7 +1,7 @@
 import type { MediaBody } from '@/service/mediaApi';
 import type { Message } from '@/service/records';
 import { deferred } from '@/testing/deferred';
-import { ChatMedia, type MediaDeps, type Recorder } from './ChatMedia';
+import { MediaStore, type MediaDeps, type Recorder } from './MediaStore';
 
 const NOW = 1767000000123;
 
@@ -20,7 +20,6 @@ function setup(overrides: Partial<MediaDeps> = {}) {
   const alerts: [string, string | undefined][] = [];
   const appended: Message[] = [];
   const busy: boolean[] = [];
-  const recorderReports: boolean[] = [];
   let recording = false;
   const recorder = {
     requestPermission: jest.fn(async (): Promise<boolean> => true),
@@ -34,8 +33,8 @@ function setup(overrides: Partial<MediaDeps> = {}) {
   const sendMedia = jest.fn(async (_id: number, _body: MediaBody) => message());
   const deps: MediaDeps = {
     conversationId: 7,
-    host: {
-      sendWith: async (operation) => {
+    timeline: {
+      runSend: async (operation) => {
         busy.push(true);
         try {
           const m = await operation();
@@ -45,35 +44,30 @@ function setup(overrides: Partial<MediaDeps> = {}) {
           busy.push(false);
         }
       },
-      viewerUri: () => 'https://h/m/pic.jpg',
-      setRecorder: ({ recording: r }) => void recorderReports.push(r),
     },
     sendMedia,
     pickers: {
       requestLibraryPermission: jest.fn(async () => true),
       requestCameraPermission: jest.fn(async () => true),
-      pickFromGallery: jest.fn(async () => ({
+      pickMedia: jest.fn(async () => ({
         uri: 'blob:p',
         width: 4000,
         height: 3000,
         type: 'image',
       })),
-      shootWithCamera: jest.fn(async () => ({ uri: 'file:///cam.jpg', width: 3000, height: 4000 })),
-      pickAnyDocument: jest.fn(async () => ({ uri: 'file:///doc', name: 'Plan Q3.pdf' })),
+      takePicture: jest.fn(async () => ({ uri: 'file:///cam.jpg', width: 3000, height: 4000 })),
+      pickDocument: jest.fn(async () => ({ uri: 'file:///doc', name: 'Plan Q3.pdf' })),
     },
     resizeImageForUpload: jest.fn(async (uri: string) => `${uri}#small`),
     recorder,
-    gallery: {
-      requestPermission: jest.fn(async () => true),
-      download: jest.fn(async () => undefined),
-    },
     showAlert: (title, text) => void alerts.push([title, text]),
     now: () => NOW,
     ...overrides,
   };
-  const media = new ChatMedia(deps);
+  const media = new MediaStore(deps);
   const settle = () => new Promise((r) => setTimeout(r, 0));
-  return { media, deps, sendMedia, recorder, alerts, appended, busy, recorderReports, settle };
+  const reported = () => media.getSnapshot().recording;
+  return { media, deps, sendMedia, recorder, alerts, appended, busy, reported, settle };
 }
 
 describe('picker flows', () => {
@@ -82,7 +76,7 @@ describe('picker flows', () => {
     t.media.openAttachMenu();
     await t.media.pickFromLibrary();
     await t.settle();
-    expect(t.deps.pickers.pickFromGallery).toHaveBeenCalledWith({ media: 'all', quality: 0.8 });
+    expect(t.deps.pickers.pickMedia).toHaveBeenCalledWith({ media: 'all', quality: 0.8 });
     expect(t.deps.resizeImageForUpload).toHaveBeenCalledWith('blob:p', 4000, 3000);
     expect(t.sendMedia).toHaveBeenCalledWith(7, {
       media: expect.objectContaining({ uri: 'blob:p#small', name: `image-${NOW}.jpg` }),
@@ -98,7 +92,7 @@ describe('picker flows', () => {
     ['an unknown type', 'livePhoto'],
   ])('a gallery item with %s is a picture', async (_, type) => {
     const t = setup();
-    jest.mocked(t.deps.pickers.pickFromGallery).mockResolvedValue({ uri: 'blob:q', type });
+    jest.mocked(t.deps.pickers.pickMedia).mockResolvedValue({ uri: 'blob:q', type });
     await t.media.pickFromLibrary();
     await t.settle();
     expect(t.sendMedia.mock.calls[0][1].mediaType).toBe('image');
@@ -111,7 +105,7 @@ describe('picker flows', () => {
   ])('a gallery video with %s goes up as it is', async (_, fileName, name) => {
     const t = setup();
     jest
-      .mocked(t.deps.pickers.pickFromGallery)
+      .mocked(t.deps.pickers.pickMedia)
       .mockResolvedValue({ uri: 'blob:v', type: 'video', fileName });
     await t.media.pickFromLibrary();
     await t.settle();
@@ -126,7 +120,7 @@ describe('picker flows', () => {
     const t = setup();
     await t.media.takePhoto();
     await t.settle();
-    expect(t.deps.pickers.shootWithCamera).toHaveBeenCalledWith({ media: 'images', quality: 0.8 });
+    expect(t.deps.pickers.takePicture).toHaveBeenCalledWith({ media: 'images', quality: 0.8 });
     expect(t.sendMedia.mock.calls[0][1]).toEqual({
       media: expect.objectContaining({ uri: 'file:///cam.jpg#small', name: `photo-${NOW}.jpg` }),
       mediaType: 'image',
@@ -151,8 +145,8 @@ describe('picker flows', () => {
   );
 
   it.each([
-    ['gallery', 'pickFromGallery', 'pickFromLibrary'],
-    ['camera', 'shootWithCamera', 'takePhoto'],
+    ['gallery', 'pickMedia', 'pickFromLibrary'],
+    ['camera', 'takePicture', 'takePhoto'],
   ] as const)(
     'cancelling the %s leaves the menu closed and sends nothing',
     async (_, pick, flow) => {
@@ -168,7 +162,7 @@ describe('picker flows', () => {
   it('a document keeps its name; cancelling the document picker leaves the menu open', async () => {
     const t = setup();
     t.media.openAttachMenu();
-    jest.mocked(t.deps.pickers.pickAnyDocument).mockResolvedValueOnce(null);
+    jest.mocked(t.deps.pickers.pickDocument).mockResolvedValueOnce(null);
     await t.media.pickDocument();
     expect(t.media.getSnapshot().attachMenuOpen).toBe(true);
     await t.media.pickDocument();
@@ -228,7 +222,7 @@ describe('voice notes', () => {
       (f) => f.mock.invocationCallOrder[0],
     );
     expect(order).toEqual([...order].sort((a, b) => a - b));
-    expect(t.recorderReports.at(-1)).toBe(true);
+    expect(t.reported()).toBe(true);
   });
 
   it('every recording is prepared anew', async () => {
@@ -247,7 +241,7 @@ describe('voice notes', () => {
     t.recorder.prepare.mockRejectedValueOnce(new Error('Requested device not found'));
     await t.media.startRecording();
     expect(t.alerts).toEqual([['Could not start recording', 'Requested device not found']]);
-    expect(t.recorderReports.at(-1)).toBe(false);
+    expect(t.reported()).toBe(false);
   });
 
   it('"Send" stops and uploads "voice-<ms>.m4a" as audio', async () => {
@@ -255,7 +249,7 @@ describe('voice notes', () => {
     await t.media.startRecording();
     await t.media.stopRecordingAndSend();
     await t.settle();
-    expect(t.recorderReports.at(-1)).toBe(false);
+    expect(t.reported()).toBe(false);
     expect(t.sendMedia).toHaveBeenCalledWith(7, {
       media: expect.objectContaining({ uri: 'blob:rec-1', name: `voice-${NOW}.m4a` }),
       mediaType: 'audio',
@@ -288,7 +282,7 @@ describe('voice notes', () => {
     await t.media.cancelRecording();
     await t.media.cancelRecording();
     expect([t.sendMedia.mock.calls.length, t.alerts]).toEqual([0, []]);
-    expect(t.recorderReports.at(-1)).toBe(false);
+    expect(t.reported()).toBe(false);
   });
 
   it('closing the screen while recording stops the recorder and sends nothing', async () => {
@@ -298,55 +292,5 @@ describe('voice notes', () => {
     await t.settle();
     expect(t.recorder.stop).toHaveBeenCalledTimes(1);
     expect(t.sendMedia).not.toHaveBeenCalled();
-  });
-});
-
-describe('saveViewerImage', () => {
-  it('permission, download of the shown picture, then "Saved"; busy meanwhile', async () => {
-    const t = setup();
-    const download = deferred();
-    jest.mocked(t.deps.gallery.download).mockReturnValueOnce(download.promise);
-    const saving = t.media.saveViewerImage();
-    await t.settle();
-    expect(t.media.getSnapshot().viewerSaving).toBe(true);
-    await t.media.saveViewerImage(); // a second tap while saving does nothing
-    download.resolve();
-    await saving;
-    expect(t.deps.gallery.download).toHaveBeenCalledTimes(1);
-    expect(t.deps.gallery.download).toHaveBeenCalledWith('https://h/m/pic.jpg');
-    expect(t.alerts).toEqual([['Saved', 'Picture saved to your gallery.']]);
-    expect(t.media.getSnapshot().viewerSaving).toBe(false);
-  });
-
-  it.each([
-    [
-      'refused',
-      () => Promise.resolve(false),
-      ['Permission needed', 'Allow photo access to save this picture.'],
-    ],
-    [
-      'failing',
-      () => Promise.reject(new Error('no access')),
-      ['Could not save picture', 'no access'],
-    ],
-  ])('a %s permission: its dialog, nothing downloaded', async (_, permission, alert) => {
-    const t = setup();
-    jest.mocked(t.deps.gallery.requestPermission).mockImplementationOnce(permission);
-    await t.media.saveViewerImage();
-    expect(t.deps.gallery.download).not.toHaveBeenCalled();
-    expect(t.alerts).toEqual([alert]);
-    expect(t.media.getSnapshot().viewerSaving).toBe(false);
-  });
-
-  it('a failed download says why, and the same picture can be tried again from the start', async () => {
-    const t = setup();
-    jest.mocked(t.deps.gallery.download).mockRejectedValueOnce(new Error('HTTP 404'));
-    await t.media.saveViewerImage();
-    await t.media.saveViewerImage();
-    expect(t.alerts).toEqual([
-      ['Could not save picture', 'HTTP 404'],
-      ['Saved', 'Picture saved to your gallery.'],
-    ]);
-    expect(t.deps.gallery.requestPermission).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,7 +1,7 @@
 import type { DialogButton } from '@/platform/dialogTypes';
 import type { Conversation, Message } from '@/service/records';
 import { deferred } from '@/testing/deferred';
-import { BulkActions, SKIPPED_INMATE, type BulkDeps, type Gallery } from './BulkActions';
+import { SelectionStore, SKIPPED_INMATE, type Gallery, type SelectionDeps } from './SelectionStore';
 
 const msg = (id: number, extra: Partial<Message> = {}): Message => ({
   id,
@@ -23,20 +23,28 @@ const voice = (id: number) =>
 
 type Alert = { title: string; message?: string; buttons?: DialogButton[] };
 
-function setup(messages: Message[], selected: number[], overrides: Partial<BulkDeps> = {}) {
-  const chat = { messages: [...messages], selected: [...selected] };
+function setup(messages: Message[], selected: number[], overrides: Partial<SelectionDeps> = {}) {
+  // The held timeline, and the selection as the store keeps it: set in the order given.
+  const chat = {
+    messages: [...messages],
+    get selected() {
+      return actions.getSnapshot().selectedIds;
+    },
+    set selected(ids: number[]) {
+      actions.clear();
+      ids.forEach(actions.toggle);
+    },
+  };
   const alerts: Alert[] = [];
   const gallery: Gallery & { saved: string[] } = {
     saved: [],
     requestPermission: jest.fn(async () => true),
     save: jest.fn(async (url: string) => void gallery.saved.push(url)),
   };
-  const deps: BulkDeps = {
+  const deps: SelectionDeps = {
     conversationId: 7,
-    host: {
-      selectedIds: () => chat.selected,
-      messageList: () => chat.messages,
-      clear: () => void (chat.selected = []),
+    timeline: {
+      getSnapshot: () => ({ messageList: chat.messages }),
       removeMessages: (ids) =>
         void (chat.messages = chat.messages.filter((m) => !ids.includes(m.id))),
     },
@@ -48,7 +56,9 @@ function setup(messages: Message[], selected: number[], overrides: Partial<BulkD
     showAlert: (title, message, buttons) => void alerts.push({ title, message, buttons }),
     ...overrides,
   };
-  return { actions: new BulkActions(deps), chat, alerts, deps, gallery };
+  const actions = new SelectionStore(deps);
+  chat.selected = selected;
+  return { actions, chat, alerts, deps, gallery };
 }
 
 const press = (alert: Alert, text: string) =>

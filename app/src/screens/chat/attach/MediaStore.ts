@@ -3,8 +3,8 @@ import type { PickedMedia, PickerOptions } from '@/platform/imagePicker';
 import { errorText } from '@/service/errorText';
 import type { MediaAttachment, MediaBody, MediaKind } from '@/service/mediaApi';
 import type { Message } from '@/service/records';
-import type { RecorderState } from '../store/ChatStore';
-import { saveViewerImage, type Gallery, type ShowAlert } from '../viewer/saveViewerImage';
+import { SnapshotStore } from '../store/SnapshotStore';
+import type { ShowAlert } from '../viewer/saveViewerImage';
 import {
   cameraPicture,
   documentFile,
@@ -15,21 +15,23 @@ import {
   type Outgoing,
 } from './attachments';
 
-export type MediaState = { attachMenuOpen: boolean; viewerSaving: boolean };
+export type MediaState = {
+  attachMenuOpen: boolean;
+  /** What the voice recorder last reported; the recording row shows while it holds. */
+  recording: boolean;
+};
 
-/** The parts of the chat store that media sends use. */
-export type ChatHost = {
-  sendWith: (operation: () => Promise<Message | null>) => Promise<Message | null>;
-  viewerUri: () => string | null;
-  setRecorder: (state: RecorderState) => void;
+/** The chat store's send, which media sends share with text: one busy flag, one timeline. */
+export type SendTimeline = {
+  runSend: (operation: () => Promise<Message | null>) => Promise<Message | null>;
 };
 
 export type Pickers = {
   requestLibraryPermission: () => Promise<boolean>;
   requestCameraPermission: () => Promise<boolean>;
-  pickFromGallery: (options: PickerOptions) => Promise<PickedMedia | null>;
-  shootWithCamera: (options: PickerOptions) => Promise<PickedMedia | null>;
-  pickAnyDocument: () => Promise<PickedDocument | null>;
+  pickMedia: (options: PickerOptions) => Promise<PickedMedia | null>;
+  takePicture: (options: PickerOptions) => Promise<PickedMedia | null>;
+  pickDocument: () => Promise<PickedDocument | null>;
 };
 
 /** The screen's one voice recorder, as the platform reports it. */
@@ -46,12 +48,11 @@ export type Recorder = {
 
 export type MediaDeps = {
   conversationId: number;
-  host: ChatHost;
+  timeline: SendTimeline;
   sendMedia: (conversationId: number, body: MediaBody) => Promise<Message | null>;
   pickers: Pickers;
   resizeImageForUpload: (uri: string, width?: number, height?: number) => Promise<string>;
   recorder: Recorder;
-  gallery: Gallery;
   showAlert: ShowAlert;
   now?: () => number;
 };
@@ -60,25 +61,26 @@ const PICKED_QUALITY = 0.8;
 
 /**
  * Attachments and voice notes of one open chat: the attach menu, the three picker flows, the
- * media send handler, the recorder's flows and the viewer's save. Plain TypeScript with its
- * facilities passed in; the screen reads `attachMenuOpen` and `viewerSaving`.
+ * media send handler and the recorder's flows, with what the recorder reports. Plain
+ * TypeScript with its facilities passed in.
  */
-export class ChatMedia {
-  private state: MediaState = { attachMenuOpen: false, viewerSaving: false };
-  private readonly listeners = new Set<() => void>();
+export class MediaStore extends SnapshotStore<MediaState> {
   private starting = false;
+  private conversationId: number;
   private readonly now: () => number;
 
   constructor(private readonly deps: MediaDeps) {
+    super({ attachMenuOpen: false, recording: false });
+    this.conversationId = deps.conversationId;
     this.now = deps.now ?? Date.now;
   }
 
-  subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  };
-
-  getSnapshot = () => this.state;
+  /** Another conversation on the open screen: a recording for the last one is not sent. */
+  moveTo(conversationId: number) {
+    this.conversationId = conversationId;
+    this.closeAttachMenu();
+    this.dispose();
+  }
 
   openAttachMenu = () => this.update({ attachMenuOpen: true });
 
@@ -90,9 +92,7 @@ export class ChatMedia {
     const { pickers, resizeImageForUpload } = this.deps;
     if (!(await quietly(pickers.requestLibraryPermission))) return;
     this.closeAttachMenu();
-    const item = await quietly(() =>
-      pickers.pickFromGallery({ media: 'all', quality: PICKED_QUALITY }),
-    );
+    const item = await quietly(() => pickers.pickMedia({ media: 'all', quality: PICKED_QUALITY }));
     if (!item) return;
     if (isVideo(item)) {
       void this.send(galleryVideo(item, this.now()));
@@ -107,7 +107,7 @@ export class ChatMedia {
     if (!(await quietly(pickers.requestCameraPermission))) return;
     this.closeAttachMenu();
     const item = await quietly(() =>
-      pickers.shootWithCamera({ media: 'images', quality: PICKED_QUALITY }),
+      pickers.takePicture({ media: 'images', quality: PICKED_QUALITY }),
     );
     if (!item) return;
     const uri = await resizeImageForUpload(item.uri, item.width, item.height);
@@ -116,7 +116,7 @@ export class ChatMedia {
 
   /** The menu stays open while the document picker is up and after a cancel. */
   pickDocument = async () => {
-    const doc = await quietly(this.deps.pickers.pickAnyDocument);
+    const doc = await quietly(this.deps.pickers.pickDocument);
     if (!doc) return;
     void this.send(documentFile(doc));
   };
@@ -127,10 +127,11 @@ export class ChatMedia {
 
   /** Uploads one file as a message; the composer's text stays where it is. */
   sendMedia = async (media: MediaAttachment, mediaType: MediaKind) => {
-    const { host, conversationId, sendMedia, showAlert } = this.deps;
+    const { timeline, sendMedia, showAlert } = this.deps;
+    const conversationId = this.conversationId;
     this.closeAttachMenu();
     try {
-      const message = await host.sendWith(() => sendMedia(conversationId, { media, mediaType }));
+      const message = await timeline.runSend(() => sendMedia(conversationId, { media, mediaType }));
       if (message?.status === 'Error') {
         showAlert('Not delivered', message.status_detail || 'This could not be sent.');
       }
@@ -141,15 +142,18 @@ export class ChatMedia {
 
   // Voice notes. The recording row follows what the recorder itself reports.
 
-  /** Reads the recorder's own report into the chat, which picks the bottom row from it. */
-  syncRecorder = () => {
+  /**
+   * Reads whether the recorder records: after each of the flows here, and whenever the
+   * platform sees it change (it can also stop on its own, on an interruption).
+   */
+  readRecorder = () => {
     let recording = false;
     try {
       recording = this.deps.recorder.isRecording();
     } catch {
       // A released recorder records nothing.
     }
-    this.deps.host.setRecorder({ recording });
+    this.update({ recording });
   };
 
   startRecording = async () => {
@@ -166,7 +170,7 @@ export class ChatMedia {
       showAlert('Could not start recording', errorText(error));
     } finally {
       this.starting = false;
-      this.syncRecorder();
+      this.readRecorder();
     }
   };
 
@@ -176,7 +180,7 @@ export class ChatMedia {
     } catch {
       // Nothing was going to be sent anyway.
     }
-    this.syncRecorder();
+    this.readRecorder();
   };
 
   stopRecordingAndSend = async () => {
@@ -184,11 +188,11 @@ export class ChatMedia {
     try {
       await recorder.stop();
     } catch (error) {
-      this.syncRecorder();
+      this.readRecorder();
       showAlert('Could not save recording', errorText(error));
       return;
     }
-    this.syncRecorder();
+    this.readRecorder();
     const uri = recorder.uri();
     if (!uri) return;
     void this.send(voiceNote(uri, this.now()));
@@ -201,31 +205,6 @@ export class ChatMedia {
     } catch {
       // Already released with the screen.
     }
-  }
-
-  // Viewer
-
-  saveViewerImage = async () => {
-    const uri = this.deps.host.viewerUri();
-    if (!uri || this.state.viewerSaving) return;
-    this.update({ viewerSaving: true });
-    try {
-      await saveViewerImage(uri, this.deps.gallery, this.deps.showAlert);
-    } finally {
-      this.update({ viewerSaving: false });
-    }
-  };
-
-  private update(change: Partial<MediaState>) {
-    const next = { ...this.state, ...change };
-    if (
-      next.attachMenuOpen === this.state.attachMenuOpen &&
-      next.viewerSaving === this.state.viewerSaving
-    ) {
-      return;
-    }
-    this.state = next;
-    this.listeners.forEach((l) => l());
   }
 }
 
