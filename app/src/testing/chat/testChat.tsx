@@ -107,8 +107,8 @@ export function fakeRecorder() {
 }
 
 /**
- * An open chat whose every service call and facility is a `jest.fn` that answers nothing;
- * `overrides` puts in what a test needs.
+ * An open chat whose service calls and facilities are `jest.fn`s: the service's never answer,
+ * the pickers pick nothing. A test passes the timeline's service or a recorder it drives.
  */
 export function testOpenChat({
   conversationId = CHAT.conversationId,

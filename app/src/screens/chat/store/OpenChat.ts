@@ -24,7 +24,7 @@ export type OpenChatDeps = {
  * Everything of the open chat, one store per concern, each holding its own state and the
  * actions on it: the timeline and composer (`timeline`), the selection and what is done with
  * it, attachments and voice notes, blocking and reporting the contact, the picture viewer, and
- * the timeline's keyboard stop. Made once for the screen; another conversation on the same
+ * the timeline's tab stop. Made once for the screen; another conversation on the same
  * screen closes what belonged to the last one.
  */
 export class OpenChat {

@@ -16,7 +16,7 @@ import { describeMessage } from './bubbleRules';
 import { MessageMedia } from './MessageMedia';
 import { bubbleNodeId } from './nodeIds';
 import { StatusLine } from './StatusLine';
-import { useIsKeyboardStop } from './useKeyboardStop';
+import { useIsTabStop } from './useTabStop';
 
 // A browser sizes the bubble to its longest word; a long link or a row of emoji must be allowed
 // to break anywhere to wrap inside it. Android breaks such words by itself.
@@ -40,7 +40,7 @@ export function BubbleRow({ msg, mine, selected }: BubbleRowProps) {
   const { selection } = useOpenChat();
   const contactName = useChatSelector(selectContactName);
   const { id } = msg;
-  const keyboardStop = useIsKeyboardStop(id);
+  const tabStop = useIsTabStop(id);
   const ref = useRef<View>(null);
   const toggle = useCallback(() => selection.toggle(id), [selection, id]);
   useContextMenu(ref, toggle);
@@ -55,7 +55,7 @@ export function BubbleRow({ msg, mine, selected }: BubbleRowProps) {
         nativeID={bubbleNodeId(id)}
         {...ROW}
         // The timeline is one Tab stop: only its current bubble takes Tab.
-        {...(onWeb ? { tabIndex: keyboardStop ? 0 : -1 } : null)}
+        {...(onWeb ? { tabIndex: tabStop ? 0 : -1 } : null)}
         onPress={() => selection.press(id)}
         onLongPress={toggle}
         accessibilityActions={selected ? DESELECT : SELECT}

@@ -15,7 +15,7 @@ import { useChatSelector, useChatStore } from '../store/ChatProvider';
 import { MessageRow } from './MessageRow';
 import { readingOrder } from './readingOrder';
 import { NEAR_BOTTOM } from './scrollRules';
-import { useTimelineFocus } from './useKeyboardStop';
+import { useTimelineFocus } from './useTabStop';
 import { useTimelineKeys } from './useTimelineKeys';
 import { useScrollFollow } from './useScrollFollow';
 

@@ -1,7 +1,7 @@
 import type { Message } from '@/service/records';
 
 /**
- * Which message is the timeline's one keyboard stop: the one the user last moved to while it is
+ * Which message is the timeline's one tab stop: the one the user last moved to while it is
  * still in the chat, else the newest. Only that bubble takes the Tab key; the arrow keys move the
  * stop (see `useTimelineKeys`). Rows ask only whether they are the stop, so a move renders two.
  */

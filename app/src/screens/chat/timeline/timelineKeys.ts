@@ -1,4 +1,4 @@
-// Moving the timeline's keyboard stop: Up/Down step to the older/newer message, Home/End jump
+// Moving the timeline's tab stop: Up/Down step to the older/newer message, Home/End jump
 // to the oldest/newest. The ids are in timeline order, oldest first.
 
 export type MoveKey = 'ArrowUp' | 'ArrowDown' | 'Home' | 'End';

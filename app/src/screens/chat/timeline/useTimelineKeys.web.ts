@@ -4,12 +4,12 @@ import type { Message } from '@/service/records';
 import { useOpenChat } from '../store/ChatProvider';
 import { isMoveKey, moveTarget } from './timelineKeys';
 import { bubbleNodeId, idOfBubbleNode } from './nodeIds';
-import { useTimelineFocus } from './useKeyboardStop';
+import { useTimelineFocus } from './useTabStop';
 
 type ScrollFailure = { index: number; averageItemLength: number };
 
 /**
- * The timeline's keys, handled once for the whole list: Up/Down/Home/End move the keyboard stop
+ * The timeline's keys, handled once for the whole list: Up/Down/Home/End move the tab stop
  * between bubbles; Enter or → on a bubble steps into its picture, voice note, file or video, and
  * ← or Escape steps back out; Space selects or deselects, as a long press does. A move to a
  * bubble outside the list's window first scrolls the list there.

@@ -7,8 +7,8 @@ export function useTimelineFocus(): TimelineFocus {
   return useOpenChat().focus;
 }
 
-/** Whether this message's bubble is the timeline's keyboard stop (the browser's Tab). */
-export const useIsKeyboardStop = Platform.OS === 'web' ? useStopOnWeb : () => false;
+/** Whether this message's bubble is the timeline's tab stop (the browser's Tab). */
+export const useIsTabStop = Platform.OS === 'web' ? useStopOnWeb : () => false;
 
 // A new message moves the stop to it from the one before: two more bubbles render. Phones
 // have no Tab stop to move, so there rows do not follow it.
