@@ -198,10 +198,11 @@ export class MediaStore extends SnapshotStore<MediaState> {
     void this.send(voiceNote(uri, this.now()));
   };
 
-  /** The screen is closing: a recording under way stops and is not sent. */
+  /** The screen is closing or moving on: a recording under way stops and is not sent. */
   dispose() {
     try {
-      if (this.deps.recorder.isRecording()) void this.deps.recorder.stop().catch(() => undefined);
+      if (!this.deps.recorder.isRecording()) return;
+      void this.deps.recorder.stop().then(this.readRecorder, () => undefined);
     } catch {
       // Already released with the screen.
     }

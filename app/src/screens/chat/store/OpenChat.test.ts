@@ -30,6 +30,8 @@ describe('another conversation on the open screen', () => {
     expect(chat.media.getSnapshot().attachMenuOpen).toBe(false);
     // The recording for the last conversation stops and is not sent.
     expect(recorder.stop).toHaveBeenCalledTimes(1);
+    await Promise.resolve();
+    expect(chat.media.getSnapshot().recording).toBe(false);
     expect(chat.timeline.getSnapshot().composerText).toBe('draft');
     // The new conversation's own answer decides the block state.
     answer.resolve({ id: 8, is_blocked_by_me: false } as Conversation);

@@ -5,7 +5,7 @@ import { TimelineFocus } from '../timeline/TimelineFocus';
 import { ViewerStore, type ViewerDeps } from '../viewer/ViewerStore';
 import { ChatStore, type ChatApi, type RouteContact } from './ChatStore';
 
-type Own<T> = Omit<T, 'conversationId' | 'timeline' | 'showAlert'>;
+type Facilities<T> = Omit<T, 'conversationId' | 'timeline' | 'showAlert'>;
 
 /** The services and phone facilities an open chat works with, passed in whole. */
 export type OpenChatDeps = {
@@ -14,10 +14,10 @@ export type OpenChatDeps = {
   routeContact?: RouteContact;
   chatService?: ChatApi;
   showAlert: SafetyDeps['showAlert'];
-  selection: Own<SelectionDeps>;
-  media: Own<MediaDeps>;
-  safety: Own<SafetyDeps>;
-  viewer: Own<ViewerDeps>;
+  selection: Facilities<SelectionDeps>;
+  media: Facilities<MediaDeps>;
+  safety: Facilities<SafetyDeps>;
+  viewer: Facilities<ViewerDeps>;
 };
 
 /**
