@@ -5,7 +5,7 @@
 import { useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { colors, spacing } from '@/app/theme';
-import { useChatSelector } from '@/screens/chat/store/ChatStoreProvider';
+import { useChatSelector } from '@/screens/chat/store/ChatProvider';
 import { MessageRow } from '@/screens/chat/timeline/MessageRow';
 import type { Message } from '@/service/records';
 import { useFollowEnd } from './useFollowEnd';
