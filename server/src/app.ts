@@ -5,6 +5,10 @@ import { type Context, mediaUrlBuilder, requireCustomer, type ServerOptions } fr
 import { isDatabaseUnavailable, openDb } from './db/open';
 import { badRequest, HttpError } from './errors';
 import { holdsNul, NUL_REFUSED } from './validate';
+import { recordRoutes } from './contract/routes';
+import { refusalOf } from './contract/refusals';
+import { REFUSALS } from './contract/requests';
+import { Type } from '@sinclair/typebox';
 import { startResponder } from './demo/responder';
 import { MediaStore } from './media/store';
 import { DEFAULT_CORS_ORIGINS } from './config';
@@ -112,7 +116,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     trustProxy: options.trustProxy?.length ? options.trustProxy : false,
     // A backstop behind the finer body deadline.
     requestTimeout: requestTimeoutMs * 2 + Math.ceil((maxUploadBytes / minBytesPerSecond) * 1000),
+    ajv: {
+      // A body's fields are taken as sent: 5 is no text and "5" no id. The refusals' texts
+      // ride beside the rules as annotations.
+      customOptions: { coerceTypes: false, keywords: [REFUSALS] },
+    },
   });
+  recordRoutes(app);
   bodyDeadline(app, { timeoutMs: requestTimeoutMs, minBytesPerSecond });
   app.decorateRequest('customer', null as unknown as CustomerRow);
   app.decorateRequest('token', '');
@@ -132,9 +142,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const refusalDelayMs = options.refusalDelayMs ?? 1000;
   const logError =
     options.logError ?? ((line: string) => process.env.NODE_ENV !== 'test' && console.error(line));
-  app.setErrorHandler(async (error: FastifyError, request, reply) => {
-    const [status, text] = errorText(error);
-    if (status >= 500 && status !== 503) logError(failureLine(request, error));
+  app.setErrorHandler(async (failure: FastifyError, request, reply) => {
+    const error = refusalOf(failure, request) ?? failure;
+    const [status, text] = errorText(error as FastifyError);
+    if (status >= 500 && status !== 503) logError(failureLine(request, failure));
     const retry = (error as { retryAfterSeconds?: number }).retryAfterSeconds;
     if (status === 503 && !retry) reply.header('Retry-After', '5');
     if (retry) {
@@ -164,9 +175,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await app.register(
     async (api) => {
-      api.get('/health/', async (_req, reply) => {
+      // Action routes take no body, so a missing one is an empty one, as is a JSON null.
+      api.addHook('preValidation', async (request) => {
+        if (request.body == null && request.routeOptions.schema?.body) request.body = {};
+      });
+      const health = { response: { 200: Type.Object({ ok: Type.Literal(true) }) } };
+      api.get('/health/', { schema: health }, async (_req, reply) => {
         if (options.healthPid) reply.header('x-kelvo-pid', String(process.pid));
-        return { ok: true };
+        return { ok: true as const };
       });
       const auth = requireCustomer(ctx);
       authRoutes(api, ctx, auth);

@@ -6,7 +6,7 @@ import {
   type Encoding,
   holdsCurrent,
   type JsonText,
-  KeptGzip,
+  GzipCache,
   type PollAnswer,
   SLICED,
 } from './gzip';
@@ -100,7 +100,7 @@ export class ChatAnswers {
     64 * 1024 * 1024,
   );
   private readonly filling = new Map<string, Promise<Serialised>>();
-  private readonly zipped = new KeptGzip(32 * 1024 * 1024);
+  private readonly zipped = new GzipCache(32 * 1024 * 1024);
 
   async render(view: ChatView, reader: Reader): Promise<PollAnswer> {
     const base = reader.urlFor('');

@@ -191,7 +191,7 @@ export function holdsCurrent(header: string | string[] | undefined, digest: stri
  * answer depends on), within a size budget. Readers asking for the same answer at once share
  * one compression.
  */
-export class KeptGzip {
+export class GzipCache {
   private readonly kept: PageCache<{ gz: Buffer; tagLength: number }>;
   private readonly making = new Map<string, Promise<Buffer>>();
 

@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, onRequestHookHandler, preHandlerHookHandler } from 'fastify';
 import { checkNewPassword, countLookup } from '../access';
 import type { Context } from '../context';
@@ -13,7 +14,21 @@ import {
   issueToken,
   savePushToken,
 } from '../store/customers';
-import { objectBody, optionalText, phoneNumber, requiredText } from '../validate';
+import { trimmedText } from '../validate';
+import { responses, AuthAnswer, Customer, Done, NoContent } from '../contract/answers';
+import { Body, OptionalText, PhoneNumber, RequiredText } from '../contract/requests';
+
+const SignUp = Body({
+  phone_number: PhoneNumber,
+  password: RequiredText('Password', 'At least 6 characters, not one of the most common'),
+  display_name: OptionalText('Name', 'At most 100 characters, trimmed'),
+});
+
+const SignIn = Body({ phone_number: PhoneNumber, password: RequiredText('Password') });
+
+const PushToken = Body({
+  push_token: RequiredText('Push token', 'At most 4096 characters, trimmed'),
+});
 
 const noStore = { 'Cache-Control': 'no-store', Pragma: 'no-cache' };
 
@@ -24,46 +39,52 @@ const noStoreHook: onRequestHookHandler = (_request, reply, done) => {
   done();
 };
 
-export function authRoutes(api: FastifyInstance, ctx: Context, auth: preHandlerHookHandler) {
+export function authRoutes(server: FastifyInstance, ctx: Context, auth: preHandlerHookHandler) {
+  const api = server.withTypeProvider<TypeBoxTypeProvider>();
   // Compared against when the number is unknown, so both refusals take as long.
   const decoy = hashPassword('decoy password', ctx.passwordCost);
   decoy.catch(() => {});
 
-  api.post('/auth/register/', { onRequest: noStoreHook }, async (request, reply) => {
-    const body = objectBody(request.body);
-    const phone = phoneNumber(body);
-    const password = requiredText(body, 'password', 'Password');
-    checkNewPassword(password);
-    const name = optionalText(body, 'display_name', 'Name', 100) ?? '';
-    ctx.hashes.refuseIfFull();
-    await countLookup(ctx, request);
-    if (await customerByPhone(ctx.db, phone)) {
-      throw new HttpError(409, 'An account with this phone number already exists.');
-    }
-    const hash = await ctx.hashes.run(() => hashPassword(password, ctx.passwordCost));
-    let customer;
-    try {
-      customer = await createCustomer(ctx.db, {
-        phone_number: phone,
-        password_hash: hash,
-        display_name: name,
-      });
-    } catch (err) {
-      // Two sign-ups for one number at once: the second finds it taken.
-      if (isUniqueViolation(err)) {
+  const signUp = { body: SignUp, response: responses({ 201: AuthAnswer }) };
+  api.post(
+    '/auth/register/',
+    { onRequest: noStoreHook, schema: signUp },
+    async (request, reply) => {
+      const { body } = request;
+      const phone = body.phone_number.trim();
+      const { password } = body;
+      checkNewPassword(password);
+      const name = trimmedText(body.display_name, 'Name', 100) ?? '';
+      ctx.hashes.refuseIfFull();
+      await countLookup(ctx, request);
+      if (await customerByPhone(ctx.db, phone)) {
         throw new HttpError(409, 'An account with this phone number already exists.');
       }
-      throw err;
-    }
-    const access = await issueToken(ctx.db, customer.id);
-    reply.status(201);
-    return { tokens: { access }, customer: customerRecord(customer, ctx.urlFor(request)) };
-  });
+      const hash = await ctx.hashes.run(() => hashPassword(password, ctx.passwordCost));
+      let customer;
+      try {
+        customer = await createCustomer(ctx.db, {
+          phone_number: phone,
+          password_hash: hash,
+          display_name: name,
+        });
+      } catch (err) {
+        // Two sign-ups for one number at once: the second finds it taken.
+        if (isUniqueViolation(err)) {
+          throw new HttpError(409, 'An account with this phone number already exists.');
+        }
+        throw err;
+      }
+      const access = await issueToken(ctx.db, customer.id);
+      reply.status(201);
+      return { tokens: { access }, customer: customerRecord(customer, ctx.urlFor(request)) };
+    },
+  );
 
-  api.post('/auth/login/', { onRequest: noStoreHook }, async (request) => {
-    const body = objectBody(request.body);
-    const phone = phoneNumber(body);
-    const password = requiredText(body, 'password', 'Password');
+  const signIn = { body: SignIn, response: responses({ 200: AuthAnswer }) };
+  api.post('/auth/login/', { onRequest: noStoreHook, schema: signIn }, async (request) => {
+    const phone = request.body.phone_number.trim();
+    const { password } = request.body;
     const decoyHash = await decoy;
     // Every check and count happens before the hash runs, in one transaction under the
     // database's locks, so parallel guesses are counted one by one also across processes;
@@ -89,22 +110,32 @@ export function authRoutes(api: FastifyInstance, ctx: Context, auth: preHandlerH
 
   api.post(
     '/auth/logout/',
-    { onRequest: noStoreHook, preHandler: auth },
+    {
+      onRequest: noStoreHook,
+      preValidation: auth,
+      schema: { response: responses({ 204: NoContent('Signed out') }) },
+    },
     async (request, reply) => {
       await endSession(ctx.db, request.token);
-      return reply.status(204).send();
+      return reply.status(204).send(null);
     },
   );
 
-  api.get('/auth/me/', { onRequest: noStoreHook, preHandler: auth }, async (request) =>
-    customerRecord(request.customer, ctx.urlFor(request)),
+  api.get(
+    '/auth/me/',
+    {
+      onRequest: noStoreHook,
+      preValidation: auth,
+      schema: { response: responses({ 200: Customer }) },
+    },
+    async (request) => customerRecord(request.customer, ctx.urlFor(request)),
   );
 
-  api.post('/push-token/', { preHandler: auth }, async (request) => {
-    const body = objectBody(request.body);
-    const token = requiredText(body, 'push_token', 'Push token').trim();
+  const pushToken = { body: PushToken, response: responses({ 200: Done }) };
+  api.post('/push-token/', { preValidation: auth, schema: pushToken }, async (request) => {
+    const token = request.body.push_token.trim();
     if (token.length > 4096) throw new HttpError(400, 'The push token is too long.');
     await savePushToken(ctx.db, request.customer.id, token, request.token);
-    return { ok: true };
+    return { ok: true as const };
   });
 }

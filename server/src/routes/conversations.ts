@@ -1,8 +1,10 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest, preHandlerHookHandler } from 'fastify';
 import { countLookup, ownConversation } from '../access';
 import type { Context } from '../context';
 import { badRequest, HttpError } from '../errors';
-import { digestOf, encodingOf, holdsCurrent, KeptGzip, sendPollAnswer } from '../gzip';
+import { GzipCache, digestOf, encodingOf, holdsCurrent, sendPollAnswer } from '../gzip';
 import { messageRecord, participantRecord, type UrlFor } from '../records';
 import {
   activityOf,
@@ -19,7 +21,9 @@ import {
 } from '../store/conversations';
 import { customerByPhone } from '../store/customers';
 import { listState } from '../store/listState';
-import { objectBody, optionalText, phoneNumber, requiredText } from '../validate';
+import { trimmedText } from '../validate';
+import { responses, Conversation, ConversationList, Done, polled } from '../contract/answers';
+import { Body, IdParams, OptionalText, PhoneNumber, refusing } from '../contract/requests';
 
 export function conversationRecord(v: ConversationView, urlFor: UrlFor) {
   return {
@@ -40,6 +44,28 @@ export function conversationRecord(v: ConversationView, urlFor: UrlFor) {
 
 const REASONS = ['spam', 'harassment', 'inappropriate', 'scam', 'other'];
 
+const Start = Body({ phone_number: PhoneNumber });
+
+const Report = Body({
+  reason: Type.Union(
+    REASONS.map((r) => Type.Literal(r)),
+    refusing({
+      required: 'A reason is required.',
+      type: 'A reason must be text.',
+      invalid: `The reason must be one of: ${REASONS.join(', ')}.`,
+    }),
+  ),
+  details: OptionalText('Details', 'At most 1000 characters, trimmed'),
+});
+
+const Listing = Type.Object({
+  archived: Type.Optional(
+    Type.String({ description: '"true" or "1" lists the archived conversations instead' }),
+  ),
+});
+
+const params = IdParams('This conversation does not exist.');
+
 const ACTIONS: Record<string, [Flag, boolean]> = {
   archive: ['is_archived', true],
   unarchive: ['is_archived', false],
@@ -50,10 +76,11 @@ const ACTIONS: Record<string, [Flag, boolean]> = {
 };
 
 export function conversationRoutes(
-  api: FastifyInstance,
+  server: FastifyInstance,
   ctx: Context,
   auth: preHandlerHookHandler,
 ) {
+  const api = server.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
   const view = async (request: FastifyRequest, id: number) =>
     conversationRecord((await conversationView(db, request.customer.id, id))!, ctx.urlFor(request));
@@ -61,10 +88,11 @@ export function conversationRoutes(
   // Polled every few seconds and mostly unchanged: a reader whose list's state is unchanged
   // gets its validator alone, without the list being read, and each list's compressed form is
   // kept while its state stands.
-  const lists = new KeptGzip(16 * 1024 * 1024);
+  const lists = new GzipCache(16 * 1024 * 1024);
 
-  api.get('/conversations/', { preHandler: auth }, async (request, reply) => {
-    const query = request.query as { archived?: string };
+  const listing = { querystring: Listing, response: polled(ConversationList) };
+  api.get('/conversations/', { preValidation: auth, schema: listing }, async (request, reply) => {
+    const { query } = request;
     const archived = query.archived === 'true' || query.archived === '1';
     const urlFor = ctx.urlFor(request);
     const me = request.customer.id;
@@ -84,9 +112,10 @@ export function conversationRoutes(
     return sendPollAnswer(request, reply, { digest, body });
   });
 
-  api.post('/conversations/start/', { preHandler: auth }, async (request) => {
+  const start = { body: Start, response: responses({ 200: Conversation }) };
+  api.post('/conversations/start/', { preValidation: auth, schema: start }, async (request) => {
     const me = request.customer;
-    const phone = phoneNumber(objectBody(request.body));
+    const phone = request.body.phone_number.trim();
     if (phone === me.phone_number)
       throw badRequest('You cannot start a conversation with yourself.');
     // The answer tells whether the number has an account.
@@ -96,48 +125,58 @@ export function conversationRoutes(
     return view(request, await openConversation(db, me.id, other.id));
   });
 
-  api.get('/conversations/:id/', { preHandler: auth }, async (request) =>
+  const one = { params, response: responses({ 200: Conversation }) };
+  api.get('/conversations/:id/', { preValidation: auth, schema: one }, async (request) =>
     view(request, (await ownConversation(ctx, request)).conversation_id),
   );
 
+  const done = { params, response: responses({ 200: Done }) };
   for (const [action, [flag, on]] of Object.entries(ACTIONS)) {
-    api.post(`/conversations/:id/${action}/`, { preHandler: auth }, async (request) => {
-      const mem = await ownConversation(ctx, request);
-      await setFlag(db, mem.customer_id, mem.conversation_id, flag, on);
-      return { ok: true };
-    });
+    api.post(
+      `/conversations/:id/${action}/`,
+      { preValidation: auth, schema: done },
+      async (request) => {
+        const mem = await ownConversation(ctx, request);
+        await setFlag(db, mem.customer_id, mem.conversation_id, flag, on);
+        return { ok: true as const };
+      },
+    );
   }
 
-  api.post('/conversations/:id/clear/', { preHandler: auth }, async (request) => {
+  api.post('/conversations/:id/clear/', { preValidation: auth, schema: done }, async (request) => {
     const mem = await ownConversation(ctx, request);
     await clearConversation(db, mem.customer_id, mem.conversation_id);
     await ctx.media.collect(await conversationMedia(db, mem.conversation_id));
-    return { ok: true };
+    return { ok: true as const };
   });
 
-  api.post('/conversations/:id/delete/', { preHandler: auth }, async (request) => {
+  api.post('/conversations/:id/delete/', { preValidation: auth, schema: done }, async (request) => {
     const mem = await ownConversation(ctx, request);
     await deleteConversation(db, mem.customer_id, mem.conversation_id);
     await ctx.media.collect(await conversationMedia(db, mem.conversation_id));
-    return { ok: true };
+    return { ok: true as const };
   });
 
-  api.post('/conversations/:id/report/', { preHandler: auth }, async (request, reply) => {
-    const mem = await ownConversation(ctx, request);
-    const body = objectBody(request.body);
-    const reason = requiredText(body, 'reason', 'A reason');
-    if (!REASONS.includes(reason)) {
-      throw badRequest(`The reason must be one of: ${REASONS.join(', ')}.`);
-    }
-    const details = optionalText(body, 'details', 'Details', 1000) ?? '';
-    await saveReport(db, {
-      reporter: mem.customer_id,
-      reported: mem.other_id,
-      conversation: mem.conversation_id,
-      reason,
-      details,
-    });
-    reply.status(201);
-    return { ok: true };
-  });
+  const report = { params, body: Report, response: responses({ 201: Done }) };
+  // The conversation is looked up before the body is judged: others' conversations are not
+  // found whatever their body holds.
+  api.post(
+    '/conversations/:id/report/',
+    { preValidation: auth, schema: report, attachValidation: true },
+    async (request, reply) => {
+      const mem = await ownConversation(ctx, request);
+      if (request.validationError) throw request.validationError;
+      const { reason } = request.body;
+      const details = trimmedText(request.body.details, 'Details', 1000) ?? '';
+      await saveReport(db, {
+        reporter: mem.customer_id,
+        reported: mem.other_id,
+        conversation: mem.conversation_id,
+        reason,
+        details,
+      });
+      reply.status(201);
+      return { ok: true as const };
+    },
+  );
 }

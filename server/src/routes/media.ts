@@ -1,5 +1,9 @@
 import { createReadStream } from 'node:fs';
+import type { Readable } from 'node:stream';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { Refusal, responses } from '../contract/answers';
 import type { Context } from '../context';
 import { notFound } from '../errors';
 import { isInlineType } from '../media/sniff';
@@ -21,10 +25,23 @@ export function parseRange(header: string | undefined, size: number) {
   return start > end || start >= size ? null : { start, end };
 }
 
-export function mediaRoutes(api: FastifyInstance, ctx: Context) {
+const File = { schema: Type.Unsafe<Readable>({ type: 'string', format: 'binary' }) };
+
+const fetched = {
+  params: Type.Object({ name: Type.String({ description: 'The name a message’s link gives' }) }),
+  // Sent as a stream, never serialised: the schemas here describe it.
+  response: responses({
+    200: { description: 'The whole file, of its own type', content: { '*/*': File } },
+    206: { description: 'The byte range asked for', content: { '*/*': File } },
+    416: { description: 'A range past its end', ...Refusal },
+  }),
+};
+
+export function mediaRoutes(server: FastifyInstance, ctx: Context) {
+  const api = server.withTypeProvider<TypeBoxTypeProvider>();
   // Addresses are unguessable, so the client loads them without a token.
-  api.get('/media/:name', { compress: false }, async (request, reply) => {
-    const { name } = request.params as { name: string };
+  api.get('/media/:name', { compress: false, schema: fetched }, async (request, reply) => {
+    const { name } = request.params;
     const info = await ctx.media.info(name);
     if (!info) throw notFound('file');
     const range = parseRange(request.headers.range, info.size);

@@ -1,3 +1,5 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, preHandlerHookHandler } from 'fastify';
 import { ownConversation } from '../access';
 import type { Context } from '../context';
@@ -12,15 +14,38 @@ import { customerById } from '../store/customers';
 import { readMessages } from '../store/chatPage';
 import { hideMessages, sendMessage, visibleMessages } from '../store/messages';
 import { readUpload, type Upload } from '../upload';
-import { idList, objectBody, pathId, refuseNul } from '../validate';
+import { pathId, refuseNul } from '../validate';
+import { responses, ChatPage, Done, ForwardAnswer, Message, polled } from '../contract/answers';
+import { Body, IdList, IdParams, OptionalText } from '../contract/requests';
 
 const MEDIA_TYPES = ['image', 'video', 'audio', 'file'];
 export const MAX_TEXT = 10000;
 export const TEXT_TOO_LONG = 'Messages can be at most 10,000 characters long.';
 
-function messageText(raw: unknown): string {
+const TEXT = 'At most 10,000 characters, trimmed';
+
+const Send = Body({ text: OptionalText('The text', TEXT) });
+
+// A file with its message: described here, read part by part by `readUpload`.
+const SendUpload = Type.Object({
+  text: Type.Optional(Type.String({ description: TEXT })),
+  media_type: Type.Optional(
+    Type.String({ description: `${MEDIA_TYPES.join(', ')}; told from the file when left out` }),
+  ),
+  media: Type.Optional(Type.String({ format: 'binary', description: 'The file' })),
+});
+
+const BulkDelete = Body({ message_ids: IdList('message_ids') });
+
+const Forward = Body({
+  message_ids: IdList('message_ids'),
+  conversation_ids: IdList('conversation_ids'),
+});
+
+const params = IdParams('This conversation does not exist.');
+
+function messageText(raw: string | null | undefined): string {
   if (raw === undefined || raw === null) return '';
-  if (typeof raw !== 'string') throw badRequest('The text must be text.');
   const text = refuseNul(raw).trim();
   // Counted in characters as people see them, not UTF-16 units.
   if (text.length > MAX_TEXT && [...text].length > MAX_TEXT) throw badRequest(TEXT_TOO_LONG);
@@ -63,61 +88,88 @@ async function sendUpload(ctx: Context, mem: Membership, { fields, file }: Uploa
   }
 }
 
-export function messageRoutes(api: FastifyInstance, ctx: Context, auth: preHandlerHookHandler) {
+export function messageRoutes(server: FastifyInstance, ctx: Context, auth: preHandlerHookHandler) {
+  const api = server.withTypeProvider<TypeBoxTypeProvider>();
   const { db, media } = ctx;
   const answers = new ChatAnswers();
 
-  api.get('/conversations/:id/messages/', { preHandler: auth }, async (request, reply) => {
-    const id = pathId((request.params as { id: string }).id);
-    if (id === undefined) throw notFound();
-    const me = request.customer.id;
-    const reader = {
-      id: me,
-      conversationId: id,
-      urlFor: ctx.urlFor(request),
-      encoding: encodingOf(request),
-      holds: request.headers['if-none-match'],
-    };
-    const answer = await readMessages(db, me, id, (view) => answers.render(view, reader));
-    if (answer === undefined) throw notFound();
-    return sendPollAnswer(request, reply, answer);
-  });
+  const poll = { params, response: polled(ChatPage) };
+  api.get(
+    '/conversations/:id/messages/',
+    { preValidation: auth, schema: poll },
+    async (request, reply) => {
+      const id = pathId(request.params.id);
+      if (id === undefined) throw notFound();
+      const me = request.customer.id;
+      const reader = {
+        id: me,
+        conversationId: id,
+        urlFor: ctx.urlFor(request),
+        encoding: encodingOf(request),
+        holds: request.headers['if-none-match'],
+      };
+      const answer = await readMessages(db, me, id, (view) => answers.render(view, reader));
+      if (answer === undefined) throw notFound();
+      return sendPollAnswer(request, reply, answer);
+    },
+  );
 
-  api.post('/conversations/:id/messages/', { preHandler: auth }, async (request, reply) => {
-    const mem = await ownConversation(ctx, request);
-    let row;
-    if (request.isMultipart()) {
-      const upload = await readUpload(request, 'media', media);
-      try {
-        row = await sendUpload(ctx, mem, upload);
-      } finally {
-        upload.discard();
+  const send = {
+    params,
+    body: {
+      content: {
+        'application/json': { schema: Send },
+        'multipart/form-data': { schema: SendUpload },
+      },
+    },
+    response: responses({ 201: Message }),
+  };
+  // As with reports, the conversation is looked up before the body is judged.
+  api.post(
+    '/conversations/:id/messages/',
+    { preValidation: auth, schema: send, attachValidation: true },
+    async (request, reply) => {
+      const mem = await ownConversation(ctx, request);
+      if (request.validationError) throw request.validationError;
+      let row;
+      if (request.isMultipart()) {
+        const upload = await readUpload(request, 'media', media);
+        try {
+          row = await sendUpload(ctx, mem, upload);
+        } finally {
+          upload.discard();
+        }
+      } else {
+        const text = messageText((request.body as { text?: string | null }).text);
+        if (!text) throw badRequest('The message is empty.');
+        await spendOne(ctx, mem, text);
+        row = await sendMessage(db, mem.customer_id, mem.conversation_id, { text });
       }
-    } else {
-      const text = messageText(objectBody(request.body).text);
-      if (!text) throw badRequest('The message is empty.');
-      await spendOne(ctx, mem, text);
-      row = await sendMessage(db, mem.customer_id, mem.conversation_id, { text });
-    }
-    reply.status(201);
-    return messageRecord(row, ctx.urlFor(request));
-  });
+      reply.status(201);
+      return messageRecord(row, ctx.urlFor(request));
+    },
+  );
 
-  api.post('/messages/bulk-delete/', { preHandler: auth }, async (request) => {
-    const me = request.customer.id;
-    const ids = idList(objectBody(request.body), 'message_ids');
-    const visible = await visibleMessages(db, me, ids);
-    if (visible.length !== ids.length) throw notFound('message');
-    await hideMessages(db, me, ids);
-    await media.collect(visible.map((m) => m.media_name));
-    return { ok: true };
-  });
+  const bulkDelete = { body: BulkDelete, response: responses({ 200: Done }) };
+  api.post(
+    '/messages/bulk-delete/',
+    { preValidation: auth, schema: bulkDelete },
+    async (request) => {
+      const me = request.customer.id;
+      const ids = [...new Set(request.body.message_ids)];
+      const visible = await visibleMessages(db, me, ids);
+      if (visible.length !== ids.length) throw notFound('message');
+      await hideMessages(db, me, ids);
+      await media.collect(visible.map((m) => m.media_name));
+      return { ok: true as const };
+    },
+  );
 
-  api.post('/messages/forward/', { preHandler: auth }, async (request) => {
+  const forward = { body: Forward, response: responses({ 200: ForwardAnswer }) };
+  api.post('/messages/forward/', { preValidation: auth, schema: forward }, async (request) => {
     const me = request.customer.id;
-    const body = objectBody(request.body);
-    const messageIds = idList(body, 'message_ids');
-    const targetIds = idList(body, 'conversation_ids');
+    const messageIds = [...new Set(request.body.message_ids)];
+    const targetIds = [...new Set(request.body.conversation_ids)];
     if (messageIds.length * targetIds.length > ctx.maxForwardCopies) {
       throw badRequest(
         `Forward at most ${ctx.maxForwardCopies} messages at a time (messages × conversations).`,

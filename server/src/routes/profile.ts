@@ -1,3 +1,5 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, preHandlerHookHandler } from 'fastify';
 import { checkNewPassword, checkOwnPassword } from '../access';
 import type { Context } from '../context';
@@ -13,17 +15,54 @@ import {
 } from '../store/customers';
 import { deleteAccount } from '../store/account';
 import { readUpload } from '../upload';
-import { objectBody, optionalText, requiredText } from '../validate';
+import { trimmedText } from '../validate';
+import { Customer, Done, responses } from '../contract/answers';
+import { Body, OptionalText, RequiredText } from '../contract/requests';
 
 const MAX_NAME = 100;
 const MAX_BIO = 500;
+const NAME = `At most ${MAX_NAME} characters, trimmed`;
+const BIO = `At most ${MAX_BIO} characters, trimmed`;
 
-export function profileRoutes(api: FastifyInstance, ctx: Context, auth: preHandlerHookHandler) {
+// Fields left out stay as they are.
+const Profile = Body({
+  display_name: OptionalText('The name', NAME),
+  bio: OptionalText('The about text', BIO),
+});
+
+// The same with a new picture: described here, read part by part by `readUpload`.
+const ProfileUpload = Type.Object({
+  display_name: Type.Optional(Type.String({ description: NAME })),
+  bio: Type.Optional(Type.String({ description: BIO })),
+  profile_picture: Type.Optional(Type.String({ format: 'binary', description: 'An image' })),
+});
+
+const PasswordChange = Body({
+  current_password: RequiredText('The current password'),
+  new_password: RequiredText(
+    'The new password',
+    'At least 6 characters, not one of the most common',
+  ),
+});
+
+const AccountDeletion = Body({ password: RequiredText('The password') });
+
+export function profileRoutes(server: FastifyInstance, ctx: Context, auth: preHandlerHookHandler) {
+  const api = server.withTypeProvider<TypeBoxTypeProvider>();
   const { db, media } = ctx;
 
-  api.post('/profile/', { preHandler: auth }, async (request) => {
+  const profile = {
+    body: {
+      content: {
+        'application/json': { schema: Profile },
+        'multipart/form-data': { schema: ProfileUpload },
+      },
+    },
+    response: responses({ 200: Customer }),
+  };
+  api.post('/profile/', { preValidation: auth, schema: profile }, async (request) => {
     const me = request.customer;
-    let fields: Record<string, unknown>;
+    let fields: { display_name?: string | null; bio?: string | null };
     let picture: string | undefined;
     if (request.isMultipart()) {
       const upload = await readUpload(request, 'profile_picture', media);
@@ -38,13 +77,13 @@ export function profileRoutes(api: FastifyInstance, ctx: Context, auth: preHandl
         upload.discard();
       }
     } else {
-      fields = objectBody(request.body);
+      fields = request.body as typeof fields;
     }
     let name: string | undefined;
     let bio: string | undefined;
     try {
-      name = optionalText(fields, 'display_name', 'The name', MAX_NAME);
-      bio = optionalText(fields, 'bio', 'The about text', MAX_BIO);
+      name = trimmedText(fields.display_name, 'The name', MAX_NAME);
+      bio = trimmedText(fields.bio, 'The about text', MAX_BIO);
     } catch (err) {
       await media.remove([picture]);
       throw err;
@@ -59,29 +98,37 @@ export function profileRoutes(api: FastifyInstance, ctx: Context, auth: preHandl
     return customerRecord((await customerById(db, me.id))!, ctx.urlFor(request));
   });
 
-  api.post('/profile/change-password/', { preHandler: auth }, async (request) => {
-    const { customer, token } = request;
-    const body = objectBody(request.body);
-    const current = requiredText(body, 'current_password', 'The current password');
-    const next = requiredText(body, 'new_password', 'The new password');
-    checkNewPassword(next);
-    if (!(await checkOwnPassword(ctx, request, current))) {
-      throw new HttpError(400, 'The current password is not correct.');
-    }
-    const hash = await ctx.hashes.run(() => hashPassword(next, ctx.passwordCost));
-    await setPasswordHash(db, customer.id, hash);
-    // Other devices signed in with the old password must sign in again.
-    await revokeOtherTokens(db, customer.id, token);
-    return { ok: true };
-  });
+  const passwordChange = { body: PasswordChange, response: responses({ 200: Done }) };
+  api.post(
+    '/profile/change-password/',
+    { preValidation: auth, schema: passwordChange },
+    async (request) => {
+      const { customer, token } = request;
+      const { current_password: current, new_password: next } = request.body;
+      checkNewPassword(next);
+      if (!(await checkOwnPassword(ctx, request, current))) {
+        throw new HttpError(400, 'The current password is not correct.');
+      }
+      const hash = await ctx.hashes.run(() => hashPassword(next, ctx.passwordCost));
+      await setPasswordHash(db, customer.id, hash);
+      // Other devices signed in with the old password must sign in again.
+      await revokeOtherTokens(db, customer.id, token);
+      return { ok: true as const };
+    },
+  );
 
-  api.post('/profile/delete-account/', { preHandler: auth }, async (request) => {
-    const { customer } = request;
-    const password = requiredText(objectBody(request.body), 'password', 'The password');
-    if (!(await checkOwnPassword(ctx, request, password))) {
-      throw new HttpError(400, 'The password is not correct.');
-    }
-    await deleteAccount(db, media, customer.id);
-    return { ok: true };
-  });
+  const accountDeletion = { body: AccountDeletion, response: responses({ 200: Done }) };
+  api.post(
+    '/profile/delete-account/',
+    { preValidation: auth, schema: accountDeletion },
+    async (request) => {
+      const { customer } = request;
+      const { password } = request.body;
+      if (!(await checkOwnPassword(ctx, request, password))) {
+        throw new HttpError(400, 'The password is not correct.');
+      }
+      await deleteAccount(db, media, customer.id);
+      return { ok: true as const };
+    },
+  );
 }
