@@ -5,7 +5,7 @@ import { type Context, mediaUrlBuilder, requireCustomer, type ServerOptions } fr
 import { isDatabaseUnavailable, openDb } from './db/open';
 import { badRequest, HttpError } from './errors';
 import { holdsNul, NUL_REFUSED } from './validate';
-import { recordRoutes } from './contract/routes';
+import { recordRoutes, signInCheck } from './contract/routes';
 import { refusalOf } from './contract/refusals';
 import { REFUSALS } from './contract/requests';
 import { Type } from '@sinclair/typebox';
@@ -184,7 +184,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         if (options.healthPid) reply.header('x-kelvo-pid', String(process.pid));
         return { ok: true as const };
       });
-      const auth = requireCustomer(ctx);
+      const auth = signInCheck(requireCustomer(ctx));
       authRoutes(api, ctx, auth);
       conversationRoutes(api, ctx, auth);
       messageRoutes(api, ctx, auth);
