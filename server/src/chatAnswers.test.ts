@@ -29,9 +29,9 @@ describe('answerText', () => {
         messages: rows.filter((m) => seen.includes(m.id)).map((m) => messageRecord(m, urlFor)),
         previous_last_read_at: '2026-01-01T00:00:05.000Z',
       };
-      const sees = (m: { id: number }) => seen.includes(m.id);
+      const isVisible = (m: { id: number }) => seen.includes(m.id);
       for (const joinUpTo of [Infinity, 0]) {
-        const text = answerText(page, sees, expected.previous_last_read_at, joinUpTo);
+        const text = answerText(page, isVisible, expected.previous_last_read_at, joinUpTo);
         expect(typeof text === 'string').toBe(joinUpTo > 0);
         expect(JSON.parse(whole(text))).toEqual(expected);
       }

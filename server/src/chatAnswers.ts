@@ -1,10 +1,10 @@
-import type { ChatView, Sees } from './store/chatPage';
+import type { ChatView, Sees as VisibilityFilter } from './store/chatPage';
 import { PageCache } from './store/pageCache';
 import { messageRecord, type MessageRow, type UrlFor } from './records';
 import {
   digestOf,
   type Encoding,
-  holdsCurrent,
+  matchesEtag,
   type JsonText,
   GzipCache,
   type PollAnswer,
@@ -58,14 +58,15 @@ export async function serialise(rows: MessageRow[], urlFor: UrlFor): Promise<Ser
  */
 export function answerText(
   page: Serialised,
-  sees: Sees,
+  isVisible: VisibilityFilter,
   previousLastReadAt: string | null,
   joinUpTo = SLICED,
 ): JsonText {
   const pieces = ['{"messages":['];
   let length = pieces[0].length;
   for (let i = 0; i < page.ids.length; i++) {
-    if (!sees({ id: page.ids[i], sender_id: page.senders[i], status: page.statuses[i] })) continue;
+    if (!isVisible({ id: page.ids[i], sender_id: page.senders[i], status: page.statuses[i] }))
+      continue;
     if (pieces.length > 1) pieces.push(',');
     pieces.push(page.parts[i]);
     length += page.parts[i].length + 1;
@@ -82,7 +83,7 @@ export type Reader = {
   urlFor: UrlFor;
   encoding: Encoding;
   /** The validators the reader holds (If-None-Match). */
-  holds?: string | string[];
+  ifNoneMatch?: string | string[];
 };
 
 /**
@@ -108,7 +109,7 @@ export class ChatAnswers {
     // it is, and the address base of its media links: all the page depends on, and nothing
     // that differs between processes.
     const digest = digestOf('chat', reader.id, reader.conversationId, base, view.readerTag);
-    if (holdsCurrent(reader.holds, digest)) return { digest };
+    if (matchesEtag(reader.ifNoneMatch, digest)) return { digest };
     const gzipped = reader.encoding === 'gzip';
     const readerKey = `${reader.conversationId}:${reader.id}:${base}`;
     const kept = gzipped ? this.zipped.get(readerKey, view.readerTag) : undefined;

@@ -1,5 +1,5 @@
 import { gunzipSync } from 'node:zlib';
-import { gzipText, holdsCurrent, negotiateEncoding, slices } from './gzip';
+import { gzipText, matchesEtag, negotiateEncoding, slices } from './gzip';
 
 describe('negotiateEncoding', () => {
   it.each([
@@ -22,7 +22,7 @@ describe('negotiateEncoding', () => {
   });
 });
 
-describe('holdsCurrent', () => {
+describe('matchesEtag', () => {
   it.each([
     ['"abc"', true],
     ['"abc-gzip"', true],
@@ -35,7 +35,7 @@ describe('holdsCurrent', () => {
     ['', false],
     [undefined, false],
   ])('%j holds "abc": %s', (header, expected) => {
-    expect(holdsCurrent(header, 'abc')).toBe(expected);
+    expect(matchesEtag(header, 'abc')).toBe(expected);
   });
 });
 

@@ -38,20 +38,6 @@ export function negotiateEncoding(header: string | string[] | undefined): Encodi
   return best;
 }
 
-/** Whether an Accept-Encoding header admits gzip (by name or by "*"), q=0 meaning refused. */
-export function acceptsGzip(header: string | string[] | undefined): boolean {
-  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
-  let star = false;
-  for (const part of text.split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';');
-    const q = params.map((p) => /^\s*q\s*=\s*([0-9.]+)\s*$/.exec(p)).find(Boolean);
-    const admitted = !q || Number(q[1]) > 0;
-    if (name.trim() === 'gzip') return admitted;
-    if (name.trim() === '*') star = admitted;
-  }
-  return star;
-}
-
 /** Below this a compressed answer saves too little to be worth the work. */
 export const GZIP_THRESHOLD = 1024;
 
@@ -174,7 +160,7 @@ export const entityTag = (digest: string, encoding: Encoding) =>
  * Whether If-None-Match names this answer in any coding (a client that changed its
  * Accept-Encoding still holds the same content), weak or strong as the header writes it.
  */
-export function holdsCurrent(header: string | string[] | undefined, digest: string): boolean {
+export function matchesEtag(header: string | string[] | undefined, digest: string): boolean {
   if (!header) return false;
   const text = Array.isArray(header) ? header.join(',') : header;
   for (const raw of text.split(',')) {

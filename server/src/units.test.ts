@@ -1,4 +1,3 @@
-import { acceptsGzip } from './gzip';
 import { cleanFilename } from './media/store';
 import { servedType, sniff } from './media/sniff';
 import { parseRange } from './routes/media';
@@ -118,25 +117,5 @@ describe('addressKey', () => {
     ['::1', '0:0:0:0::/64'],
   ])('keys %s as %s', (ip, key) => {
     expect(addressKey(ip)).toBe(key);
-  });
-});
-
-describe('acceptsGzip', () => {
-  it.each([
-    ['gzip, deflate, br', true],
-    ['deflate, GZIP', true],
-    ['br;q=1.0, gzip;q=0.5', true],
-    ['*', true],
-    ['gzip;q=0', false],
-    ['gzip; q=0.000, *', false],
-    ['*;q=0', false],
-    ['deflate', false],
-    ['identity', false],
-    ['', false],
-    [undefined, false],
-    [['deflate', 'gzip'], true],
-    ['x-gzip', false],
-  ])('%j → %s', (header, expected) => {
-    expect(acceptsGzip(header)).toBe(expected);
   });
 });

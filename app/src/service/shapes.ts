@@ -32,8 +32,8 @@ const optionalText: Check = (value) => value === null || typeof value === 'strin
 const flag: Check = (value) => typeof value === 'boolean';
 
 // Plain loops: a chat of thousands of messages goes through here on every poll.
-/** The record itself when its optional fields are sound; else a copy without the unsound ones. */
-function withoutUnsound(record: Fields, rules: Rules): Fields {
+/** The record itself when its optional fields are valid; else a copy without the invalid ones. */
+function withoutInvalid(record: Fields, rules: Rules): Fields {
   let copy: Fields | null = null;
   for (let i = 0; i < rules.length; i++) {
     // Indexed, not destructured: the app's compiled destructuring costs a helper call per field.
@@ -62,14 +62,14 @@ const customerFields = texts('display_name', 'bio', 'profile_picture');
 
 export function customerOf(value: unknown): Customer | null {
   if (!isRecord(value) || !isId(value.id) || !isText(value.phone_number)) return null;
-  return withoutUnsound(value, customerFields) as Customer;
+  return withoutInvalid(value, customerFields) as Customer;
 }
 
 const participantFields = texts('display_name', 'profile_picture');
 
 export function participantOf(value: unknown): Participant | null {
   if (!isRecord(value) || !isText(value.phone_number)) return null;
-  return withoutUnsound(value, participantFields) as Participant;
+  return withoutInvalid(value, participantFields) as Participant;
 }
 
 const messageFields = texts(
@@ -84,9 +84,9 @@ const messageFields = texts(
 /** A message needs its id and its sender; a time that is not a text becomes "" (never new). */
 export function messageOf(value: unknown): Message | null {
   if (!isRecord(value) || !isId(value.id) || !isId(value.sender_id)) return null;
-  const sound = withoutUnsound(value, messageFields);
+  const valid = withoutInvalid(value, messageFields);
   return withField(
-    sound,
+    valid,
     'created_at',
     isText(value.created_at) ? value.created_at : '',
   ) as Message;
@@ -99,14 +99,14 @@ export function conversationOf(value: unknown): Conversation | null {
   if (!isRecord(value) || !isId(value.id)) return null;
   const participant = participantOf(value.other_participant);
   if (!participant) return null;
-  let sound = withoutUnsound(value, conversationFlags);
-  sound = withField(sound, 'other_participant', participant);
+  let valid = withoutInvalid(value, conversationFlags);
+  valid = withField(valid, 'other_participant', participant);
   const last = value.last_message == null ? value.last_message : messageOf(value.last_message);
-  sound = withField(sound, 'last_message', last);
-  return sound as Conversation;
+  valid = withField(valid, 'last_message', last);
+  return valid as Conversation;
 }
 
-/** The sound items of a list, the first of each id; null when the answer is not a list. */
+/** The valid items of a list, the first of each id; null when the answer is not a list. */
 export function listOf<T extends { id: number }>(
   value: unknown,
   itemOf: (item: unknown) => T | null,

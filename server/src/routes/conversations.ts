@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest, preHandlerHookHandler } from 'fas
 import { countLookup, ownConversation } from '../access';
 import type { Context } from '../context';
 import { badRequest, HttpError } from '../errors';
-import { GzipCache, digestOf, encodingOf, holdsCurrent, sendPollAnswer } from '../gzip';
+import { GzipCache, digestOf, encodingOf, matchesEtag, sendPollAnswer } from '../gzip';
 import { messageRecord, participantRecord, type UrlFor } from '../records';
 import {
   activityOf,
@@ -98,7 +98,7 @@ export function conversationRoutes(
     const me = request.customer.id;
     const base = urlFor('');
     const digest = digestOf('list', me, archived, base, await listState(db, me, archived));
-    if (holdsCurrent(request.headers['if-none-match'], digest)) {
+    if (matchesEtag(request.headers['if-none-match'], digest)) {
       return sendPollAnswer(request, reply, { digest });
     }
     const key = `${me}:${archived}:${base}`;

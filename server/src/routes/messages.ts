@@ -106,7 +106,7 @@ export function messageRoutes(server: FastifyInstance, ctx: Context, auth: preHa
         conversationId: id,
         urlFor: ctx.urlFor(request),
         encoding: encodingOf(request),
-        holds: request.headers['if-none-match'],
+        ifNoneMatch: request.headers['if-none-match'],
       };
       const answer = await readMessages(db, me, id, (view) => answers.render(view, reader));
       if (answer === undefined) throw notFound();
