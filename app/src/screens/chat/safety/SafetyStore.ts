@@ -48,10 +48,14 @@ export class SafetyStore extends SnapshotStore<SafetyState> {
     this.conversationId = deps.conversationId;
   }
 
-  /** Another conversation on the open screen: its menus start closed. */
+  /**
+   * Another conversation on the open screen: its menus start closed, and it is not shown as
+   * blocked on the last contact's word (nor by an answer about that contact still under way).
+   */
   moveTo(conversationId: number) {
     this.conversationId = conversationId;
-    this.update(CLOSED);
+    this.blockEdits += 1;
+    this.update({ isBlocked: false, ...CLOSED });
   }
 
   /** The block state as the service tells it, unless the user changed it after asking. */

@@ -74,7 +74,7 @@ it('runSend shares the busy flag, adds a returned message once and reports it', 
   store.stop();
 });
 
-it('learns the block state at the start; a failure leaves it as it was', async () => {
+it('learns the block state at the start; another conversation whose answer fails is not shown blocked', async () => {
   const { store, chat, service } = storeWith({
     getConversation: jest.fn(async () => ({ id: 7, is_blocked_by_me: true })),
   });
@@ -85,7 +85,7 @@ it('learns the block state at the start; a failure leaves it as it was', async (
   service.getConversation.mockRejectedValueOnce(new Error('down'));
   chat.setConversation(8, 1);
   await settle();
-  expect(safety().isBlocked).toBe(true);
+  expect(safety().isBlocked).toBe(false);
   expect(service.getConversation.mock.calls).toEqual([[7], [8]]);
   store.stop();
 });
