@@ -9,7 +9,7 @@ const service = (conversation: Promise<Conversation>) => ({
 });
 
 describe('another conversation on the open screen', () => {
-  it('closes what belonged to the last one; the composer and the block state wait for the new one', async () => {
+  it('closes what belonged to the last one, the block state included; the composer stays', async () => {
     const answer = deferred<Conversation>();
     const { state, recorder } = fakeRecorder();
     const chat = testOpenChat({ chatService: service(answer.promise), recorder });
@@ -26,7 +26,7 @@ describe('another conversation on the open screen', () => {
     chat.setConversation(8, 1);
     expect(chat.selection.getSnapshot().selectedIds).toEqual([]);
     expect(chat.viewer.getSnapshot().uri).toBeNull();
-    expect(chat.safety.getSnapshot()).toMatchObject({ contactMenuOpen: false, isBlocked: true });
+    expect(chat.safety.getSnapshot()).toMatchObject({ contactMenuOpen: false, isBlocked: false });
     expect(chat.media.getSnapshot().attachMenuOpen).toBe(false);
     // The recording for the last conversation stops and is not sent.
     expect(recorder.stop).toHaveBeenCalledTimes(1);
@@ -34,10 +34,10 @@ describe('another conversation on the open screen', () => {
     expect(chat.media.getSnapshot().recording).toBe(false);
     expect(chat.timeline.getSnapshot().composerText).toBe('draft');
     // The new conversation's own answer decides the block state.
-    answer.resolve({ id: 8, is_blocked_by_me: false } as Conversation);
+    answer.resolve({ id: 8, is_blocked_by_me: true } as Conversation);
     await answer.promise;
     await Promise.resolve();
-    expect(chat.safety.getSnapshot().isBlocked).toBe(false);
+    expect(chat.safety.getSnapshot().isBlocked).toBe(true);
     chat.stop();
   });
 
