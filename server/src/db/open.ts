@@ -49,9 +49,10 @@ async function migrate(db: DB): Promise<void> {
 }
 
 /**
- * SQLite's schema changes are transactional too. Said so, the Migrator runs them in one
- * transaction, which here begins immediate: the write lock decides which process upgrades,
- * and the others find it done (Kysely's own SQLite lock covers one connection only).
+ * Kysely's SQLite adapter holds schema changes to be outside transactions, so its Migrator
+ * would run them bare, under a lock that serves one connection only. They are transactional in
+ * SQLite: said so, the Migrator runs them in one transaction, which here begins immediate, so
+ * the write lock decides which process upgrades and the others then find it done.
  */
 class MigratingSqliteAdapter extends SqliteAdapter {
   override get supportsTransactionalDdl() {
