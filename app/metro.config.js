@@ -2,7 +2,7 @@
 // transforms inline (the service address, the app config), so no build ever reuses a transform
 // made for another service and no build clears a cache that another one is using.
 const { createHash } = require('node:crypto');
-const { mkdirSync, readFileSync } = require('node:fs');
+const { existsSync, mkdirSync, readFileSync } = require('node:fs');
 const { join } = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { FileStore } = require('@expo/metro/metro-cache');
@@ -28,6 +28,10 @@ mkdirSync(config.fileMapCacheDirectory, { recursive: true });
 if (process.env.KELVO_BENCH_TIMELINE === 'plain') {
   const timeline = join(__dirname, 'src', 'screens', 'chat', 'timeline', 'MessageTimeline.tsx');
   const plain = join(__dirname, 'bench', 'web', 'plainTimeline', 'PlainTimeline.tsx');
+  // A moved file would otherwise leave the swap undone and the bench comparing the app with itself.
+  for (const file of [timeline, plain]) {
+    if (!existsSync(file)) throw new Error(`The bench's timeline swap needs ${file}`);
+  }
   config.resolver.resolveRequest = (context, moduleName, platform) => {
     const found = context.resolveRequest(context, moduleName, platform);
     return found.type === 'sourceFile' && found.filePath === timeline
