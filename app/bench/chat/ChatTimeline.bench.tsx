@@ -9,7 +9,11 @@ import { FlatList, View, type ListRenderItem } from 'react-native';
 import { api } from '@/service/api';
 import type { Message, MessagePage } from '@/service/records';
 import { mountEveryRow } from '@/testing/mountEveryRow';
-import { ChatProvider, useChatSelector, useSelectionSlice } from '@/screens/chat/store/ChatProvider';
+import {
+  ChatProvider,
+  useChatSelector,
+  useSelectionSlice,
+} from '@/screens/chat/store/ChatProvider';
 import { fresh, ME, message, page, renderChat, testOpenChat } from '@/testing/chat/testChat';
 import { BubbleRow } from '@/screens/chat/timeline/BubbleRow';
 import { KEEP_ITEM_RENDERER } from '@/screens/chat/timeline/MessageTimeline';

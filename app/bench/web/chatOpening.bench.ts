@@ -26,7 +26,6 @@ const RUNS = Number(arg('runs', '3'));
 const COUNT = Number(arg('messages', '1000'));
 const GIVE_UP_MS = Number(arg('give-up-s', '30')) * 1000;
 
-
 /** The app with the bench's plain-list timeline swapped in by the bundler (metro.config.js). */
 function exportPlainTimeline(outDir: string, apiBase: string) {
   process.env.KELVO_BENCH_TIMELINE = 'plain';

@@ -106,7 +106,8 @@ function checkOut(rev: string): string {
 }
 
 /** The app's folder in a tree: its own workspace, or the root of a revision from before. */
-const appIn = (tree: string) => (existsSync(join(tree, 'app', 'package.json')) ? join(tree, 'app') : tree);
+const appIn = (tree: string) =>
+  existsSync(join(tree, 'app', 'package.json')) ? join(tree, 'app') : tree;
 
 type Opened = { context: BrowserContext; page: Page; wire: Wire };
 

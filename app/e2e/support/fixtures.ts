@@ -20,18 +20,14 @@ export const baseUrl = () => process.env.E2E_BASE_URL ?? '';
 
 /** Runs the service's admin command against the test database. */
 export async function admin(...args: string[]): Promise<string> {
-  const { stdout } = await run(
-    bin('tsx'),
-    [SERVICE_ADMIN, ...args],
-    {
-      cwd: REPO,
-      env: {
-        ...process.env,
-        KELVO_DB: process.env.E2E_DB,
-        KELVO_DEMO_PASSWORD: process.env.E2E_PASSWORD,
-      },
+  const { stdout } = await run(bin('tsx'), [SERVICE_ADMIN, ...args], {
+    cwd: REPO,
+    env: {
+      ...process.env,
+      KELVO_DB: process.env.E2E_DB,
+      KELVO_DEMO_PASSWORD: process.env.E2E_PASSWORD,
     },
-  );
+  });
   return stdout;
 }
 

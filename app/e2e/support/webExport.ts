@@ -9,18 +9,14 @@ import { APP, bin } from './paths';
  */
 export function exportWeb(outDir: string, options: { apiBase?: string; cwd?: string } = {}) {
   const { apiBase, cwd = APP } = options;
-  const built = spawnSync(
-    bin('expo'),
-    ['export', '--platform', 'web', '--output-dir', outDir],
-    {
-      cwd,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: {
-        ...process.env,
-        EXPO_OFFLINE: '1',
-        ...(apiBase ? { EXPO_PUBLIC_API_BASE: apiBase } : {}),
-      },
+  const built = spawnSync(bin('expo'), ['export', '--platform', 'web', '--output-dir', outDir], {
+    cwd,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      ...(apiBase ? { EXPO_PUBLIC_API_BASE: apiBase } : {}),
     },
-  );
+  });
   if (built.status !== 0) throw new Error(`The web export of ${cwd} failed`);
 }
