@@ -176,8 +176,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(
     async (api) => {
       // Action routes take no body, so a missing one is an empty one, as is a JSON null.
-      api.addHook('preValidation', async (request) => {
+      api.addHook('preValidation', (request, _reply, done) => {
         if (request.body == null && request.routeOptions.schema?.body) request.body = {};
+        done();
       });
       const health = { response: { 200: Type.Object({ ok: Type.Literal(true) }) } };
       api.get('/health/', { schema: health }, async (_req, reply) => {

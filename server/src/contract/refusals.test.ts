@@ -190,6 +190,18 @@ describe('bodies', () => {
     });
   });
 
+  it.each([
+    ['/profile/', { display_name: 5 }, 'The name must be text.'],
+    [`/conversations/{id}/messages/`, { text: [] }, 'The text must be text.'],
+  ])('names the field also when the type names its charset: %s', async (path, json, error) => {
+    const res = await h.call('POST', path.replace('{id}', String(id)), {
+      token: alice.token,
+      json,
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+    });
+    expect(res).toMatchObject({ status: 400, body: { error } });
+  });
+
   it.each(['', 'null'])('reads %j as an empty object', async (raw) => {
     const login = await h.call('POST', '/auth/login/', { raw });
     expect(login).toMatchObject({ status: 400, body: { error: 'Phone number is required.' } });

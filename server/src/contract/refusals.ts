@@ -93,7 +93,8 @@ export function refusalOf(error: FastifyError, request: FastifyRequest): HttpErr
   switch (error.validationContext) {
     case 'body': {
       const body = schemas.body;
-      const schema = body?.content?.[request.headers['content-type'] ?? '']?.schema ?? body;
+      // Per media type, as Fastify chose it.
+      const schema = body?.content ? body.content[request.mediaType ?? '']?.schema : body;
       return schema ? firstRefusal(schema, request.body) : undefined;
     }
     case 'params':
