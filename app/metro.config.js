@@ -7,6 +7,7 @@ const { join } = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { FileStore } = require('@expo/metro/metro-cache');
 const { DEFAULT_API_BASE } = require('./src/service/apiBase');
+const { withWebCompileHint } = require('./src/app/webCompileHint');
 
 const config = getDefaultConfig(__dirname);
 
@@ -38,6 +39,11 @@ if (process.env.KELVO_BENCH_TIMELINE === 'plain') {
       ? { type: 'sourceFile', filePath: plain }
       : found;
   };
+}
+
+// Web scripts are compiled ahead, off the main thread (see the helper).
+if (config.serializer.customSerializer) {
+  config.serializer.customSerializer = withWebCompileHint(config.serializer.customSerializer);
 }
 
 module.exports = config;

@@ -1,0 +1,45 @@
+// Plain CommonJS: metro.config.js loads it when the bundler starts.
+//
+// Chromium compiles a script's functions lazily, each on the main thread when first called,
+// after a quick parse of all of them while the script downloads. Nearly every function of the
+// web export's scripts runs at start-up (the first chunk) or as soon as they arrive (the
+// signed-in screens), so each is marked for eager compilation: it is then done once, on a
+// background thread, while the script is still downloading. Browsers without the hint ignore
+// the comment.
+const HINT = '//# allFunctionsCalledOnLoad\n';
+
+/** The exported assets with every script marked, and its source map moved one line down. */
+function withHint(assets) {
+  return assets.map((asset) => {
+    if (asset.type === 'js' && typeof asset.source === 'string' && !asset.source.startsWith(HINT)) {
+      return { ...asset, source: HINT + asset.source };
+    }
+    if (asset.type === 'map' && typeof asset.source === 'string') {
+      const map = JSON.parse(asset.source);
+      if (typeof map.mappings === 'string') {
+        return { ...asset, source: JSON.stringify({ ...map, mappings: `;${map.mappings}` }) };
+      }
+    }
+    return asset;
+  });
+}
+
+/**
+ * Wraps Expo's serializer: a web export's scripts get the hint; everything else (the Android
+ * bundle, the development server's answers) is passed on as it is.
+ */
+function withWebCompileHint(serializer) {
+  const wrapped = async (entryPoint, preModules, graph, options) => {
+    const output = await serializer(entryPoint, preModules, graph, options);
+    if (graph?.transformOptions?.platform !== 'web') return output;
+    // An export's answer: its scripts and maps as `artifacts`, beside the other files.
+    if (output && Array.isArray(output.artifacts)) {
+      return { ...output, artifacts: withHint(output.artifacts) };
+    }
+    return output;
+  };
+  // Expo reads its own markers off the serializer.
+  return Object.assign(wrapped, serializer);
+}
+
+module.exports = { HINT, withHint, withWebCompileHint };
