@@ -1,7 +1,9 @@
 // Evaluated before every other module of the app. When the browser holds a sign-in, the
-// signed-in screens' piece starts downloading now, beside the evaluation of the rest of the
-// first one, rather than after it: a promise's continuation would only run once all of it
-// had been evaluated, so the check is the storage's own synchronous one.
+// signed-in screens' piece starts downloading now, and the check of that sign-in and the
+// list's first load go out now, all beside the evaluation of the rest of the first piece
+// rather than after it: a promise's continuation would only run once all of it had been
+// evaluated, so the check is the storage's own synchronous one.
+import { startRestoringSignIn } from '@/auth/AuthProvider';
 import { browserHoldsSignIn } from '@/service/tokenStore';
 import { loadSignedInScreens } from './signedInChunk';
 
@@ -12,4 +14,5 @@ require('expo/src/async-require');
 
 if (process.env.EXPO_OS === 'web' && browserHoldsSignIn()) {
   loadSignedInScreens().catch(() => undefined);
+  startRestoringSignIn();
 }

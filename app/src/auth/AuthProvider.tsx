@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { api } from '@/service/api';
 import { dropPrefetchedList, prefetchList } from '@/service/listPrefetch';
 import type { Customer } from '@/service/records';
+import { browserHoldsSignIn } from '@/service/tokenStore';
 import { registerForPushNotifications } from './pushRegistration';
 
 export type AuthState = {
@@ -22,7 +23,8 @@ const AuthContext = createContext<AuthState | null>(null);
  */
 async function restoreSignIn(): Promise<Customer | null> {
   try {
-    if (!(await api.isLoggedIn())) return null;
+    // A browser answers at once, so that both calls below leave in the caller's own task.
+    if (!browserHoldsSignIn() && !(await api.isLoggedIn())) return null;
     // The list is what a held sign-in shows first: its load goes out beside the check.
     void prefetchList(() => api.listConversations(false));
     return await api.me();

@@ -1,7 +1,7 @@
 import { changeMark } from './localChanges';
 import { POLL_MS } from './pollInterval';
 import type { Conversation } from './records';
-import { getTokens } from './tokenStore';
+import { browserTokens, getTokens } from './tokenStore';
 
 /** A first load of the list that set out before its screen existed. */
 export type PrefetchedList = { answer: Promise<Conversation[]>; mark: number };
@@ -15,7 +15,7 @@ let held: Held | null = null;
  * does not wait for that check and for the signed-in screens to mount. At most one is held.
  */
 export async function prefetchList(load: () => Promise<Conversation[]>): Promise<void> {
-  const token = (await getTokens())?.access;
+  const token = (browserTokens() ?? (await getTokens()))?.access;
   if (!token || held) return;
   const answer = load();
   const entry: Held = { answer, mark: changeMark(), token, at: Date.now() };

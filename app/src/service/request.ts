@@ -1,7 +1,7 @@
 import { API_BASE } from './config';
 import { dropAnswer, keepAnswer, keptAnswer } from './keptAnswers';
 import { CALL_TIMEOUT_MS } from './limits';
-import { getTokens } from './tokenStore';
+import { browserTokens, getTokens } from './tokenStore';
 
 /** A refused call: carries only the text that the user is shown. */
 export class ServiceError extends Error {
@@ -120,7 +120,9 @@ export async function request<T = unknown>(
   if (!formData) headers['Content-Type'] = 'application/json';
   let token: string | undefined;
   if (auth) {
-    token = (await getTokens())?.access || undefined;
+    // Read at once in a browser, so that a call made at start-up leaves before the app has
+    // finished evaluating its code.
+    token = (browserTokens() ?? (await getTokens()))?.access || undefined;
     if (token) headers.Authorization = `Bearer ${token}`;
   }
   // Taken now: a sign-out while the call is out cannot hand this answer to someone else.

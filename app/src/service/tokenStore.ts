@@ -18,13 +18,21 @@ export async function clearTokens(): Promise<void> {
 }
 
 /**
- * Whether the page's storage (the browser's stand-in for the secure store) holds a sign-in,
- * answered at once for start-up work that cannot wait for a promise; false off the web.
+ * The sign-in held in the page's storage (the browser's stand-in for the secure store), read at
+ * once for start-up work that cannot wait for a promise: a call made with it goes out in the
+ * same task, not after the rest of the app's code has been evaluated. Undefined where there is
+ * no such storage (a phone): only `getTokens` knows there.
  */
-export function browserHoldsSignIn(): boolean {
+export function browserTokens(): TokenPair | null | undefined {
   try {
-    return Boolean(globalThis.localStorage?.getItem(KEY));
+    const storage = globalThis.localStorage;
+    if (!storage) return undefined;
+    const raw = storage.getItem(KEY);
+    return raw ? (JSON.parse(raw) as TokenPair) : null;
   } catch {
-    return false;
+    return undefined;
   }
 }
+
+/** Whether the page's storage holds a sign-in; false off the web. */
+export const browserHoldsSignIn = (): boolean => Boolean(browserTokens()?.access);
