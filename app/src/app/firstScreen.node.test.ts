@@ -2,8 +2,9 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import ts from 'typescript';
 
-// What the sign-in page downloads is what the entry reaches through static imports as the web
-// build resolves them (`.web` twins first); `import()` starts a chunk of its own. The navigation
+// What the sign-in page downloads is what the entry reaches through static imports and
+// `require` calls as the web build resolves them (`.web` twins first); `import()` starts a
+// chunk of its own. The navigation
 // library and React Native's virtualized lists and Animated must stay out of that first chunk.
 const SRC = join(__dirname, '..');
 const SUFFIXES = ['.web.tsx', '.web.ts', '.tsx', '.ts', '.js', '/index.web.ts', '/index.ts'];
@@ -44,11 +45,27 @@ function staticReach(entry: string) {
       } else if (ts.isExportDeclaration(node) && node.moduleSpecifier && !node.isTypeOnly) {
         specifier = (node.moduleSpecifier as ts.StringLiteral).text;
       }
-      if (specifier === null) continue;
-      const target = resolve(file, specifier);
-      if (target) visit(target);
-      else packages.add(specifier);
+      if (specifier !== null) follow(file, specifier);
     }
+    // A `require` anywhere in the file comes in the same chunk, evaluated when it runs.
+    const required = (node: ts.Node): void => {
+      if (
+        ts.isCallExpression(node) &&
+        ts.isIdentifier(node.expression) &&
+        node.expression.text === 'require' &&
+        node.arguments.length === 1 &&
+        ts.isStringLiteral(node.arguments[0])
+      ) {
+        follow(file, node.arguments[0].text);
+      }
+      ts.forEachChild(node, required);
+    };
+    required(source);
+  };
+  const follow = (from: string, specifier: string) => {
+    const target = resolve(from, specifier);
+    if (target) visit(target);
+    else packages.add(specifier);
   };
   visit(entry);
   const names = [...files].map((f) => relative(SRC, f));

@@ -1,6 +1,7 @@
 // How each part of the route gate is loaded, decided in one place. The sign-in screen is a new
 // visitor's first page and comes with the app; the signed-in screens, with the navigator that
 // holds them, are fetched when an account is held, so the sign-in page does not wait for them.
+import { createElement } from 'react';
 import { Platform } from 'react-native';
 import { startRestoringSignIn } from '@/auth/AuthProvider';
 import { getTokens } from '@/service/tokenStore';
@@ -8,7 +9,16 @@ import { lazyComponent } from './lazyComponent';
 import { loadSignedInScreens } from './signedInChunk';
 import { StartupSpinner } from './StartupSpinner';
 
-export { AuthScreen } from '@/screens/sign_in/AuthScreen';
+/**
+ * The sign-in screen, which comes with the first piece but is evaluated when first drawn: a
+ * start with a held sign-in never runs its code (its controls, the country table).
+ */
+export function AuthScreen() {
+  type Screen = typeof import('@/screens/sign_in/AuthScreen');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const screen = require('@/screens/sign_in/AuthScreen') as Screen;
+  return createElement(screen.AuthScreen);
+}
 
 // On a slow link they take a few seconds after signing in: the spinner says they are coming.
 export const SignedInNavigator = lazyComponent(
