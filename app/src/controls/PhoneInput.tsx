@@ -11,7 +11,7 @@ import {
 import { colors, radius, spacing } from '@/app/theme';
 import { COUNTRIES, type Country } from './countries';
 import { CountryPicker } from './CountryPicker';
-import { displayOf, e164Of, editOf, filterCountries } from './phoneRules';
+import { formatDigits, toE164, applyEdit, filterCountries } from './phoneRules';
 
 type Props = {
   /** Receives "+<dial><digits>", or "" while no digit is typed, on every edit and country pick. */
@@ -50,10 +50,10 @@ export function PhoneInput({
   // (also in the browser, where the input would otherwise keep what was typed).
   // A whole international number pasted or filled in picks its country as well.
   const handleChangeText = (text: string) => {
-    const next = editOf(text, displayOf(digits, country.dial), COUNTRIES, country);
+    const next = applyEdit(text, formatDigits(digits, country.dial), COUNTRIES, country);
     setCountry(next.country);
     setDigits(next.digits);
-    onChangeE164(e164Of(next.country.dial, next.digits));
+    onChangeE164(toE164(next.country.dial, next.digits));
   };
 
   const handlePick = useCallback(
@@ -61,7 +61,7 @@ export function PhoneInput({
       setCountry(picked);
       setPickerOpen(false);
       setSearch('');
-      onChangeE164(e164Of(picked.dial, digits));
+      onChangeE164(toE164(picked.dial, digits));
     },
     [digits, onChangeE164],
   );
@@ -86,7 +86,7 @@ export function PhoneInput({
       <TextInput
         ref={ref}
         aria-label="Phone number"
-        value={displayOf(digits, country.dial)}
+        value={formatDigits(digits, country.dial)}
         onChangeText={handleChangeText}
         placeholder={placeholder || DEFAULT_PLACEHOLDER}
         placeholderTextColor={colors.textMuted}

@@ -1,5 +1,5 @@
 import { COUNTRIES } from './countries';
-import { digitsOf, displayOf, e164Of, editOf, filterCountries } from './phoneRules';
+import { extractDigits, formatDigits, toE164, applyEdit, filterCountries } from './phoneRules';
 
 describe('display and output', () => {
   // digits under "1", shown, output; digits under "44", shown, output
@@ -47,17 +47,17 @@ describe('display and output', () => {
   it.each(table)(
     '"%s" under +1 and the matching row under +44',
     (us, usShown, usOut, uk, ukShown, ukOut) => {
-      expect(displayOf(us, '1')).toBe(usShown);
-      expect(e164Of('1', us)).toBe(usOut);
-      expect(displayOf(uk, '44')).toBe(ukShown);
-      expect(e164Of('44', uk)).toBe(ukOut);
+      expect(formatDigits(us, '1')).toBe(usShown);
+      expect(toE164('1', us)).toBe(usOut);
+      expect(formatDigits(uk, '44')).toBe(ukShown);
+      expect(toE164('44', uk)).toBe(ukOut);
     },
   );
 
   it('groups by three for every code other than "1", with no trailing space', () => {
-    expect(displayOf('123456', '351')).toBe('123 456');
-    expect(displayOf('1234', '351')).toBe('123 4');
-    expect(e164Of('351', '12345678901234')).toBe('+35112345678901234');
+    expect(formatDigits('123456', '351')).toBe('123 456');
+    expect(formatDigits('1234', '351')).toBe('123 4');
+    expect(toE164('351', '12345678901234')).toBe('+35112345678901234');
   });
 });
 
@@ -73,13 +73,13 @@ describe('digits of the edited field text', () => {
     ['123456789012345678', '12345678901234'],
     ['(555) 123-45678', '55512345678'],
   ])('%j holds %j', (text, digits) => {
-    expect(digitsOf(text)).toBe(digits);
+    expect(extractDigits(text)).toBe(digits);
   });
 
   it('a twelfth digit typed after the shown ten replaces the eleventh', () => {
-    const eleven = digitsOf('(555) 123-4567' + '8');
+    const eleven = extractDigits('(555) 123-4567' + '8');
     expect(eleven).toBe('55512345678');
-    expect(digitsOf(displayOf(eleven, '1') + '9')).toBe('55512345679');
+    expect(extractDigits(formatDigits(eleven, '1') + '9')).toBe('55512345679');
   });
 });
 
@@ -140,7 +140,7 @@ describe('country table', () => {
 describe('an edit in international form', () => {
   const byCode = (code: string) => COUNTRIES.find((c) => c.code === code)!;
   const edit = (text: string, selected: string, shown = '') => {
-    const { country, digits } = editOf(text, shown, COUNTRIES, byCode(selected));
+    const { country, digits } = applyEdit(text, shown, COUNTRIES, byCode(selected));
     return [country.code, digits];
   };
 

@@ -4,12 +4,12 @@ import type { Country } from './countries';
 export const MAX_DIGITS = 14;
 
 /** Keeps the first 14 ASCII digits of the field's text; separators, "+" and other scripts go. */
-export function digitsOf(text: string): string {
+export function extractDigits(text: string): string {
   return text.replace(/[^0-9]/g, '').slice(0, MAX_DIGITS);
 }
 
 /** The field's text for the held digits under the given dialling code. */
-export function displayOf(digits: string, dial: string): string {
+export function formatDigits(digits: string, dial: string): string {
   if (dial === '1') {
     const shown = digits.slice(0, 10);
     const a = shown.slice(0, 3);
@@ -24,7 +24,7 @@ export function displayOf(digits: string, dial: string): string {
 }
 
 /** "+", dial and all held digits; "" while no digit is held. */
-export function e164Of(dial: string, digits: string): string {
+export function toE164(dial: string, digits: string): string {
   return digits ? `+${dial}${digits}` : '';
 }
 
@@ -44,7 +44,7 @@ export function filterCountries(countries: readonly Country[], search: string): 
  * national digits (at most 14). The selected country stays when it shares the code (Canada for
  * "+1"), else the first row with it; the longest code that fits wins. Null for anything else.
  */
-export function internationalOf(
+export function parseInternational(
   text: string,
   countries: readonly Country[],
   selected: Country,
@@ -74,7 +74,7 @@ function isOneKeystroke(before: string, after: string): boolean {
  * The country and digits after an edit of the field that showed `shown`. Typing goes by the
  * digits rule alone; text brought in at once in international form selects its country.
  */
-export function editOf(
+export function applyEdit(
   text: string,
   shown: string,
   countries: readonly Country[],
@@ -82,6 +82,6 @@ export function editOf(
 ): { country: Country; digits: string } {
   const international = isOneKeystroke(shown, text)
     ? null
-    : internationalOf(text, countries, selected);
-  return international ?? { country: selected, digits: digitsOf(text) };
+    : parseInternational(text, countries, selected);
+  return international ?? { country: selected, digits: extractDigits(text) };
 }
