@@ -1,5 +1,6 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
+import { Type } from '@sinclair/typebox';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { type Context, mediaUrlBuilder, requireCustomer, type ServerOptions } from './context';
 import { isDatabaseUnavailable, openDb } from './db/open';
@@ -8,7 +9,6 @@ import { holdsNul, NUL_REFUSED } from './validate';
 import { recordRoutes, signInCheck } from './contract/routes';
 import { refusalOf } from './contract/refusals';
 import { REFUSALS } from './contract/requests';
-import { Type } from '@sinclair/typebox';
 import { startResponder } from './demo/responder';
 import { MediaStore } from './media/store';
 import { DEFAULT_CORS_ORIGINS } from './config';

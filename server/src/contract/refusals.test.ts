@@ -181,7 +181,7 @@ describe.each<[string, Case[]]>([
   });
 });
 
-describe('bodies', () => {
+describe('bodies and queries', () => {
   it.each(['[1]', '"text"', '12', 'true'])('refuses %s, which is no object', async (raw) => {
     const res = await h.call('POST', '/auth/login/', { raw });
     expect(res).toMatchObject({
@@ -207,6 +207,11 @@ describe('bodies', () => {
     expect(login).toMatchObject({ status: 400, body: { error: 'Phone number is required.' } });
     const profile = await h.call('POST', '/profile/', { raw, token: alice.token });
     expect(profile).toMatchObject({ status: 200, body: { id: alice.id } });
+  });
+
+  it('reads a repeated archived flag in the list address as absent', async () => {
+    const res = await alice.get('/conversations/?archived=true&archived=1');
+    expect(res).toMatchObject({ status: 200, body: [{ id }] });
   });
 
   it('keeps what is trimmed within its limit, and ignores fields no route reads', async () => {

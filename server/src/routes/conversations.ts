@@ -60,7 +60,10 @@ const Report = Body({
 
 const Listing = Type.Object({
   archived: Type.Optional(
-    Type.String({ description: '"true" or "1" lists the archived conversations instead' }),
+    // A repeated one is read as absent, as it always was, not refused.
+    Type.Union([Type.String(), Type.Array(Type.String())], {
+      description: '"true" or "1" lists the archived conversations instead',
+    }),
   ),
 });
 

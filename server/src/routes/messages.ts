@@ -1,5 +1,5 @@
-import type { TypeBoxTypeProvider } from '../contract/typeProvider';
-import { Type } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance, preHandlerHookHandler } from 'fastify';
 import { ownConversation } from '../access';
 import type { Context } from '../context';
@@ -140,7 +140,8 @@ export function messageRoutes(server: FastifyInstance, ctx: Context, auth: preHa
           upload.discard();
         }
       } else {
-        const text = messageText((request.body as { text?: string | null }).text);
+        // Fastify types a body of several media types as unknown; this one passed `Send`.
+        const text = messageText((request.body as Static<typeof Send>).text);
         if (!text) throw badRequest('The message is empty.');
         await spendOne(ctx, mem, text);
         row = await sendMessage(db, mem.customer_id, mem.conversation_id, { text });

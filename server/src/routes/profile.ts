@@ -1,5 +1,5 @@
-import type { TypeBoxTypeProvider } from '../contract/typeProvider';
-import { Type } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance, preHandlerHookHandler } from 'fastify';
 import { checkNewPassword, checkOwnPassword } from '../access';
 import type { Context } from '../context';
@@ -62,7 +62,7 @@ export function profileRoutes(server: FastifyInstance, ctx: Context, auth: preHa
   };
   api.post('/profile/', { preValidation: auth, schema: profile }, async (request) => {
     const me = request.customer;
-    let fields: { display_name?: string | null; bio?: string | null };
+    let fields: Static<typeof Profile>;
     let picture: string | undefined;
     if (request.isMultipart()) {
       const upload = await readUpload(request, 'profile_picture', media);
@@ -77,7 +77,8 @@ export function profileRoutes(server: FastifyInstance, ctx: Context, auth: preHa
         upload.discard();
       }
     } else {
-      fields = request.body as typeof fields;
+      // Fastify types a body of several media types as unknown; this one passed `Profile`.
+      fields = request.body as Static<typeof Profile>;
     }
     let name: string | undefined;
     let bio: string | undefined;
