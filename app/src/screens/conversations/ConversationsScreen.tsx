@@ -11,7 +11,7 @@ import { ActionSheet } from './ActionSheet';
 import { ConversationRow } from './ConversationRow';
 import { chatParamsOf, emptyLine } from './conversationView';
 import { ListHeader } from './ListHeader';
-import { NewConversationDialog } from './NewConversationDialog';
+import type { StartConversation } from './useStartConversation';
 import { TabRow } from './TabRow';
 import { useConversationActions } from './useConversationActions';
 import { useConversationList } from './useConversationList';
@@ -36,6 +36,10 @@ export function ConversationsScreen() {
     [navigation],
   );
   const dialog = useStartConversation(openChat);
+  // Drawn from their first opening on (and kept, so that they close as they open), so the
+  // list's first frame neither draws them nor evaluates the dialog's phone field.
+  const sheetUsed = useOpenedOnce(target !== null);
+  const dialogUsed = useOpenedOnce(dialog.dialogOpen);
 
   // Stable callbacks, so memoized rows see equal props across polls.
   const openRow = useCallback((c: Conversation) => openChat(chatParamsOf(c)), [openChat]);
@@ -75,10 +79,26 @@ export function ConversationsScreen() {
       >
         <Text style={styles.fabLabel}>+</Text>
       </Pressable>
-      <ActionSheet target={target} actions={actions} onClose={() => setTarget(null)} />
-      <NewConversationDialog dialog={dialog} />
+      {sheetUsed ? (
+        <ActionSheet target={target} actions={actions} onClose={() => setTarget(null)} />
+      ) : null}
+      {dialogUsed ? <NewConversation dialog={dialog} /> : null}
     </View>
   );
+}
+
+/** True from the first time `open` is true on. */
+function useOpenedOnce(open: boolean): boolean {
+  const [opened, setOpened] = useState(open);
+  if (open && !opened) setOpened(true);
+  return opened || open;
+}
+
+function NewConversation({ dialog }: { dialog: StartConversation }) {
+  type Dialog = typeof import('./NewConversationDialog');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { NewConversationDialog } = require('./NewConversationDialog') as Dialog;
+  return <NewConversationDialog dialog={dialog} />;
 }
 
 const styles = StyleSheet.create({
