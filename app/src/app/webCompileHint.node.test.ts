@@ -1,7 +1,11 @@
 import { HINT, withWebCompileHint } from './webCompileHint';
 
 const script = { type: 'js', filename: 'index-abc.js', source: '__d(function(){});' };
-const map = { type: 'map', filename: 'index-abc.js.map', source: '{"version":3,"mappings":"AAAA"}' };
+const map = {
+  type: 'map',
+  filename: 'index-abc.js.map',
+  source: '{"version":3,"mappings":"AAAA"}',
+};
 const exported = { artifacts: [script, map], assets: [{ type: 'png', source: 'x' }] };
 const graphFor = (platform: string) => ({ transformOptions: { platform } });
 

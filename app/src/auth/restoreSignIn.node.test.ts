@@ -40,9 +40,8 @@ function startFresh() {
   let listPrefetch: typeof import('@/service/listPrefetch') | undefined;
   jest.isolateModules(() => {
     jest.requireActual<typeof import('./AuthProvider')>('./AuthProvider').startRestoringSignIn();
-    listPrefetch = jest.requireActual<typeof import('@/service/listPrefetch')>(
-      '@/service/listPrefetch',
-    );
+    listPrefetch =
+      jest.requireActual<typeof import('@/service/listPrefetch')>('@/service/listPrefetch');
   });
   return listPrefetch!;
 }
