@@ -1,4 +1,4 @@
-import type { ChatView, Sees as VisibilityFilter } from './store/chatPage';
+import type { ChatView, VisibilityFilter } from './store/chatPage';
 import { PageCache } from './store/pageCache';
 import { messageRecord, type MessageRow, type UrlFor } from './records';
 import {
@@ -115,7 +115,7 @@ export class ChatAnswers {
     const kept = gzipped ? this.zipped.get(readerKey, view.readerTag) : undefined;
     if (kept) return { digest, body: kept };
     const page = await this.page(`${reader.conversationId}:${base}`, view, reader.urlFor);
-    const text = answerText(page, await view.seer(), view.previousLastReadAt);
+    const text = answerText(page, await view.visibility(), view.previousLastReadAt);
     return {
       digest,
       body: gzipped ? await this.zipped.zip(readerKey, view.readerTag, text) : text,

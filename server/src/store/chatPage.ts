@@ -18,13 +18,9 @@ export type ChatView = {
   /** The reader's view: after their clear mark, not hidden by them, their own or delivered.
    * Read only for a page to send: a quiet poll needs none of it. */
   visibility: () => Promise<VisibilityFilter>;
-  /** @deprecated The former name of `visibility`. */
-  seer: () => Promise<VisibilityFilter>;
 };
 
 export type VisibilityFilter = (m: Pick<MessageRow, 'id' | 'sender_id' | 'status'>) => boolean;
-/** @deprecated The former name of `VisibilityFilter`. */
-export type Sees = VisibilityFilter;
 
 type PollStateRow = Membership & {
   version: number;
@@ -133,7 +129,6 @@ export async function readMessages<T>(
     previousLastReadAt: mem.last_read_at,
     allRows: () => allMessages(db, id),
     visibility,
-    seer: visibility,
   });
   // The mark moves only past something new: when nothing from the contact came after it,
   // an older mark counts the same messages as new, and the poll spares a disk write.
