@@ -1,5 +1,6 @@
 // The service under load, in a process of its own, beside a bare endpoint of the same
 // framework that returns a fixed copy of one chat page.
+import { monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks';
 import Fastify from 'fastify';
 import { buildServer } from '../src/app';
 
@@ -32,6 +33,27 @@ async function main() {
   });
   const page = sample.body;
   const bare = Fastify({ logger: false });
+  // The service's own lateness and pauses since the last ask: the ladder reads them per step.
+  const loop = monitorEventLoopDelay({ resolution: 5 });
+  loop.enable();
+  const gc = { ms: 0, most: 0 };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      gc.ms += entry.duration;
+      gc.most = Math.max(gc.most, entry.duration);
+    }
+  }).observe({ entryTypes: ['gc'] });
+  bare.get('/health-of-loop/', (_request, reply) => {
+    const figures = {
+      loopP99: loop.percentile(99) / 1e6,
+      loopMax: loop.max / 1e6,
+      gcMs: gc.ms,
+      gcMost: gc.most,
+    };
+    loop.reset();
+    [gc.ms, gc.most] = [0, 0];
+    reply.send(figures);
+  });
   bare.get('/bare/', (_request, reply) => {
     reply.header('content-type', 'application/json; charset=utf-8').send(page);
   });
