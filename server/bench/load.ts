@@ -5,7 +5,7 @@
 // Then the chat poll's top rate against a bare endpoint of the same framework, and the bytes
 // of one 500-message poll, whole and answered 304.
 // Usage: npm run bench:server [-- --quick] [-- --only sqlite|pg1|pg4|pg4any] [-- --unconditional]
-//   [-- --steps 4000,8000]
+//   [-- --steps 4000,8000] [-- --ladder-only] [-- --profile DIR]
 import { type ChildProcess, spawn } from 'node:child_process';
 import { startCluster } from '../src/test/postgres';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -24,6 +24,8 @@ const only = process.argv.includes('--only')
   ? process.argv[process.argv.indexOf('--only') + 1]
   : '';
 const runs = (name: string) => !only || only === name;
+// `--ladder-only`: no top rates and no restart after the ladder (as for a profile of polls).
+const ladderOnly = process.argv.includes('--ladder-only');
 const POLL_MS = 4000;
 const P99_LIMIT = 50;
 // `--steps 4000,8000`: only those counts (and only as many customers seeded as the last).
@@ -78,7 +80,21 @@ function startService(
   databaseUrl = '',
   port = 0,
 ): Promise<Served> {
-  const child = spawn(TSX, [join(__dirname, 'serve.ts')], {
+  // Node takes the profiler's flags only on its command line, so a profiled service runs
+  // under node with tsx's loader rather than under tsx.
+  const [command, args] = profileDir
+    ? [
+        process.execPath,
+        [
+          '--cpu-prof',
+          `--cpu-prof-dir=${profileDir}`,
+          '--require',
+          require.resolve('tsx/cjs'),
+          join(__dirname, 'serve.ts'),
+        ],
+      ]
+    : [TSX, [join(__dirname, 'serve.ts')]];
+  const child = spawn(command, args, {
     env: {
       ...process.env,
       BENCH_PORT: String(port),
@@ -86,7 +102,6 @@ function startService(
       BENCH_DATABASE_URL: databaseUrl,
       BENCH_SAMPLE_PATH: `/api/conversations/${sample.chat}/messages/`,
       BENCH_SAMPLE_TOKEN: sample.token,
-      ...(profileDir && { NODE_OPTIONS: `--cpu-prof --cpu-prof-dir=${profileDir}` }),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -138,7 +153,13 @@ function startWorkers(
 const THREADS = 8;
 
 type Sample = { ms: number; due: number };
-type LoopHealth = { loopP99: number; loopMax: number; gcMs: number; gcMost: number };
+type LoopHealth = {
+  loopP99: number;
+  loopMax: number;
+  gcMs: number;
+  gcMost: number;
+  handledP99: number;
+};
 type StepResult = {
   rate: number;
   p50: number;
@@ -149,6 +170,8 @@ type StepResult = {
   lateP99: number;
   /** The longest warm-up of a thread before it measured. */
   warmedMs: number;
+  /** The largest event-loop delay p99 among the generator's threads. */
+  loopP99: number;
 };
 type ThreadResult = {
   latencies: number[];
@@ -156,6 +179,7 @@ type ThreadResult = {
   errors: number;
   lateness: number[];
   warmedMs: number;
+  loopP99: number;
 };
 type Generator = {
   step: (count: number, measureMs?: number, settle?: boolean) => Promise<StepResult>;
@@ -215,6 +239,7 @@ function generator(
       return {
         lateP99: percentile(late, 99),
         warmedMs: Math.max(...results.map((r) => r.warmedMs)),
+        loopP99: Math.max(...results.map((r) => r.loopP99)),
         rate: latencies.length / (measureMs / 1000),
         p50: percentile(latencies, 50),
         p99: percentile(latencies, 99),
@@ -306,7 +331,7 @@ async function ladder(label: string, served: Served, customers: BenchCustomer[],
   // for one process, the service's event-loop delay and its GC pauses over the step.
   const own = served.barePort > 0;
   console.log(
-    `customers   req/s    p50 ms   p99 ms  errors  largest process MB  warm s  sent late p99 ms${own ? '  loop p99 ms  GC ms (longest)' : ''}`,
+    `customers   req/s    p50 ms   p99 ms  errors  largest process MB  warm s  sent late p99 ms  its loop p99 ms${own ? '  service: handled p99 ms  loop p99 ms  GC ms (longest)' : ''}`,
   );
   let held = 0;
   const load = generator(served.port, customers, true, conditional, spread);
@@ -322,10 +347,10 @@ async function ladder(label: string, served: Served, customers: BenchCustomer[],
       const r = await load.step(count, MEASURE_MS, true);
       const h = await health();
       const service = h
-        ? ` ${fmt(h.loopP99, 2).padStart(12)} ${fmt(h.gcMs, 0)} (${h.gcMost.toFixed(1)})`
+        ? ` ${fmt(h.handledP99, 2).padStart(24)} ${fmt(h.loopP99, 2).padStart(12)} ${fmt(h.gcMs, 0).padStart(8)} (${h.gcMost.toFixed(1)})`
         : '';
       console.log(
-        `${String(count).padStart(9)} ${fmt(r.rate)} ${fmt(r.p50, 2)} ${fmt(r.p99, 2)} ${String(r.errors).padStart(7)} ${fmt(residentMB(served.pid), 0).padStart(19)} ${fmt(r.warmedMs / 1000, 1).padStart(7)} ${fmt(r.lateP99, 2).padStart(17)}${service}`,
+        `${String(count).padStart(9)} ${fmt(r.rate)} ${fmt(r.p50, 2)} ${fmt(r.p99, 2)} ${String(r.errors).padStart(7)} ${fmt(residentMB(served.pid), 0).padStart(19)} ${fmt(r.warmedMs / 1000, 1).padStart(7)} ${fmt(r.lateP99, 2).padStart(17)} ${fmt(r.loopP99, 2).padStart(16)}${service}`,
       );
       if (r.p99 > P99_LIMIT || r.errors > 0) break;
       held = count;
@@ -372,8 +397,8 @@ async function main() {
       let served = await startService(dir, lite!.customers[0]);
       try {
         held.sqlite = await ladder('1 process, SQLite', served, lite!.customers);
-        await topRates(served, lite!.customers, lite!.long);
-        if (held.sqlite) {
+        if (!ladderOnly) await topRates(served, lite!.customers, lite!.long);
+        if (held.sqlite && !ladderOnly) {
           const again = (port: number) => startService(dir, lite!.customers[0], '', port);
           served = await restartCase(served, again, lite!.customers, held.sqlite);
         }

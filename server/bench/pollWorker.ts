@@ -4,6 +4,7 @@
 // many of its phones take part, and a phone that polled in one step keeps its connections
 // for the next, as a phone stays connected while more phones join.
 import { Agent } from 'node:http';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 import { get } from './http';
 
@@ -46,6 +47,9 @@ async function run({ count, warmMs, measureMs, settle }: Step) {
   // When each measured poll was due, from the start of the measurement.
   const due: number[] = [];
   let errors = 0;
+  // This thread's own event-loop delay: answers it reads late, it times late.
+  const loop = monitorEventLoopDelay({ resolution: 5 });
+  loop.enable();
   const start = performance.now();
   // Phones that join make their first, full polls; when many join at once, the queue those
   // leave can outlast a fixed warm-up, and the measurement would time their arrival.
@@ -103,7 +107,9 @@ async function run({ count, warmMs, measureMs, settle }: Step) {
     await new Promise((r) => setTimeout(r, 2));
   }
   await Promise.all(inflight);
-  return { latencies, due, errors, lateness, warmedMs: measureFrom - start };
+  loop.disable();
+  const loopP99 = loop.percentile(99) / 1e6;
+  return { latencies, due, errors, lateness, warmedMs: measureFrom - start, loopP99 };
 }
 
 parentPort!.on('message', (step: Step | 'close') => {
