@@ -5,7 +5,7 @@
 // Then the chat poll's top rate against a bare endpoint of the same framework, and the bytes
 // of one 500-message poll, whole and answered 304.
 // Usage: npm run bench:server [-- --quick] [-- --only sqlite|pg1|pg4|pg4any] [-- --unconditional]
-//   [-- --steps 4000,8000]
+//   [-- --steps 4000,8000] [-- --ladder-only] [-- --profile DIR]
 import { type ChildProcess, spawn } from 'node:child_process';
 import { startCluster } from '../src/test/postgres';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -24,6 +24,8 @@ const only = process.argv.includes('--only')
   ? process.argv[process.argv.indexOf('--only') + 1]
   : '';
 const runs = (name: string) => !only || only === name;
+// `--ladder-only`: no top rates and no restart after the ladder (as for a profile of polls).
+const ladderOnly = process.argv.includes('--ladder-only');
 const POLL_MS = 4000;
 const P99_LIMIT = 50;
 // `--steps 4000,8000`: only those counts (and only as many customers seeded as the last).
@@ -67,13 +69,32 @@ function stopper(child: ChildProcess) {
     });
 }
 
+// `--profile DIR`: the service (one process) writes a CPU profile there when it stops.
+const profileDir = process.argv.includes('--profile')
+  ? process.argv[process.argv.indexOf('--profile') + 1]
+  : '';
+
 function startService(
   dir: string,
   sample: { token: string; chat: number },
   databaseUrl = '',
   port = 0,
 ): Promise<Served> {
-  const child = spawn(TSX, [join(__dirname, 'serve.ts')], {
+  // Node takes the profiler's flags only on its command line, so a profiled service runs
+  // under node with tsx's loader rather than under tsx.
+  const [command, args] = profileDir
+    ? [
+        process.execPath,
+        [
+          '--cpu-prof',
+          `--cpu-prof-dir=${profileDir}`,
+          '--require',
+          require.resolve('tsx/cjs'),
+          join(__dirname, 'serve.ts'),
+        ],
+      ]
+    : [TSX, [join(__dirname, 'serve.ts')]];
+  const child = spawn(command, args, {
     env: {
       ...process.env,
       BENCH_PORT: String(port),
@@ -132,10 +153,36 @@ function startWorkers(
 const THREADS = 8;
 
 type Sample = { ms: number; due: number };
-type StepResult = { rate: number; p50: number; p99: number; errors: number; samples: Sample[] };
-type ThreadResult = { latencies: number[]; due: number[]; errors: number };
+type LoopHealth = {
+  loopP99: number;
+  loopMax: number;
+  gcMs: number;
+  gcMost: number;
+  handledP99: number;
+};
+type StepResult = {
+  rate: number;
+  p50: number;
+  p99: number;
+  errors: number;
+  samples: Sample[];
+  /** p99 of how late the generator sent its polls. */
+  lateP99: number;
+  /** The longest warm-up of a thread before it measured. */
+  warmedMs: number;
+  /** The largest event-loop delay p99 among the generator's threads. */
+  loopP99: number;
+};
+type ThreadResult = {
+  latencies: number[];
+  due: number[];
+  errors: number;
+  lateness: number[];
+  warmedMs: number;
+  loopP99: number;
+};
 type Generator = {
-  step: (count: number, measureMs?: number) => Promise<StepResult>;
+  step: (count: number, measureMs?: number, settle?: boolean) => Promise<StepResult>;
   close: () => void;
 };
 
@@ -165,7 +212,7 @@ function generator(
       }),
   );
   return {
-    async step(count, measureMs = MEASURE_MS) {
+    async step(count, measureMs = MEASURE_MS, settle = false) {
       const results = await Promise.all(
         threads.map(
           (thread, t) =>
@@ -183,12 +230,16 @@ function generator(
               thread.once('error', failed);
               // This thread's share of the first `count` customers.
               const share = Math.max(0, Math.ceil((count - t) / THREADS));
-              thread.postMessage({ count: share, warmMs: WARM_MS, measureMs });
+              thread.postMessage({ count: share, warmMs: WARM_MS, measureMs, settle });
             }),
         ),
       );
       const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+      const late = results.flatMap((r) => r.lateness).sort((a, b) => a - b);
       return {
+        lateP99: percentile(late, 99),
+        warmedMs: Math.max(...results.map((r) => r.warmedMs)),
+        loopP99: Math.max(...results.map((r) => r.loopP99)),
         rate: latencies.length / (measureMs / 1000),
         p50: percentile(latencies, 50),
         p99: percentile(latencies, 99),
@@ -276,14 +327,30 @@ async function restartCase(
 
 async function ladder(label: string, served: Served, customers: BenchCustomer[], spread = false) {
   console.log(`\n${label}`);
-  console.log('customers   req/s    p50 ms   p99 ms  errors  largest process MB');
+  // Beside each step: how late the generator itself sent (when it lags, it times itself), and
+  // for one process, the service's event-loop delay and its GC pauses over the step.
+  const own = served.barePort > 0;
+  console.log(
+    `customers   req/s    p50 ms   p99 ms  errors  largest process MB  warm s  sent late p99 ms  its loop p99 ms${own ? '  service: handled p99 ms  loop p99 ms  GC ms (longest)' : ''}`,
+  );
   let held = 0;
   const load = generator(served.port, customers, true, conditional, spread);
+  const health = async () =>
+    own
+      ? ((await (
+          await fetch(`http://127.0.0.1:${served.barePort}/health-of-loop/`)
+        ).json()) as LoopHealth)
+      : undefined;
   try {
     for (const count of STEPS) {
-      const r = await load.step(count);
+      await health();
+      const r = await load.step(count, MEASURE_MS, true);
+      const h = await health();
+      const service = h
+        ? ` ${fmt(h.handledP99, 2).padStart(24)} ${fmt(h.loopP99, 2).padStart(12)} ${fmt(h.gcMs, 0).padStart(8)} (${h.gcMost.toFixed(1)})`
+        : '';
       console.log(
-        `${String(count).padStart(9)} ${fmt(r.rate)} ${fmt(r.p50, 2)} ${fmt(r.p99, 2)} ${String(r.errors).padStart(7)} ${fmt(residentMB(served.pid), 0)}`,
+        `${String(count).padStart(9)} ${fmt(r.rate)} ${fmt(r.p50, 2)} ${fmt(r.p99, 2)} ${String(r.errors).padStart(7)} ${fmt(residentMB(served.pid), 0).padStart(19)} ${fmt(r.warmedMs / 1000, 1).padStart(7)} ${fmt(r.lateP99, 2).padStart(17)} ${fmt(r.loopP99, 2).padStart(16)}${service}`,
       );
       if (r.p99 > P99_LIMIT || r.errors > 0) break;
       held = count;
@@ -312,7 +379,8 @@ async function seed(target: string, most: number) {
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'kelvo-bench-'));
   const most = STEPS[STEPS.length - 1];
-  const cluster = await startCluster({ durable: true });
+  // PostgreSQL only when a set-up of the ladder uses it.
+  const cluster = only === 'sqlite' ? undefined : await startCluster({ durable: true });
   const held: Record<string, number> = {};
   try {
     console.log(
@@ -320,7 +388,7 @@ async function main() {
     );
     const lite = runs('sqlite') ? await seed(join(dir, 'kelvo.db'), most) : undefined;
     const pg =
-      runs('pg1') || runs('pg4') || runs('pg4any') ? await seed(cluster.url(), most) : undefined;
+      runs('pg1') || runs('pg4') || runs('pg4any') ? await seed(cluster!.url(), most) : undefined;
     console.log(
       `\nPolls every ${POLL_MS} ms (list + chat, gzip${conditional ? ' and If-None-Match' : ''} as the phone asks), p99 limit ${P99_LIMIT} ms`,
     );
@@ -329,8 +397,8 @@ async function main() {
       let served = await startService(dir, lite!.customers[0]);
       try {
         held.sqlite = await ladder('1 process, SQLite', served, lite!.customers);
-        await topRates(served, lite!.customers, lite!.long);
-        if (held.sqlite) {
+        if (!ladderOnly) await topRates(served, lite!.customers, lite!.long);
+        if (held.sqlite && !ladderOnly) {
           const again = (port: number) => startService(dir, lite!.customers[0], '', port);
           served = await restartCase(served, again, lite!.customers, held.sqlite);
         }
@@ -339,7 +407,7 @@ async function main() {
       }
     }
     if (runs('pg1')) {
-      const one = await startService(dir, pg!.customers[0], cluster.url());
+      const one = await startService(dir, pg!.customers[0], cluster!.url());
       try {
         held.pg1 = await ladder('1 process, PostgreSQL', one, pg!.customers);
       } finally {
@@ -347,11 +415,11 @@ async function main() {
       }
     }
     if (runs('pg4')) {
-      let four = await startWorkers(dir, cluster.url(), 4);
+      let four = await startWorkers(dir, cluster!.url(), 4);
       try {
         held.pg4 = await ladder('4 processes, PostgreSQL', four, pg!.customers);
         if (held.pg4) {
-          const again = (port: number) => startWorkers(dir, cluster.url(), 4, port);
+          const again = (port: number) => startWorkers(dir, cluster!.url(), 4, port);
           four = await restartCase(four, again, pg!.customers, Math.min(held.pg4, 8000));
         }
       } finally {
@@ -360,7 +428,7 @@ async function main() {
     }
     if (runs('pg4any')) {
       // Started afresh, so that no process holds pages of another ladder.
-      const spread = await startWorkers(dir, cluster.url(), 4);
+      const spread = await startWorkers(dir, cluster!.url(), 4);
       try {
         const label = "4 processes, PostgreSQL, a phone's requests reaching any process";
         held.pg4spread = await ladder(label, spread, pg!.customers, true);
@@ -380,7 +448,7 @@ async function main() {
     ].filter(Boolean);
     console.log(`\nSummary (customers at p99 < ${P99_LIMIT} ms): ${figures.join(', ')}`);
   } finally {
-    cluster.stop();
+    cluster?.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }

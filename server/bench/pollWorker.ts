@@ -4,6 +4,7 @@
 // many of its phones take part, and a phone that polled in one step keeps its connections
 // for the next, as a phone stays connected while more phones join.
 import { Agent } from 'node:http';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 import { get } from './http';
 
@@ -17,7 +18,15 @@ type Setup = {
    * requests then reach any service process. */
   spread?: boolean;
 };
-type Step = { count: number; warmMs: number; measureMs: number };
+type Step = {
+  count: number;
+  warmMs: number;
+  measureMs: number;
+  /** The measurement waits until every poll of the step had its answer, and one round more. */
+  settle?: boolean;
+};
+// The longest a step waits for its phones' first answers before it measures anyway.
+const SETTLE_CAP_MS = 60_000;
 
 const { port, customers, gzip, conditional, spread } = workerData as Setup;
 // The last validator of each phone's poll (by token and path), kept across steps as the app
@@ -30,14 +39,23 @@ const phones = customers.map(() =>
   spread ? pooled : new Agent({ keepAlive: true, maxSockets: 2, scheduling: 'lifo' }),
 );
 
-async function run({ count, warmMs, measureMs }: Step) {
+async function run({ count, warmMs, measureMs, settle }: Step) {
   const latencies: number[] = [];
+  // How late this thread sent each measured poll: when it is late, it times itself, not the
+  // service.
+  const lateness: number[] = [];
   // When each measured poll was due, from the start of the measurement.
   const due: number[] = [];
   let errors = 0;
+  // This thread's own event-loop delay: answers it reads late, it times late.
+  const loop = monitorEventLoopDelay({ resolution: 5 });
+  loop.enable();
   const start = performance.now();
-  const measureFrom = start + warmMs;
-  const end = measureFrom + measureMs;
+  // Phones that join make their first, full polls; when many join at once, the queue those
+  // leave can outlast a fixed warm-up, and the measurement would time their arrival.
+  let measureFrom = settle ? Infinity : start + warmMs;
+  let end = settle ? Infinity : measureFrom + measureMs;
+  let answered = 0;
   const inflight = new Set<Promise<void>>();
   // Each poll has its own phase, as each phone starts its timers at its own moment; kept in
   // order of their next time, so each tick looks only at those due.
@@ -47,11 +65,15 @@ async function run({ count, warmMs, measureMs }: Step) {
       { path: '/api/conversations/', token: c.token, phone: phones[i] },
       { path: `/api/conversations/${c.chat}/messages/`, token: c.token, phone: phones[i] },
     ])
-    .map((poll) => ({ ...poll, next: start + Math.random() * POLL_MS }))
+    .map((poll) => ({ ...poll, next: start + Math.random() * POLL_MS, answered: false }))
     .sort((a, b) => a.next - b.next);
   let at = 0;
   while (performance.now() < end) {
     const now = performance.now();
+    if (measureFrom === Infinity && (answered === polls.length || now > start + SETTLE_CAP_MS)) {
+      measureFrom = Math.max(start + warmMs, now + POLL_MS);
+      end = measureFrom + measureMs;
+    }
     // One round of the ring covers POLL_MS; every poll comes due once per round.
     while (polls.length > 0 && polls[at].next <= now) {
       const poll = polls[at];
@@ -63,9 +85,11 @@ async function run({ count, warmMs, measureMs }: Step) {
       const key = `${poll.token} ${poll.path}`;
       const held = conditional ? validators.get(key) : undefined;
       if (held) headers['if-none-match'] = held;
+      if (scheduled >= measureFrom) lateness.push(performance.now() - scheduled);
       const done: Promise<void> = get(port, poll.path, headers, scheduled, poll.phone).then(
         (res) => {
           inflight.delete(done);
+          if (!poll.answered) [poll.answered, answered] = [true, answered + 1];
           if (res.status === 200 && res.etag) validators.set(key, res.etag);
           if (scheduled < measureFrom) return;
           if (res.status !== 200 && res.status !== 304) errors++;
@@ -74,6 +98,7 @@ async function run({ count, warmMs, measureMs }: Step) {
         },
         () => {
           inflight.delete(done);
+          if (!poll.answered) [poll.answered, answered] = [true, answered + 1];
           errors++;
         },
       );
@@ -82,7 +107,9 @@ async function run({ count, warmMs, measureMs }: Step) {
     await new Promise((r) => setTimeout(r, 2));
   }
   await Promise.all(inflight);
-  return { latencies, due, errors };
+  loop.disable();
+  const loopP99 = loop.percentile(99) / 1e6;
+  return { latencies, due, errors, lateness, warmedMs: measureFrom - start, loopP99 };
 }
 
 parentPort!.on('message', (step: Step | 'close') => {

@@ -1,7 +1,9 @@
 // The service under load, in a process of its own, beside a bare endpoint of the same
 // framework that returns a fixed copy of one chat page.
+import { createHistogram, monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks';
 import Fastify from 'fastify';
 import { buildServer } from '../src/app';
+import { LISTEN_BACKLOG } from '../src/config';
 
 async function main() {
   const dir = process.env.BENCH_DIR!;
@@ -24,7 +26,17 @@ async function main() {
     }),
   });
   // A restart takes the port of the process it replaces.
-  await app.listen({ port: Number(process.env.BENCH_PORT ?? 0), host: '127.0.0.1' });
+  // How long the service took over each request, from its first hook to the answer's end.
+  const handled = createHistogram();
+  app.addHook('onResponse', (_request, reply, done) => {
+    handled.record(Math.max(1, Math.round(reply.elapsedTime * 1000)));
+    done();
+  });
+  await app.listen({
+    port: Number(process.env.BENCH_PORT ?? 0),
+    host: '127.0.0.1',
+    backlog: LISTEN_BACKLOG,
+  });
 
   const sample = await app.inject({
     url: process.env.BENCH_SAMPLE_PATH!,
@@ -32,6 +44,29 @@ async function main() {
   });
   const page = sample.body;
   const bare = Fastify({ logger: false });
+  // The service's own lateness and pauses since the last ask: the ladder reads them per step.
+  const loop = monitorEventLoopDelay({ resolution: 5 });
+  loop.enable();
+  const gc = { ms: 0, most: 0 };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      gc.ms += entry.duration;
+      gc.most = Math.max(gc.most, entry.duration);
+    }
+  }).observe({ entryTypes: ['gc'] });
+  bare.get('/health-of-loop/', (_request, reply) => {
+    const figures = {
+      loopP99: loop.percentile(99) / 1e6,
+      loopMax: loop.max / 1e6,
+      gcMs: gc.ms,
+      gcMost: gc.most,
+      handledP99: handled.percentile(99) / 1000,
+    };
+    loop.reset();
+    handled.reset();
+    [gc.ms, gc.most] = [0, 0];
+    reply.send(figures);
+  });
   bare.get('/bare/', (_request, reply) => {
     reply.header('content-type', 'application/json; charset=utf-8').send(page);
   });

@@ -58,11 +58,16 @@ export function addVary(reply: FastifyReply, field: string) {
  * beside "gzip;q=0"). Every answer may differ by the header, so every answer says so.
  */
 export async function registerCompression(app: FastifyInstance) {
-  app.addHook('onRequest', async (request) => {
+  // Hooks with callbacks rather than promises: every poll runs them.
+  app.addHook('onRequest', (request, _reply, done) => {
     request.headers['accept-encoding'] = negotiateEncoding(request.headers['accept-encoding']);
+    done();
   });
   // Lower case, as the plugin looks for it before adding its own.
-  app.addHook('onSend', async (_request, reply) => addVary(reply, 'accept-encoding'));
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    addVary(reply, 'accept-encoding');
+    done(null, payload);
+  });
   // Answers other than the polls' (which compress their own) up to 512 KB in one call: a zlib
   // stream per answer costs far more latency.
   await app.register(compress, {

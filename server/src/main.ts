@@ -1,6 +1,6 @@
 import cluster from 'node:cluster';
 import { buildServer } from './app';
-import { isLoopback, settingsFromEnv, type Settings } from './config';
+import { isLoopback, LISTEN_BACKLOG, settingsFromEnv, type Settings } from './config';
 import { openDb } from './db/open';
 import { demoSignInLine } from './demo/signIn';
 
@@ -51,7 +51,7 @@ async function serve(first: boolean) {
     fairUse: settings.fairUse,
     healthPid: settings.healthPid,
   });
-  await app.listen({ port: settings.port, host: settings.host });
+  await app.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG });
   let closing = false;
   const shutdown = () => {
     if (closing) return;

@@ -62,10 +62,17 @@ export const looksLikeFile = (url: string) =>
 
 /** Answers with a customer's data (all of /api but the health check and stored files, which
  * say their own) are kept by no cache, so no browser writes a chat to a shared disk. */
-export async function privateAnswers(request: FastifyRequest, reply: FastifyReply) {
+export function privateAnswers<T>(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  payload: T,
+  done: (err: null, payload: T) => void,
+) {
   const path = request.url.split('?')[0];
-  if (!isApi(path) || path.startsWith('/api/health/') || reply.hasHeader('cache-control')) return;
-  reply.header('Cache-Control', 'no-store');
+  const exempt =
+    !isApi(path) || path.startsWith('/api/health/') || reply.hasHeader('cache-control');
+  if (!exempt) reply.header('Cache-Control', 'no-store');
+  done(null, payload);
 }
 
 /**
@@ -75,13 +82,14 @@ export async function privateAnswers(request: FastifyRequest, reply: FastifyRepl
  */
 export async function webRoutes(app: FastifyInstance, webDir?: string, publicUrl?: string) {
   const policy = webPolicy(publicUrl);
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
     if (!isApi(request.url)) {
       reply.header('Content-Security-Policy', policy);
       reply.header('X-Frame-Options', 'DENY');
     }
+    done(null, payload);
   });
 
   const hasBuild = () => Boolean(webDir && existsSync(join(webDir, 'index.html')));
