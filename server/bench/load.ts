@@ -384,7 +384,7 @@ async function main() {
   const held: Record<string, number> = {};
   try {
     console.log(
-      `Seeding ${most} customers with a 200-message chat each, in SQLite and PostgreSQL…`,
+      `Seeding ${most} customers with a 200-message chat each, in ${cluster ? 'SQLite and PostgreSQL' : 'SQLite'}…`,
     );
     const lite = runs('sqlite') ? await seed(join(dir, 'kelvo.db'), most) : undefined;
     const pg =
