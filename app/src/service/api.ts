@@ -6,7 +6,7 @@ import type {
   MessagePage,
   ReportReason,
 } from './records';
-import { forgetKeptAnswers } from './keptAnswers';
+import { clearAnswerCache } from './answerCache';
 import { LOGOUT_TIMEOUT_MS, POLL_TIMEOUT_MS } from './limits';
 import { changing, type ChangedParts } from './localChanges';
 import { mediaOperations } from './mediaApi';
@@ -26,14 +26,14 @@ import { clearTokens, getTokens, setTokens } from './tokenStore';
 async function signIn(path: string, body: Record<string, unknown>): Promise<Customer> {
   const answer = authAnswerOf(await request(path, { method: 'POST', body, auth: false }));
   if (!answer) throw new Error('The service sent an incomplete sign-in answer');
-  forgetKeptAnswers();
+  clearAnswerCache();
   await setTokens(answer.tokens);
   return answer.customer;
 }
 
 /** Forgets the sign-in on this device: the tokens and every answer kept for them. */
 async function forgetSignIn(): Promise<void> {
-  forgetKeptAnswers();
+  clearAnswerCache();
   await clearTokens();
 }
 

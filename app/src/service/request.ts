@@ -1,5 +1,5 @@
 import { API_BASE } from './config';
-import { dropAnswer, keepAnswer, keptAnswer } from './keptAnswers';
+import { uncacheAnswer, cacheAnswer, cachedAnswer } from './answerCache';
 import { CALL_TIMEOUT_MS } from './limits';
 import { browserTokens, getTokens } from './tokenStore';
 
@@ -126,7 +126,7 @@ export async function request<T = unknown>(
     if (token) headers.Authorization = `Bearer ${token}`;
   }
   // Taken now: a sign-out while the call is out cannot hand this answer to someone else.
-  const held = revalidate && token ? keptAnswer(token, path) : undefined;
+  const held = revalidate && token ? cachedAnswer(token, path) : undefined;
   if (held) headers['If-None-Match'] = held.etag;
   const payload = formData ?? (body ? jsonBody(body) : undefined);
 
@@ -142,8 +142,8 @@ export async function request<T = unknown>(
   const value = check ? check(data) : (data as T);
   if (revalidate && token) {
     const etag = res.headers?.get?.('etag');
-    if (etag) keepAnswer(token, path, etag, value);
-    else dropAnswer(path);
+    if (etag) cacheAnswer(token, path, etag, value);
+    else uncacheAnswer(path);
   }
   return value;
 }

@@ -3,43 +3,43 @@
  * signed-in customer at a time: the service's answers say no-store, so the request channel
  * revalidates them itself and a 304 hands back the very value kept here.
  */
-type Kept = { etag: string; value: unknown };
+type CachedAnswer = { etag: string; value: unknown };
 
 // A few chats besides the two list tabs; the oldest-used path goes first.
 const MAX_PATHS = 10;
 
 let owner: string | null = null;
-const kept = new Map<string, Kept>();
+const cache = new Map<string, CachedAnswer>();
 
 /** What is kept for this path, only when it was kept under the same access token. */
-export function keptAnswer(token: string, path: string): Kept | undefined {
+export function cachedAnswer(token: string, path: string): CachedAnswer | undefined {
   if (token !== owner) return undefined;
-  const entry = kept.get(path);
+  const entry = cache.get(path);
   if (entry) {
     // Most recently used last, so trimming drops the chat looked at longest ago.
-    kept.delete(path);
-    kept.set(path, entry);
+    cache.delete(path);
+    cache.set(path, entry);
   }
   return entry;
 }
 
-export function keepAnswer(token: string, path: string, etag: string, value: unknown) {
+export function cacheAnswer(token: string, path: string, etag: string, value: unknown) {
   if (token !== owner) {
     // Another customer's answers are never handed to this one.
-    kept.clear();
+    cache.clear();
     owner = token;
   }
-  kept.delete(path);
-  kept.set(path, { etag, value });
-  while (kept.size > MAX_PATHS) kept.delete(kept.keys().next().value as string);
+  cache.delete(path);
+  cache.set(path, { etag, value });
+  while (cache.size > MAX_PATHS) cache.delete(cache.keys().next().value as string);
 }
 
-export function dropAnswer(path: string) {
-  kept.delete(path);
+export function uncacheAnswer(path: string) {
+  cache.delete(path);
 }
 
 /** Sign-out and account deletion: nothing of the last customer's answers stays. */
-export function forgetKeptAnswers() {
-  kept.clear();
+export function clearAnswerCache() {
+  cache.clear();
   owner = null;
 }
