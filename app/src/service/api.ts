@@ -8,7 +8,7 @@ import type {
 } from './records';
 import { clearAnswerCache } from './answerCache';
 import { LOGOUT_TIMEOUT_MS, POLL_TIMEOUT_MS } from './limits';
-import { changing, type ChangedParts } from './localChanges';
+import { trackLocalChange, type ChangedParts } from './localChanges';
 import { mediaOperations } from './mediaApi';
 import { request } from './request';
 import {
@@ -59,7 +59,7 @@ async function call(path: string, body?: Record<string, unknown>): Promise<void>
 
 /** An action on one conversation, noted as a local change of what it touches. */
 const action = (verb: string, parts: (id: number) => ChangedParts) => (id: number) =>
-  changing(parts(id), () => call(`${conversationPath(id)}${verb}/`));
+  trackLocalChange(parts(id), () => call(`${conversationPath(id)}${verb}/`));
 const inList = () => ({ list: true });
 const inListAndChat = (id: number) => ({ list: true, conversationId: id });
 
@@ -88,7 +88,7 @@ export const api = {
   listConversations: (archived?: boolean, signal?: AbortSignal): Promise<Conversation[]> =>
     poll(archived ? '/conversations/?archived=true' : '/conversations/', conversationList, signal),
   startConversation: (phone_number: string): Promise<Conversation> =>
-    changing({ list: true }, async () =>
+    trackLocalChange({ list: true }, async () =>
       required(
         conversationOf(
           await request('/conversations/start/', {
@@ -116,13 +116,13 @@ export const api = {
     poll(`${conversationPath(id)}messages/`, messagePage, signal),
   /** null when the service accepted the text but its answer is not a message: the next poll brings it. */
   sendMessage: (id: number, text: string): Promise<Message | null> =>
-    changing({ conversationId: id }, async () =>
+    trackLocalChange({ conversationId: id }, async () =>
       messageOf(
         await request(`${conversationPath(id)}messages/`, { method: 'POST', body: { text } }),
       ),
     ),
   bulkDeleteMessages: (message_ids: number[]) =>
-    changing({ anyChat: true }, () => call('/messages/bulk-delete/', { message_ids })),
+    trackLocalChange({ anyChat: true }, () => call('/messages/bulk-delete/', { message_ids })),
   forwardMessages: async (
     message_ids: number[],
     conversation_ids: number[],

@@ -34,7 +34,7 @@ export const chatChangedSince = (conversationId: number, mark: number) =>
   Math.max(everyChatChangedAt, chatChangedAt.get(conversationId) ?? 0) > mark;
 
 /** Runs a changing call and notes its change once it settled, whatever the outcome. */
-export async function changing<T>(parts: ChangedParts, call: () => Promise<T>): Promise<T> {
+export async function trackLocalChange<T>(parts: ChangedParts, call: () => Promise<T>): Promise<T> {
   try {
     return await call();
   } finally {

@@ -1,6 +1,6 @@
 import { localFilePart, uriToBlob } from '@/platform/localFile';
 import { MAX_UPLOAD_BYTES, uploadTimeoutMs } from './limits';
-import { changing } from './localChanges';
+import { trackLocalChange } from './localChanges';
 import type { Customer, Message } from './records';
 import { request } from './request';
 import { customerOf, messageOf, required } from './shapes';
@@ -78,7 +78,7 @@ export const mediaOperations = {
   sendMedia: async (id: number, body: MediaBody): Promise<Message | null> => {
     // Read before the call, so an unreadable file fails before anything counts as sent.
     const form = await mediaFormData(body);
-    return changing({ conversationId: id }, async () =>
+    return trackLocalChange({ conversationId: id }, async () =>
       messageOf(await upload(`/conversations/${id}/messages/`, form)),
     );
   },
