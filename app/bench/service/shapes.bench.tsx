@@ -1,7 +1,7 @@
 // What checking an answer's shape costs per poll, beside parsing the same body: message pages of
 // 1,000 and 10,000 messages and a list of 200 conversations, all sound (the common case).
 // Run: npm run bench:shapes
-import { conversationOf, listOf, messagePageOf } from '@/service/shapes';
+import { readConversation, readList, readMessagePage } from '@/service/shapes';
 
 const { performance: clock } = jest.requireActual('node:perf_hooks');
 const ROUNDS = 20;
@@ -51,10 +51,13 @@ function measure(body: string, check: (value: unknown) => Checked) {
   return { parse: median(parse), check: median(shape) };
 }
 const messagesOf = (value: unknown): Checked => ({
-  kept: messagePageOf(value)?.messages,
+  kept: readMessagePage(value)?.messages,
   from: (value as { messages: unknown }).messages,
 });
-const listed = (value: unknown): Checked => ({ kept: listOf(value, conversationOf), from: value });
+const listed = (value: unknown): Checked => ({
+  kept: readList(value, readConversation),
+  from: value,
+});
 
 it('prints the cost of the shape checks; sound answers come through uncopied', () => {
   const rows = [

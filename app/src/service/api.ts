@@ -12,19 +12,19 @@ import { trackLocalChange, type ChangedParts } from './localChanges';
 import { mediaOperations } from './mediaApi';
 import { request } from './request';
 import {
-  authAnswerOf,
-  conversationOf,
-  customerOf,
-  forwardResultOf,
-  listOf,
-  messageOf,
-  messagePageOf,
+  readAuthAnswer,
+  readConversation,
+  readCustomer,
+  readForwardResult,
+  readList,
+  readMessage,
+  readMessagePage,
   required,
 } from './shapes';
 import { clearTokens, getTokens, setTokens } from './tokenStore';
 
 async function signIn(path: string, body: Record<string, unknown>): Promise<Customer> {
-  const answer = authAnswerOf(await request(path, { method: 'POST', body, auth: false }));
+  const answer = readAuthAnswer(await request(path, { method: 'POST', body, auth: false }));
   if (!answer) throw new Error('The service sent an incomplete sign-in answer');
   clearAnswerCache();
   await setTokens(answer.tokens);
@@ -66,8 +66,8 @@ const inListAndChat = (id: number) => ({ list: true, conversationId: id });
 /** The two polls: time-limited, and revalidated against the answer kept from the last one. */
 const poll = <T>(path: string, check: (data: unknown) => T, signal?: AbortSignal) =>
   request(path, { timeoutMs: POLL_TIMEOUT_MS, revalidate: true, check, signal });
-const conversationList = (data: unknown) => required(listOf(data, conversationOf));
-const messagePage = (data: unknown) => required(messagePageOf(data));
+const conversationList = (data: unknown) => required(readList(data, readConversation));
+const messagePage = (data: unknown) => required(readMessagePage(data));
 
 // Each operation checks its answer here, so callers get what the types say: a failure where a
 // record or page is needed but the answer is not one, and lists of only their sound items.
@@ -81,7 +81,7 @@ export const api = {
   /** Forgets the tokens without a word to the service (a sign-in that no longer works). */
   forgetSignIn,
   isLoggedIn: async (): Promise<boolean> => Boolean((await getTokens())?.access),
-  me: async (): Promise<Customer> => required(customerOf(await request('/auth/me/'))),
+  me: async (): Promise<Customer> => required(readCustomer(await request('/auth/me/'))),
   registerPushToken: (push_token: string): Promise<void> => call('/push-token/', { push_token }),
 
   // Conversations
@@ -90,7 +90,7 @@ export const api = {
   startConversation: (phone_number: string): Promise<Conversation> =>
     trackLocalChange({ list: true }, async () =>
       required(
-        conversationOf(
+        readConversation(
           await request('/conversations/start/', {
             method: 'POST',
             body: { phone_number: phone_number.trim() },
@@ -99,7 +99,7 @@ export const api = {
       ),
     ),
   getConversation: async (id: number): Promise<Conversation> =>
-    required(conversationOf(await request(conversationPath(id)))),
+    required(readConversation(await request(conversationPath(id)))),
   archiveConversation: action('archive', inList),
   unarchiveConversation: action('unarchive', inList),
   pinConversation: action('pin', inList),
@@ -117,7 +117,7 @@ export const api = {
   /** null when the service accepted the text but its answer is not a message: the next poll brings it. */
   sendMessage: (id: number, text: string): Promise<Message | null> =>
     trackLocalChange({ conversationId: id }, async () =>
-      messageOf(
+      readMessage(
         await request(`${conversationPath(id)}messages/`, { method: 'POST', body: { text } }),
       ),
     ),
@@ -127,7 +127,7 @@ export const api = {
     message_ids: number[],
     conversation_ids: number[],
   ): Promise<ForwardResult> =>
-    forwardResultOf(
+    readForwardResult(
       await request('/messages/forward/', {
         method: 'POST',
         body: { message_ids, conversation_ids },

@@ -9,13 +9,13 @@ jest.mock('@/platform/secureStore', () => ({ secureStore: {} }));
 
 // eslint-disable-next-line import/first
 import {
-  authAnswerOf,
-  conversationOf,
-  customerOf,
-  forwardResultOf,
-  listOf,
-  messageOf,
-  messagePageOf,
+  readAuthAnswer,
+  readConversation,
+  readCustomer,
+  readForwardResult,
+  readList,
+  readMessage,
+  readMessagePage,
 } from './shapes';
 
 // The client's records and readers held against the service's published document: what the
@@ -174,13 +174,13 @@ const counter = () => {
 
 describe('every answer the document allows', () => {
   it.each<[string, Schema, (value: unknown) => unknown]>([
-    ['customers', customer, customerOf],
-    ['messages', message, messageOf],
-    ['conversations', conversation, conversationOf],
-    ['lists', list, (v) => listOf(v, conversationOf)],
-    ['chat pages', page, messagePageOf],
-    ['sign-ins', auth, authAnswerOf],
-    ['forwards', forward, forwardResultOf],
+    ['customers', customer, readCustomer],
+    ['messages', message, readMessage],
+    ['conversations', conversation, readConversation],
+    ['lists', list, (v) => readList(v, readConversation)],
+    ['chat pages', page, readMessagePage],
+    ['sign-ins', auth, readAuthAnswer],
+    ['forwards', forward, readForwardResult],
   ])('is read without loss: %s', (_name, schema, read) => {
     const all = samples(schema, counter());
     expect(all.length).toBeGreaterThan(1);
@@ -188,9 +188,9 @@ describe('every answer the document allows', () => {
   });
 
   it.each<[string, Schema, (value: unknown) => unknown, Record<string, Read>]>([
-    ['customers', customer, customerOf, customerReads],
-    ['messages', message, messageOf, messageReads],
-    ['conversations', conversation, conversationOf, conversationReads],
+    ['customers', customer, readCustomer, customerReads],
+    ['messages', message, readMessage, messageReads],
+    ['conversations', conversation, readConversation, conversationReads],
   ])('or, with a field of the wrong type, not taken as it came: %s', (_name, s, read, reads) => {
     const [sound] = samples(s, counter()) as Record<string, unknown>[];
     for (const field of Object.keys(reads)) {

@@ -3,7 +3,7 @@ import { MAX_UPLOAD_BYTES, uploadTimeoutMs } from './limits';
 import { trackLocalChange } from './localChanges';
 import type { Customer, Message } from './records';
 import { request } from './request';
-import { customerOf, messageOf, required } from './shapes';
+import { readCustomer, readMessage, required } from './shapes';
 
 export { uriToBlob };
 
@@ -79,7 +79,7 @@ export const mediaOperations = {
     // Read before the call, so an unreadable file fails before anything counts as sent.
     const form = await mediaFormData(body);
     return trackLocalChange({ conversationId: id }, async () =>
-      messageOf(await upload(`/conversations/${id}/messages/`, form)),
+      readMessage(await upload(`/conversations/${id}/messages/`, form)),
     );
   },
   updateProfile: async (profile: ProfileBody): Promise<Customer> => {
@@ -87,7 +87,7 @@ export const mediaOperations = {
     const answer = profile_picture
       ? await upload('/profile/', await profileFormData(profile, profile_picture))
       : await request('/profile/', { method: 'POST', body: { display_name, bio } });
-    return required(customerOf(answer));
+    return required(readCustomer(answer));
   },
   changePassword: (current_password: string, new_password: string) =>
     request<unknown>('/profile/change-password/', {

@@ -60,14 +60,14 @@ const flags = (...keys: string[]): Rules => keys.map((key) => [key, flag] as con
 
 const customerFields = texts('display_name', 'bio', 'profile_picture');
 
-export function customerOf(value: unknown): Customer | null {
+export function readCustomer(value: unknown): Customer | null {
   if (!isRecord(value) || !isId(value.id) || !isText(value.phone_number)) return null;
   return withoutInvalid(value, customerFields) as Customer;
 }
 
 const participantFields = texts('display_name', 'profile_picture');
 
-export function participantOf(value: unknown): Participant | null {
+export function readParticipant(value: unknown): Participant | null {
   if (!isRecord(value) || !isText(value.phone_number)) return null;
   return withoutInvalid(value, participantFields) as Participant;
 }
@@ -82,7 +82,7 @@ const messageFields = texts(
 );
 
 /** A message needs its id and its sender; a time that is not a text becomes "" (never new). */
-export function messageOf(value: unknown): Message | null {
+export function readMessage(value: unknown): Message | null {
   if (!isRecord(value) || !isId(value.id) || !isId(value.sender_id)) return null;
   const valid = withoutInvalid(value, messageFields);
   return withField(
@@ -95,19 +95,19 @@ export function messageOf(value: unknown): Message | null {
 const conversationFlags = flags('has_unread', 'is_pinned', 'is_archived', 'is_blocked_by_me');
 
 /** A conversation needs its id and a contact with a number; a broken last message is dropped. */
-export function conversationOf(value: unknown): Conversation | null {
+export function readConversation(value: unknown): Conversation | null {
   if (!isRecord(value) || !isId(value.id)) return null;
-  const participant = participantOf(value.other_participant);
+  const participant = readParticipant(value.other_participant);
   if (!participant) return null;
   let valid = withoutInvalid(value, conversationFlags);
   valid = withField(valid, 'other_participant', participant);
-  const last = value.last_message == null ? value.last_message : messageOf(value.last_message);
+  const last = value.last_message == null ? value.last_message : readMessage(value.last_message);
   valid = withField(valid, 'last_message', last);
   return valid as Conversation;
 }
 
 /** The valid items of a list, the first of each id; null when the answer is not a list. */
-export function listOf<T extends { id: number }>(
+export function readList<T extends { id: number }>(
   value: unknown,
   itemOf: (item: unknown) => T | null,
 ): T[] | null {
@@ -129,23 +129,23 @@ export function listOf<T extends { id: number }>(
   return changed ? kept : (value as T[]);
 }
 
-export function messagePageOf(value: unknown): MessagePage | null {
+export function readMessagePage(value: unknown): MessagePage | null {
   if (!isRecord(value)) return null;
-  const messages = listOf(value.messages, messageOf);
+  const messages = readList(value.messages, readMessage);
   if (!messages) return null;
   const mark = isText(value.previous_last_read_at) ? value.previous_last_read_at : null;
   return { ...value, messages, previous_last_read_at: mark };
 }
 
 /** The forward went through whatever its body says; only a true `skipped_inmate` counts. */
-export function forwardResultOf(value: unknown): ForwardResult {
+export function readForwardResult(value: unknown): ForwardResult {
   return { skipped_inmate: isRecord(value) && value.skipped_inmate === true };
 }
 
-export function authAnswerOf(value: unknown): AuthAnswer | null {
+export function readAuthAnswer(value: unknown): AuthAnswer | null {
   if (!isRecord(value) || !isRecord(value.tokens)) return null;
   const { access } = value.tokens;
-  const customer = customerOf(value.customer);
+  const customer = readCustomer(value.customer);
   if (!isText(access) || !access || !customer) return null;
   return { tokens: value.tokens as TokenPair, customer };
 }
