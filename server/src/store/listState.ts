@@ -1,20 +1,27 @@
 import { sql } from 'kysely';
 import { compiledOnce } from '../db/compiled';
-import type { DB } from '../db/open';
+import { type DB, isPostgres } from '../db/open';
 
 // Everything a customer's list is made of short of the messages themselves: their
 // memberships (flags, marks), each conversation's version (which every change to its messages
 // or to what a member sees of them moves) and the contact's card. A quiet list poll reads only
-// this; the list itself is read only when it may have changed.
-const listStateRows = compiledOnce(
-  (_db: DB, me: number, archived: number) => sql<Record<string, unknown>>`
-  SELECT mem.*, c.version, c.created_at, o.phone_number, o.display_name, o.picture
+// this; the list itself is read only when it may have changed. The database writes it as one
+// JSON text: the rows never become objects here, which cost more than reading them.
+// A column added to memberships that the list shows belongs here too.
+const listStateText = compiledOnce((db: DB, me: number, archived: number) => {
+  const row = sql`mem.conversation_id, mem.other_id, mem.is_pinned, mem.is_blocked,
+    mem.last_read_at, mem.cleared_through, c.version, c.created_at,
+    o.phone_number, o.display_name, o.picture`;
+  const state = isPostgres(db)
+    ? sql`coalesce(json_agg(json_build_array(${row}) ORDER BY mem.conversation_id)::text, '[]')`
+    : sql`json_group_array(json_array(${row}) ORDER BY mem.conversation_id)`;
+  return sql<{ state: string }>`
+  SELECT ${state} AS state
   FROM memberships mem
   JOIN conversations c ON c.id = mem.conversation_id
   JOIN customers o ON o.id = mem.other_id
-  WHERE mem.customer_id = ${me} AND mem.listed = 1 AND mem.is_archived = ${archived}
-  ORDER BY mem.conversation_id`,
-);
+  WHERE mem.customer_id = ${me} AND mem.listed = 1 AND mem.is_archived = ${archived}`;
+});
 
 /**
  * A text that changes whenever the customer's list (archived or not) may have changed, the
@@ -22,6 +29,6 @@ const listStateRows = compiledOnce(
  * then fresher than its state, never staler.
  */
 export async function listState(db: DB, me: number, archived: boolean): Promise<string> {
-  const rows = await listStateRows(db, me, archived ? 1 : 0);
-  return JSON.stringify(rows.map((r) => Object.values(r)));
+  const [row] = await listStateText(db, me, archived ? 1 : 0);
+  return row?.state ?? '[]';
 }
