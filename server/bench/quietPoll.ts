@@ -40,10 +40,15 @@ async function main() {
     const db = await openDb(join(dir, 'kelvo.db'));
     const customers = await seedBench(db, CUSTOMERS, 200);
     await sql`ANALYZE`.execute(db);
-    const me = await Promise.all(customers.map(async (c) => (await customerByToken(db, c.token))!.id));
+    const me = await Promise.all(
+      customers.map(async (c) => (await customerByToken(db, c.token))!.id),
+    );
     const polls = customers.map((c, i) => ({ ...c, me: me[i] }));
     const figures: [string, number][] = [];
-    figures.push(['sign-in check (store)', await perCall(polls, (p) => customerByToken(db, p.token))]);
+    figures.push([
+      'sign-in check (store)',
+      await perCall(polls, (p) => customerByToken(db, p.token)),
+    ]);
     figures.push(['list state (store)', await perCall(polls, (p) => listState(db, p.me, false))]);
     figures.push([
       'chat poll state (store)',
@@ -95,7 +100,8 @@ async function main() {
     await app.close();
 
     console.log(`Quiet poll cost on SQLite, ${CUSTOMERS} customers, median of ${ROUNDS} passes`);
-    for (const [name, us] of figures) console.log(`${name.padEnd(28)} ${us.toFixed(1).padStart(7)} µs`);
+    for (const [name, us] of figures)
+      console.log(`${name.padEnd(28)} ${us.toFixed(1).padStart(7)} µs`);
     if (unexpected) throw new Error(`${unexpected} quiet polls were not answered 304`);
   } finally {
     rmSync(dir, { recursive: true, force: true });
