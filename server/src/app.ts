@@ -126,6 +126,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   bodyDeadline(app, { timeoutMs: requestTimeoutMs, minBytesPerSecond });
   app.decorateRequest('customer', null as unknown as CustomerRow);
   app.decorateRequest('token', '');
+  app.decorateRequest('alongside', undefined);
 
   // The client sends "Content-Type: application/json" also on POSTs without a body.
   const parseJson = app.getDefaultJsonParser('error', 'error');

@@ -7,7 +7,13 @@ import type { Backoff, Bucket } from './limits';
 import type { MediaStore } from './media/store';
 import type { SignInLimits } from './signInLimits';
 import type { UrlFor } from './records';
-import { customerByToken, type CustomerRow, type TokenLifetimes } from './store/customers';
+import {
+  customerByToken,
+  type CustomerRow,
+  type SessionRead,
+  sessionWith,
+  type TokenLifetimes,
+} from './store/customers';
 
 export type ServerOptions = {
   /** The SQLite file, unless `databaseUrl` names a PostgreSQL database. */
@@ -75,6 +81,8 @@ declare module 'fastify' {
     customer: CustomerRow;
     /** The caller's bearer token, beside `customer`. */
     token: string;
+    /** What a polled route's session check read beside the session (see `requireCustomer`). */
+    alongside: object | undefined;
   }
 }
 
@@ -84,12 +92,27 @@ export function bearer(request: FastifyRequest): string | undefined {
   return match ? match[1] : undefined;
 }
 
-/** preHandler for signed-in routes: puts the caller on the request. */
-export function requireCustomer(ctx: Context) {
+/**
+ * preHandler for signed-in routes: puts the caller on the request. `alongside`, for a route
+ * polled every few seconds, reads what the route needs in the same statement as the session
+ * and puts it on the request as `alongside` (undefined when it reads nothing for the request).
+ */
+export function requireCustomer(
+  ctx: Context,
+  alongside?: (request: FastifyRequest) => SessionRead<object> | undefined,
+) {
   return async (request: FastifyRequest, _reply: FastifyReply) => {
     if (!request.headers.authorization) throw new HttpError(401, 'Please sign in to continue.');
     const token = bearer(request);
-    const customer = token ? await customerByToken(ctx.db, token, ctx.tokenLifetimes) : undefined;
+    const read = token ? alongside?.(request) : undefined;
+    let customer: CustomerRow | undefined;
+    if (token && read) {
+      const session = await sessionWith(ctx.db, token, read, ctx.tokenLifetimes);
+      customer = session?.customer;
+      request.alongside = session?.rest;
+    } else if (token) {
+      customer = await customerByToken(ctx.db, token, ctx.tokenLifetimes);
+    }
     if (!token || !customer) {
       throw new HttpError(401, 'Your session has ended. Please sign in again.');
     }

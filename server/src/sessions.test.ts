@@ -46,6 +46,49 @@ describe('token lifetimes', () => {
   });
 });
 
+describe('the polls', () => {
+  // Both read the session in the statement that reads their state: as strict as any route.
+  const ended = { created_at: ago(91 * DAY), last_used_at: ago(91 * DAY) };
+  const dueANote = { created_at: ago(9 * DAY), last_used_at: ago(2 * DAY) };
+  it.each([
+    ['list', ended, 401],
+    ['archived list', ended, 401],
+    ['chat', ended, 401],
+    ['list', dueANote, 200],
+    ['chat', dueANote, 200],
+  ])('the %s poll with a token made %j answers %i', async (poll, times, status) => {
+    const n = String(Math.floor(Math.random() * 1e6)).padStart(6, '0');
+    const { alice, id } = await pair(h, `+1555810${n}`, `+1555820${n}`);
+    const path = {
+      list: '/conversations/',
+      'archived list': '/conversations/?archived=1',
+      chat: `/conversations/${id}/messages/`,
+    }[poll]!;
+    const db = await openDb(h.target);
+    try {
+      await db.updateTable('tokens').set(times).where('customer_id', '=', alice.id).execute();
+      const res = await alice.get(path);
+      expect(res.status).toBe(status);
+      const token = await db
+        .selectFrom('tokens')
+        .select('last_used_at')
+        .where('customer_id', '=', alice.id)
+        .executeTakeFirst();
+      if (status === 401) {
+        expect(res.body.error).toBe('Your session has ended. Please sign in again.');
+        expect(token).toBeUndefined();
+      } else {
+        expect(Date.now() - Date.parse(token!.last_used_at!)).toBeLessThan(DAY);
+        expect(poll === 'chat' ? res.body.messages : res.body).toHaveLength(
+          poll === 'chat' ? 0 : 1,
+        );
+      }
+    } finally {
+      await db.destroy();
+    }
+  });
+});
+
 describe('a short idle lifetime', () => {
   it('keeps a session in use alive, and ends it once unused for that long', async () => {
     const short = await startHarness({ tokenLifetimes: { idleMs: 1500 } });

@@ -2,7 +2,8 @@ import type { TypeBoxTypeProvider } from '../contract/typeProvider';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest, preHandlerHookHandler } from 'fastify';
 import { countLookup, ownConversation } from '../access';
-import type { Context } from '../context';
+import { type Context, requireCustomer } from '../context';
+import { signInCheck } from '../contract/routes';
 import { badRequest, HttpError } from '../errors';
 import { GzipCache, digestOf, encodingOf, matchesEtag, sendPollAnswer } from '../gzip';
 import { messageRecord, participantRecord, type UrlFor } from '../records';
@@ -20,7 +21,7 @@ import {
   setFlag,
 } from '../store/conversations';
 import { customerByPhone } from '../store/customers';
-import { listState } from '../store/listState';
+import { type ListAlongside, listState, listStateAlongside } from '../store/listState';
 import { trimmedText } from '../validate';
 import { responses, Conversation, ConversationList, Done, polled } from '../contract/answers';
 import { Body, IdParams, OptionalText, PhoneNumber, refusing } from '../contract/requests';
@@ -78,6 +79,12 @@ const ACTIONS: Record<string, [Flag, boolean]> = {
   unblock: ['is_blocked', false],
 };
 
+// Read before the query is checked too, for the session's statement: anything else is false.
+const isArchived = (query: unknown) => {
+  const archived = (query as { archived?: unknown } | undefined)?.archived;
+  return archived === 'true' || archived === '1';
+};
+
 export function conversationRoutes(
   server: FastifyInstance,
   ctx: Context,
@@ -94,26 +101,36 @@ export function conversationRoutes(
   const lists = new GzipCache(16 * 1024 * 1024);
 
   const listing = { querystring: Listing, response: polled(ConversationList) };
-  api.get('/conversations/', { preValidation: auth, schema: listing }, async (request, reply) => {
-    const { query } = request;
-    const archived = query.archived === 'true' || query.archived === '1';
-    const urlFor = ctx.urlFor(request);
-    const me = request.customer.id;
-    const base = urlFor('');
-    const digest = digestOf('list', me, archived, base, await listState(db, me, archived));
-    if (matchesEtag(request.headers['if-none-match'], digest)) {
-      return sendPollAnswer(request, reply, { digest });
-    }
-    const key = `${me}:${archived}:${base}`;
-    const gzipped = encodingOf(request) === 'gzip';
-    const kept = gzipped ? lists.get(key, digest) : undefined;
-    if (kept) return sendPollAnswer(request, reply, { digest, body: kept });
-    const text = JSON.stringify(
-      (await listConversations(db, me, archived)).map((v) => conversationRecord(v, urlFor)),
-    );
-    const body = gzipped ? await lists.zip(key, digest, text) : text;
-    return sendPollAnswer(request, reply, { digest, body });
-  });
+  // The session and the list's state are read in one statement.
+  const listAuth = signInCheck(
+    requireCustomer(ctx, (request) => listStateAlongside(isArchived(request.query))),
+  );
+  api.get(
+    '/conversations/',
+    { preValidation: listAuth, schema: listing },
+    async (request, reply) => {
+      const archived = isArchived(request.query);
+      const urlFor = ctx.urlFor(request);
+      const me = request.customer.id;
+      const base = urlFor('');
+      const read = request.alongside as ListAlongside | undefined;
+      const state =
+        read?.list_archived === archived ? read.list_state : await listState(db, me, archived);
+      const digest = digestOf('list', me, archived, base, state);
+      if (matchesEtag(request.headers['if-none-match'], digest)) {
+        return sendPollAnswer(request, reply, { digest });
+      }
+      const key = `${me}:${archived}:${base}`;
+      const gzipped = encodingOf(request) === 'gzip';
+      const kept = gzipped ? lists.get(key, digest) : undefined;
+      if (kept) return sendPollAnswer(request, reply, { digest, body: kept });
+      const text = JSON.stringify(
+        (await listConversations(db, me, archived)).map((v) => conversationRecord(v, urlFor)),
+      );
+      const body = gzipped ? await lists.zip(key, digest, text) : text;
+      return sendPollAnswer(request, reply, { digest, body });
+    },
+  );
 
   const start = { body: Start, response: responses({ 200: Conversation }) };
   api.post('/conversations/start/', { preValidation: auth, schema: start }, async (request) => {

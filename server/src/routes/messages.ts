@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '../contract/typeProvider';
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance, preHandlerHookHandler } from 'fastify';
 import { ownConversation } from '../access';
-import type { Context } from '../context';
+import { type Context, requireCustomer } from '../context';
 import { badRequest, HttpError, notFound } from '../errors';
 import { ChatAnswers } from '../chatAnswers';
 import { encodingOf, sendPollAnswer } from '../gzip';
@@ -11,7 +11,8 @@ import { messageRecord } from '../records';
 import { type Membership, membership } from '../store/conversations';
 import { inTransaction } from '../db/open';
 import { customerById } from '../store/customers';
-import { readMessages } from '../store/chatPage';
+import { pollStateAlongside, pollStateRead, readMessages } from '../store/chatPage';
+import { signInCheck } from '../contract/routes';
 import { hideMessages, sendMessage, visibleMessages } from '../store/messages';
 import { readUpload, type Upload } from '../upload';
 import { pathId, refuseNul } from '../validate';
@@ -88,15 +89,31 @@ async function sendUpload(ctx: Context, mem: Membership, { fields, file }: Uploa
   }
 }
 
+const validId = (raw: string | undefined) => {
+  try {
+    return raw === undefined ? undefined : pathId(raw);
+  } catch {
+    return undefined;
+  }
+};
+
 export function messageRoutes(server: FastifyInstance, ctx: Context, auth: preHandlerHookHandler) {
   const api = server.withTypeProvider<TypeBoxTypeProvider>();
   const { db, media } = ctx;
   const answers = new ChatAnswers();
 
   const poll = { params, response: polled(ChatPage) };
+  // The session and the chat's poll state are read in one statement.
+  const chatAuth = signInCheck(
+    requireCustomer(ctx, (request) => {
+      // A bad id is the handler's to refuse, after the session.
+      const id = validId((request.params as { id?: string }).id);
+      return id === undefined ? undefined : pollStateAlongside(id);
+    }),
+  );
   api.get(
     '/conversations/:id/messages/',
-    { preValidation: auth, schema: poll },
+    { preValidation: chatAuth, schema: poll },
     async (request, reply) => {
       const id = pathId(request.params.id);
       if (id === undefined) throw notFound();
@@ -108,7 +125,13 @@ export function messageRoutes(server: FastifyInstance, ctx: Context, auth: preHa
         encoding: encodingOf(request),
         ifNoneMatch: request.headers['if-none-match'],
       };
-      const answer = await readMessages(db, me, id, (view) => answers.render(view, reader));
+      const answer = await readMessages(
+        db,
+        me,
+        id,
+        (view) => answers.render(view, reader),
+        pollStateRead(request.alongside, id),
+      );
       if (answer === undefined) throw notFound();
       return sendPollAnswer(request, reply, answer);
     },

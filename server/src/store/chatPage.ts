@@ -4,6 +4,7 @@ import { compiledOnce } from '../db/compiled';
 import type { DB } from '../db/open';
 import type { MessageRow } from '../records';
 import { MESSAGE_COLUMNS, type Membership } from './conversations';
+import { SESSION_COLUMNS, type SessionRead, type SessionRow } from './customers';
 
 export type ChatView = {
   /** Changes whenever any message of the conversation may have changed. */
@@ -30,19 +31,53 @@ type PollStateRow = Membership & {
 
 // The membership, the version, and whether anything is to be marked delivered or moves the
 // read mark, in one round trip. A quiet poll writes nothing.
-const pollState = compiledOnce(
-  (_db: DB, me: number, id: number) => sql<PollStateRow>`
-  SELECT mem.*, c.version,
+const POLL_STATE = sql`mem.*, conv.version,
     EXISTS (SELECT 1 FROM messages WHERE conversation_id = mem.conversation_id
       AND sender_id != mem.customer_id AND status = 'Sent' AND id > mem.cleared_through
     ) AS undelivered,
     EXISTS (SELECT 1 FROM messages WHERE conversation_id = mem.conversation_id
       AND sender_id != mem.customer_id AND visible_at > coalesce(mem.last_read_at, '')
-    ) AS moves
+    ) AS moves`;
+
+const pollState = compiledOnce(
+  (_db: DB, me: number, id: number) => sql<PollStateRow>`
+  SELECT ${POLL_STATE}
   FROM memberships mem
-  JOIN conversations c ON c.id = mem.conversation_id
+  JOIN conversations conv ON conv.id = mem.conversation_id
   WHERE mem.customer_id = ${me} AND mem.conversation_id = ${id}`,
 );
+
+// The session and the poll state in one statement, for the chat's poll: a caller who is not
+// a member gets the session alone, its membership's columns null.
+const sessionAndPollState = compiledOnce(
+  (_db: DB, id: number, hash: string) => sql<SessionRow & ChatAlongside>`
+  SELECT ${SESSION_COLUMNS}, ${POLL_STATE}
+  FROM tokens t JOIN customers c ON c.id = t.customer_id
+  LEFT JOIN memberships mem ON mem.customer_id = t.customer_id AND mem.conversation_id = ${id}
+  LEFT JOIN conversations conv ON conv.id = mem.conversation_id
+  WHERE t.token_hash = ${hash}`,
+);
+
+export type ChatAlongside = (PollStateRow | { [K in keyof PollStateRow]: null }) & {
+  poll_for?: number;
+};
+
+/** Reads the chat's poll state beside the session (see `requireCustomer`). */
+export const pollStateAlongside =
+  (id: number): SessionRead<ChatAlongside> =>
+  async (db, hash) => {
+    const rows = await sessionAndPollState(db, id, hash);
+    for (const row of rows) row.poll_for = id;
+    return rows;
+  };
+
+/** The poll state read beside the session for chat `id`: null when not a member, undefined
+ * when none was read. */
+export function pollStateRead(alongside: object | undefined, id: number) {
+  const read = alongside as ChatAlongside | undefined;
+  if (read?.poll_for !== id) return undefined;
+  return read.conversation_id === null ? null : read;
+}
 
 async function hiddenMessageIds(db: DB, me: number, id: number): Promise<number[]> {
   const rows = await db
@@ -87,15 +122,17 @@ async function allMessages(db: DB, id: number): Promise<MessageRow[]> {
  *
  * Polled every few seconds by every open chat, so it takes as few round trips as it can and
  * no transaction: each statement stands alone, and two polls of one reader at once only both
- * move the mark.
+ * move the mark. `read` is the poll state when it was read beside the session (null: not a
+ * member).
  */
 export async function readMessages<T>(
   db: DB,
   me: number,
   id: number,
   render: (view: ChatView) => T | Promise<T>,
+  read?: PollStateRow | null,
 ): Promise<T | undefined> {
-  const [mem] = await pollState(db, me, id);
+  const mem = read === undefined ? (await pollState(db, me, id))[0] : read;
   if (!mem) return undefined;
   let version = mem.version;
   if (mem.undelivered) {

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { now } from '../clock';
 import { compiledOnce } from '../db/compiled';
+import { sql } from 'kysely';
 import { inTransaction, type DB } from '../db/open';
 
 export type CustomerRow = {
@@ -94,6 +95,23 @@ const tokenRow = compiledOnce((db: DB, hash: string) =>
     .where('t.token_hash', '=', hash),
 );
 
+/**
+ * The columns a session check needs, for a statement that reads them beside what its route
+ * needs: tokens are `t`, their customers `c`, and the statement finds the token by its hash.
+ */
+export const SESSION_COLUMNS = sql.raw(
+  [
+    ...CUSTOMER_COLUMNS.map((c) => `c.${c}`),
+    't.created_at AS t_created',
+    't.last_used_at AS t_used',
+  ].join(', '),
+);
+
+export type SessionRow = CustomerRow & { t_created: string; t_used: string | null };
+
+/** Reads the session's row, and with it what else the route asks for, by the token's hash. */
+export type SessionRead<Rest> = (db: DB, hash: string) => Promise<(SessionRow & Rest)[]>;
+
 /** The token's customer while the token lives: used within the idle time and not too old. */
 export async function customerByToken(
   db: DB,
@@ -101,10 +119,25 @@ export async function customerByToken(
   lifetimes = DEFAULT_TOKEN_LIFETIMES,
   at = Date.now(),
 ): Promise<CustomerRow | undefined> {
+  return (await sessionWith(db, token, tokenRow, lifetimes, at))?.customer;
+}
+
+/**
+ * As `customerByToken`, with what `read` reads in the same statement beside the session
+ * (`rest`: every column that is not the customer's or the token's). A quiet poll so takes one
+ * statement in all, and is refused exactly as any other request.
+ */
+export async function sessionWith<Rest>(
+  db: DB,
+  token: string,
+  read: SessionRead<Rest>,
+  lifetimes = DEFAULT_TOKEN_LIFETIMES,
+  at = Date.now(),
+): Promise<{ customer: CustomerRow; rest: Rest } | undefined> {
   const hash = hashToken(token);
-  const [row] = await tokenRow(db, hash);
+  const [row] = await read(db, hash);
   if (!row) return undefined;
-  const { t_created, t_used, ...customer } = row;
+  const { t_created, t_used } = row;
   const used = Date.parse(t_used ?? t_created);
   if (at - Date.parse(t_created) > lifetimes.maxMs || at - used > lifetimes.idleMs) {
     await db.deleteFrom('tokens').where('token_hash', '=', hash).execute();
@@ -117,8 +150,16 @@ export async function customerByToken(
       .where('token_hash', '=', hash)
       .execute();
   }
-  return customer;
+  const customer = {} as Record<string, unknown>;
+  const rest = {} as Record<string, unknown>;
+  for (const [key, value] of Object.entries(row)) {
+    if (CUSTOMER_KEYS.has(key)) customer[key] = value;
+    else if (key !== 't_created' && key !== 't_used') rest[key] = value;
+  }
+  return { customer: customer as CustomerRow, rest: rest as Rest };
 }
+
+const CUSTOMER_KEYS = new Set<string>(CUSTOMER_COLUMNS);
 
 /** Ends every session of the customer except the one making the call. */
 export async function revokeOtherTokens(

@@ -1,20 +1,50 @@
 import { sql } from 'kysely';
 import { compiledOnce } from '../db/compiled';
-import type { DB } from '../db/open';
+import { type DB, isPostgres } from '../db/open';
+import { SESSION_COLUMNS, type SessionRead, type SessionRow } from './customers';
 
 // Everything a customer's list is made of short of the messages themselves: their
 // memberships (flags, marks), each conversation's version (which every change to its messages
 // or to what a member sees of them moves) and the contact's card. A quiet list poll reads only
-// this; the list itself is read only when it may have changed.
-const listStateRows = compiledOnce(
-  (_db: DB, me: number, archived: number) => sql<Record<string, unknown>>`
-  SELECT mem.*, c.version, c.created_at, o.phone_number, o.display_name, o.picture
+// this; the list itself is read only when it may have changed. The database writes it as one
+// JSON text: the rows never become objects here, which cost more than reading them.
+// A column added to memberships that the list shows belongs here too.
+const stateOf = (db: DB, customerId: ReturnType<typeof sql>, archived: unknown) => {
+  const row = sql`mem.conversation_id, mem.other_id, mem.is_pinned, mem.is_blocked,
+    mem.last_read_at, mem.cleared_through, conv.version, conv.created_at,
+    o.phone_number, o.display_name, o.picture`;
+  const state = isPostgres(db)
+    ? sql`coalesce(json_agg(json_build_array(${row}) ORDER BY mem.conversation_id)::text, '[]')`
+    : sql`json_group_array(json_array(${row}) ORDER BY mem.conversation_id)`;
+  return sql<string>`SELECT ${state}
   FROM memberships mem
-  JOIN conversations c ON c.id = mem.conversation_id
+  JOIN conversations conv ON conv.id = mem.conversation_id
   JOIN customers o ON o.id = mem.other_id
-  WHERE mem.customer_id = ${me} AND mem.listed = 1 AND mem.is_archived = ${archived}
-  ORDER BY mem.conversation_id`,
-);
+  WHERE mem.customer_id = ${customerId} AND mem.listed = 1 AND mem.is_archived = ${archived}`;
+};
+
+const listStateText = compiledOnce((db: DB, me: number, archived: number) => {
+  return sql<{ state: string }>`SELECT (${stateOf(db, sql`${me}`, archived)}) AS state`;
+});
+
+// The session and the list's state in one statement, for the list's poll.
+const sessionAndListState = compiledOnce((db: DB, archived: number, hash: string) => {
+  return sql<SessionRow & ListAlongside>`
+  SELECT ${SESSION_COLUMNS}, (${stateOf(db, sql.ref('t.customer_id'), archived)}) AS list_state
+  FROM tokens t JOIN customers c ON c.id = t.customer_id
+  WHERE t.token_hash = ${hash}`;
+});
+
+export type ListAlongside = { list_state: string; list_archived?: boolean };
+
+/** Reads the list's state beside the session (see `requireCustomer`). */
+export const listStateAlongside =
+  (archived: boolean): SessionRead<ListAlongside> =>
+  async (db, hash) => {
+    const rows = await sessionAndListState(db, archived ? 1 : 0, hash);
+    for (const row of rows) row.list_archived = archived;
+    return rows;
+  };
 
 /**
  * A text that changes whenever the customer's list (archived or not) may have changed, the
@@ -22,6 +52,6 @@ const listStateRows = compiledOnce(
  * then fresher than its state, never staler.
  */
 export async function listState(db: DB, me: number, archived: boolean): Promise<string> {
-  const rows = await listStateRows(db, me, archived ? 1 : 0);
-  return JSON.stringify(rows.map((r) => Object.values(r)));
+  const [row] = await listStateText(db, me, archived ? 1 : 0);
+  return row?.state ?? '[]';
 }
