@@ -4,11 +4,14 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AuthProvider } from '@/auth/AuthProvider';
 import { DialogHost } from '@/platform/dialogs';
 import { RootNavigator } from './RootNavigator';
+import { safeAreaStart } from './safeAreaStart';
 import { colors } from './theme';
+
+const START_METRICS = safeAreaStart();
 
 export default function App() {
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={START_METRICS}>
       <View style={styles.root}>
         <AuthProvider>
           <RootNavigator />
