@@ -33,7 +33,9 @@ export function useFollowedLink(phase: Phase): Landing {
   let landing = held.landing;
   if (held.phase !== phase) {
     landing =
-      phase === 'signedIn' && held.phase === 'signedOut' ? { followed: followedLink() } : 'restored';
+      phase === 'signedIn' && held.phase === 'signedOut'
+        ? { followed: followedLink() }
+        : 'restored';
     setHeld({ phase, landing });
   }
 
