@@ -1,6 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { readMessages } from '../store/chatPage';
 import {
   clearConversation,
@@ -11,29 +8,21 @@ import {
 import { createCustomer, setInmate, updateProfile } from '../store/customers';
 import { insertPastMessage, markAnswered, setReadMark } from '../store/demo';
 import { approveMessage, hideMessages, rejectMessage, sendMessage } from '../store/messages';
-import { testDatabase } from '../test/harness';
-import { type DB, openDb } from './open';
+import { openTestDatabase } from '../test/harness';
+import type { DB } from './open';
 
 // Every process keeps a conversation's pages while its version stands: each kind of write that
 // changes what a page shows must move it, and the writes every poll makes must not, or polls
 // would empty every cache.
 
 let db: DB;
-let dir: string;
-let drop: () => Promise<void>;
+let close: () => Promise<void>;
 let phones = 0;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'kelvo-versions-'));
-  const database = await testDatabase(dir);
-  drop = database.drop;
-  db = await openDb(database.databaseUrl ?? database.dbPath);
+  ({ db, close } = await openTestDatabase('kelvo-versions-'));
 });
-afterAll(async () => {
-  await db.destroy();
-  await drop();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => close());
 
 type Chat = { alice: number; bob: number; id: number; fromBob: number };
 

@@ -1,9 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { sql } from 'kysely';
-import { type DB, isPostgres, openDb } from '../db/open';
-import { testDatabase } from '../test/harness';
+import { type DB, isPostgres } from '../db/open';
+import { openTestDatabase } from '../test/harness';
 import { openConversation } from './conversations';
 import { createCustomer } from './customers';
 import { listState } from './listState';
@@ -12,20 +9,12 @@ import { listState } from './listState';
 // the text, or a phone would keep a stale list.
 
 let db: DB;
-let dir: string;
-let drop: () => Promise<void>;
+let close: () => Promise<void>;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'kelvo-list-state-'));
-  const database = await testDatabase(dir);
-  drop = database.drop;
-  db = await openDb(database.databaseUrl ?? database.dbPath);
+  ({ db, close } = await openTestDatabase('kelvo-list-state-'));
 });
-afterAll(async () => {
-  await db.destroy();
-  await drop();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => close());
 
 // Columns that choose the rows rather than show in them.
 const CHOOSING = ['customer_id', 'listed', 'is_archived'];

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../app';
+import { type DB, openDb } from '../db/open';
 import { freshDatabase } from './postgres';
 
 export type Answer = { status: number; body: any; headers: Record<string, unknown> };
@@ -51,6 +52,21 @@ export async function testDatabase(dir: string) {
     );
   const { url, drop } = await freshDatabase(adminUrl);
   return { dbPath: join(dir, 'unused.db'), databaseUrl: url, drop };
+}
+
+/** A fresh migrated database of the engine under test, for tests of the store itself. */
+export async function openTestDatabase(
+  prefix: string,
+): Promise<{ db: DB; close: () => Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  const { drop, ...database } = await testDatabase(dir);
+  const db = await openDb(database.databaseUrl ?? database.dbPath);
+  const close = async () => {
+    await db.destroy();
+    await drop();
+    rmSync(dir, { recursive: true, force: true });
+  };
+  return { db, close };
 }
 
 /** A fresh service on its own temporary database, reached over loopback HTTP. */
