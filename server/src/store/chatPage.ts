@@ -4,7 +4,7 @@ import { compiledOnce } from '../db/compiled';
 import type { DB } from '../db/open';
 import type { MessageRow } from '../records';
 import { MESSAGE_COLUMNS, type Membership } from './conversations';
-import { SESSION_COLUMNS, type SessionRead, type SessionRow } from './customers';
+import { type SessionRead, sessionStatement } from './customers';
 
 export type ChatView = {
   /** Changes whenever any message of the conversation may have changed. */
@@ -49,13 +49,13 @@ const pollState = compiledOnce(
 
 // The session and the poll state in one statement, for the chat's poll: a caller who is not
 // a member gets the session alone, its membership's columns null.
-const sessionAndPollState = compiledOnce(
-  (_db: DB, id: number, hash: string) => sql<SessionRow & ChatAlongside>`
-  SELECT ${SESSION_COLUMNS}, ${POLL_STATE}
-  FROM tokens t JOIN customers c ON c.id = t.customer_id
-  LEFT JOIN memberships mem ON mem.customer_id = t.customer_id AND mem.conversation_id = ${id}
-  LEFT JOIN conversations conv ON conv.id = mem.conversation_id
-  WHERE t.token_hash = ${hash}`,
+const sessionAndPollState = compiledOnce((_db: DB, id: number, hash: string) =>
+  sessionStatement<ChatAlongside>(
+    hash,
+    POLL_STATE,
+    sql`LEFT JOIN memberships mem ON mem.customer_id = t.customer_id AND mem.conversation_id = ${id}
+  LEFT JOIN conversations conv ON conv.id = mem.conversation_id`,
+  ),
 );
 
 export type ChatAlongside = (PollStateRow | { [K in keyof PollStateRow]: null }) & {

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { now } from '../clock';
 import { compiledOnce } from '../db/compiled';
-import { sql } from 'kysely';
+import { type RawBuilder, sql } from 'kysely';
 import { inTransaction, type DB } from '../db/open';
 
 export type CustomerRow = {
@@ -85,21 +85,8 @@ export const DEFAULT_TOKEN_LIFETIMES: TokenLifetimes = { idleMs: 90 * DAY, maxMs
 // of the idle lifetime when that is shorter, so that a session in use never runs out.
 const lastUsedInterval = ({ idleMs }: TokenLifetimes) => Math.min(60 * 60 * 1000, idleMs / 10);
 
-// Every signed-in request runs this.
-const tokenRow = compiledOnce((db: DB, hash: string) =>
-  db
-    .selectFrom('tokens as t')
-    .innerJoin('customers as c', 'c.id', 't.customer_id')
-    .select(CUSTOMER_COLUMNS.map((column) => `c.${column}` as const))
-    .select(['t.created_at as t_created', 't.last_used_at as t_used'])
-    .where('t.token_hash', '=', hash),
-);
-
-/**
- * The columns a session check needs, for a statement that reads them beside what its route
- * needs: tokens are `t`, their customers `c`, and the statement finds the token by its hash.
- */
-export const SESSION_COLUMNS = sql.raw(
+// The columns a session check needs: tokens are `t`, their customers `c`.
+const SESSION_COLUMNS = sql.raw(
   [
     ...CUSTOMER_COLUMNS.map((c) => `c.${c}`),
     't.created_at AS t_created',
@@ -108,6 +95,23 @@ export const SESSION_COLUMNS = sql.raw(
 );
 
 export type SessionRow = CustomerRow & { t_created: string; t_used: string | null };
+
+/**
+ * The statement that finds a session by its token's hash, with `extra` columns beside it (from
+ * the tables that `joins` adds) for a route that answers from that one statement.
+ */
+export function sessionStatement<Rest = object>(
+  hash: string,
+  extra?: RawBuilder<unknown>,
+  joins?: RawBuilder<unknown>,
+) {
+  return sql<SessionRow & Rest>`SELECT ${SESSION_COLUMNS}${extra ? sql`, ${extra}` : sql``}
+  FROM tokens t JOIN customers c ON c.id = t.customer_id ${joins ?? sql``}
+  WHERE t.token_hash = ${hash}`;
+}
+
+// Every signed-in request runs this.
+const tokenRow = compiledOnce((_db: DB, hash: string) => sessionStatement(hash));
 
 /** Reads the session's row, and with it what else the route asks for, by the token's hash. */
 export type SessionRead<Rest> = (db: DB, hash: string) => Promise<(SessionRow & Rest)[]>;

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { compiledOnce } from '../db/compiled';
 import { type DB, isPostgres } from '../db/open';
-import { SESSION_COLUMNS, type SessionRead, type SessionRow } from './customers';
+import { type SessionRead, sessionStatement } from './customers';
 
 // Everything a customer's list is made of short of the messages themselves: their
 // memberships (flags, marks), each conversation's version (which every change to its messages
@@ -28,12 +28,12 @@ const listStateText = compiledOnce((db: DB, me: number, archived: number) => {
 });
 
 // The session and the list's state in one statement, for the list's poll.
-const sessionAndListState = compiledOnce((db: DB, archived: number, hash: string) => {
-  return sql<SessionRow & ListAlongside>`
-  SELECT ${SESSION_COLUMNS}, (${stateOf(db, sql.ref('t.customer_id'), archived)}) AS list_state
-  FROM tokens t JOIN customers c ON c.id = t.customer_id
-  WHERE t.token_hash = ${hash}`;
-});
+const sessionAndListState = compiledOnce((db: DB, archived: number, hash: string) =>
+  sessionStatement<ListAlongside>(
+    hash,
+    sql`(${stateOf(db, sql.ref('t.customer_id'), archived)}) AS list_state`,
+  ),
+);
 
 export type ListAlongside = { list_state: string; list_archived?: boolean };
 
