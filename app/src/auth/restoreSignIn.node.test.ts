@@ -13,6 +13,7 @@ jest.mock('@/platform/secureStore', () => ({
     getItem: async (key: string) => pageStorage.getItem(key),
     setItem: async (key: string, value: string) => pageStorage.setItem(key, value),
     deleteItem: async (key: string) => pageStorage.removeItem(key),
+    readNow: (key: string) => pageStorage.getItem(key),
   },
 }));
 jest.mock('@/service/config', () => ({ API_BASE: 'http://service.test/api' }));
@@ -29,10 +30,7 @@ const fetchMock = jest.fn(async (url: string, _init?: RequestInit) => {
 });
 
 beforeAll(() => {
-  Object.assign(globalThis, { localStorage: pageStorage, fetch: fetchMock });
-});
-afterAll(() => {
-  delete (globalThis as { localStorage?: unknown }).localStorage;
+  Object.assign(globalThis, { fetch: fetchMock });
 });
 
 // Loaded per case: each holds its own start-up check.

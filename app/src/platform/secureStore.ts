@@ -4,4 +4,6 @@ export const secureStore = {
   getItem: (key: string) => SecureStore.getItemAsync(key),
   setItem: (key: string, value: string) => SecureStore.setItemAsync(key, value),
   deleteItem: (key: string) => SecureStore.deleteItemAsync(key),
+  /** The keystore answers only through a promise: nothing is known at once. */
+  readNow: (_key: string): string | null | undefined => undefined,
 };

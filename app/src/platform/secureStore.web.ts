@@ -4,4 +4,6 @@ export const secureStore = {
   getItem: async (key: string) => window.localStorage.getItem(key),
   setItem: async (key: string, value: string) => window.localStorage.setItem(key, value),
   deleteItem: async (key: string) => window.localStorage.removeItem(key),
+  /** The page's storage answers at once, for start-up work that cannot wait for a promise. */
+  readNow: (key: string): string | null | undefined => window.localStorage.getItem(key),
 };

@@ -20,14 +20,13 @@ export async function clearTokens(): Promise<void> {
 /**
  * The sign-in held in the page's storage (the browser's stand-in for the secure store), read at
  * once for start-up work that cannot wait for a promise: a call made with it goes out in the
- * same task, not after the rest of the app's code has been evaluated. Undefined where there is
- * no such storage (a phone): only `getTokens` knows there.
+ * same task, not after the rest of the app's code has been evaluated. Undefined where the
+ * store answers only through a promise (a phone): only `getTokens` knows there.
  */
 export function browserTokens(): TokenPair | null | undefined {
   try {
-    const storage = globalThis.localStorage;
-    if (!storage) return undefined;
-    const raw = storage.getItem(KEY);
+    const raw = secureStore.readNow(KEY);
+    if (raw === undefined) return undefined;
     return raw ? (JSON.parse(raw) as TokenPair) : null;
   } catch {
     return undefined;
