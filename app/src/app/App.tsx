@@ -2,7 +2,7 @@ import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AuthProvider } from '@/auth/AuthProvider';
-import { DialogHost } from '@/platform/dialogs';
+import { DeferredDialogHost } from './DeferredDialogHost';
 import { RootNavigator } from './RootNavigator';
 import { safeAreaStart } from './safeAreaStart';
 import { colors } from './theme';
@@ -17,7 +17,7 @@ export default function App() {
           <RootNavigator />
           <StatusBar style="light" />
         </AuthProvider>
-        <DialogHost />
+        <DeferredDialogHost />
       </View>
     </SafeAreaProvider>
   );

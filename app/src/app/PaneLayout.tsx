@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { ConversationsScreen } from '@/screens/conversations/ConversationsScreen';
 import { LIST_PANE_WIDTH, openConversationId, type StackLike } from './layoutRules';
 import { openConversation } from './openConversation';
+import { noteScreenShown } from './screenShown';
 import { EmptyPane } from './EmptyPane';
 import { colors } from './theme';
 import { useWideLayout } from './useWideLayout';
@@ -21,6 +22,7 @@ export function PaneLayout({ state, children }: Props) {
   const beside = useWideLayout() && state.routeNames.includes('Conversations');
   const openId = beside ? openConversationId(state) : null;
   useEffect(() => openConversation.set(openId), [openId]);
+  useEffect(noteScreenShown, []);
   return (
     <View style={styles.row}>
       {/* Landmarks, so a screen reader can jump between the list and the open chat. */}

@@ -1,12 +1,13 @@
 // How each part of the route gate is loaded, decided in one place. The sign-in screen is a new
 // visitor's first page and comes with the app; the signed-in screens, with the navigator that
 // holds them, are fetched when an account is held, so the sign-in page does not wait for them.
-import { createElement } from 'react';
+import { createElement, useEffect } from 'react';
 import { Platform } from 'react-native';
 import { startRestoringSignIn } from '@/auth/AuthProvider';
 import { getTokens } from '@/service/tokenStore';
 import { lazyComponent } from './lazyComponent';
 import { loadSignedInScreens } from './signedInChunk';
+import { noteScreenShown } from './screenShown';
 import { StartupSpinner } from './StartupSpinner';
 
 /**
@@ -14,6 +15,7 @@ import { StartupSpinner } from './StartupSpinner';
  * start with a held sign-in never runs its code (its controls, the country table).
  */
 export function AuthScreen() {
+  useEffect(noteScreenShown, []);
   type Screen = typeof import('@/screens/sign_in/AuthScreen');
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const screen = require('@/screens/sign_in/AuthScreen') as Screen;

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
+import { type ComponentProps, useCallback, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { openPane } from '@/app/panes';
@@ -7,7 +7,6 @@ import type { ChatParams } from '@/app/routes';
 import { colors, spacing } from '@/app/theme';
 import { useAuth } from '@/auth/AuthProvider';
 import type { Conversation } from '@/service/records';
-import { ActionSheet } from './ActionSheet';
 import { ConversationRow } from './ConversationRow';
 import { chatParamsOf, emptyLine } from './conversationView';
 import { ListHeader } from './ListHeader';
@@ -37,7 +36,8 @@ export function ConversationsScreen() {
   );
   const dialog = useStartConversation(openChat);
   // Drawn from their first opening on (and kept, so that they close as they open), so the
-  // list's first frame neither draws them nor evaluates the dialog's phone field.
+  // list's first frame neither draws them nor evaluates their code (the sheet's modal, the
+  // dialog's phone field).
   const sheetUsed = useOpenedOnce(target !== null);
   const dialogUsed = useOpenedOnce(dialog.dialogOpen);
 
@@ -80,7 +80,7 @@ export function ConversationsScreen() {
         <Text style={styles.fabLabel}>+</Text>
       </Pressable>
       {sheetUsed ? (
-        <ActionSheet target={target} actions={actions} onClose={() => setTarget(null)} />
+        <LaterActionSheet target={target} actions={actions} onClose={() => setTarget(null)} />
       ) : null}
       {dialogUsed ? <NewConversation dialog={dialog} /> : null}
     </View>
@@ -92,6 +92,15 @@ function useOpenedOnce(open: boolean): boolean {
   const [opened, setOpened] = useState(open);
   if (open && !opened) setOpened(true);
   return opened || open;
+}
+
+type SheetProps = ComponentProps<typeof import('./ActionSheet').ActionSheet>;
+
+function LaterActionSheet(props: SheetProps) {
+  type Sheet = typeof import('./ActionSheet');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { ActionSheet } = require('./ActionSheet') as Sheet;
+  return <ActionSheet {...props} />;
 }
 
 function NewConversation({ dialog }: { dialog: StartConversation }) {

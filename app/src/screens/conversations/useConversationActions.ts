@@ -1,10 +1,18 @@
 import { useCallback } from 'react';
-import { showAlert } from '@/platform/dialogs';
+import type { DialogButton } from '@/platform/dialogs';
 import { api } from '@/service/api';
 import type { Conversation } from '@/service/records';
 import { errorText } from '@/service/errorText';
 
 type Operation = (id: number) => Promise<unknown>;
+
+// Required when first used: the dialogs' code (a modal on the web) is not the list's first
+// frame's to evaluate.
+function showAlert(title: string, message: string, buttons: DialogButton[]) {
+  type Dialogs = typeof import('@/platform/dialogs');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  (require('@/platform/dialogs') as Dialogs).showAlert(title, message, buttons);
+}
 
 export type ConversationActions = {
   togglePin: () => void;
