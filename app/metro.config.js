@@ -7,6 +7,7 @@ const { join } = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { FileStore } = require('@expo/metro/metro-cache');
 const { DEFAULT_API_BASE } = require('./src/service/apiBase');
+const { withStackElements } = require('./src/app/stackElementsResolver');
 const { withWebCompileHint } = require('./src/app/webCompileHint');
 
 const config = getDefaultConfig(__dirname);
@@ -40,6 +41,9 @@ if (process.env.KELVO_BENCH_TIMELINE === 'plain') {
       : found;
   };
 }
+
+// The signed-in stack's web view takes its few elements from their own files (see the helper).
+config.resolver.resolveRequest = withStackElements(config.resolver.resolveRequest);
 
 // Web scripts are compiled ahead, off the main thread (see the helper).
 if (config.serializer.customSerializer) {
