@@ -5,6 +5,7 @@
 //   --quick: shorter windows and one start-up run, for trying; report the full run's figures.
 //   --rev: the app and the service of a committed revision instead of the working tree.
 //   --only idle,hidden,stall,slow,startup: some of the figures.
+//   --runs N: start-up rounds (5): more narrow a busy machine's swing of the ratios.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import type { Server } from 'node:http';
@@ -42,7 +43,7 @@ const SETTLE_MS = 8_000;
 const HIDDEN_MS = QUICK ? 9_000 : 20_000;
 const STALL_MS = QUICK ? 20_000 : 60_000;
 const SHOW_LIMIT_MS = 60_000;
-const RUNS = QUICK ? 1 : 5;
+const RUNS = Number(option('--runs') ?? (QUICK ? 1 : 5));
 const MESSAGES = 500;
 const PASSWORD = 'bench-secret-1';
 const HOUR = 3_600_000;
@@ -324,6 +325,7 @@ async function startUps(browser: Browser, origin: string, blankOrigin: string, w
   };
   const times: Record<keyof typeof targets, number[]> = { blank: [], signIn: [], list: [] };
   // One round unmeasured first: the service's and the system's caches warm up for all alike.
+  if (!Number.isInteger(RUNS) || RUNS < 1) throw new Error('--runs takes a whole number ≥ 1');
   for (let run = 0; run <= RUNS; run++) {
     for (const [name, measure] of Object.entries(targets) as [
       keyof typeof targets,
@@ -333,7 +335,14 @@ async function startUps(browser: Browser, origin: string, blankOrigin: string, w
       if (run > 0) times[name].push(ms);
     }
   }
-  return { blank: median(times.blank), signIn: median(times.signIn), list: median(times.list) };
+  // Each round's own ratio, to show how far a busy machine moves it.
+  const rounds = times.list.map((ms, i) => (ms / times.blank[i]).toFixed(2)).join(', ');
+  return {
+    blank: median(times.blank),
+    signIn: median(times.signIn),
+    list: median(times.list),
+    rounds,
+  };
 }
 
 type Row = { figure: string; goal: string; measured: string; pass: boolean | null };
@@ -499,7 +508,7 @@ const PARTS: Part[] = [
           },
         ],
         notes: [
-          `Start-up: a first visit in a fresh browser context on loopback, CPU slowed 4×, median of ${RUNS} after one unmeasured round: from the navigation's start to the first frame showing the screen. Blank template: ${up.blank.toFixed(0)} ms.`,
+          `Start-up: a first visit in a fresh browser context on loopback, CPU slowed 4×, median of ${RUNS} after one unmeasured round: from the navigation's start to the first frame showing the screen. Blank template: ${up.blank.toFixed(0)} ms. The list against the template, round by round: ${up.rounds}.`,
         ],
       };
     },
