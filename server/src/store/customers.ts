@@ -106,8 +106,8 @@ export function sessionStatement<Rest = object>(
   extra?: RawBuilder<unknown>,
   joins?: RawBuilder<unknown>,
 ) {
-  // The token is found first, on its own: joined as a table, SQLite's plan for the whole
-  // statement cost a quiet poll three times as much.
+  // The token is found first, on its own: joined as a table beside the customer and a poll's
+  // tables, the same statement took SQLite about three times as long.
   return sql<SessionRow & Rest>`WITH t AS MATERIALIZED (
     SELECT customer_id, created_at, last_used_at FROM tokens WHERE token_hash = ${hash}
   )
