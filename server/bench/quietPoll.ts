@@ -59,7 +59,8 @@ async function main() {
     // The store's statements on the driver alone: what SQLite itself costs.
     const raw = new Database(join(dir, 'kelvo.db'), { readonly: true });
     const token = raw.prepare(
-      'SELECT c.*, t.created_at, t.last_used_at FROM tokens t JOIN customers c ON c.id = t.customer_id WHERE t.token_hash = ?',
+      `WITH t AS MATERIALIZED (SELECT customer_id, created_at, last_used_at FROM tokens WHERE token_hash = ?)
+      SELECT c.*, t.created_at, t.last_used_at FROM t JOIN customers c ON c.id = t.customer_id`,
     );
     const hashes = raw.prepare('SELECT token_hash FROM tokens').pluck().all() as string[];
     figures.push(['sign-in row (driver)', await perCall(hashes, (h) => token.get(h))]);

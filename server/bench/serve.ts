@@ -54,8 +54,13 @@ async function main() {
       gc.most = Math.max(gc.most, entry.duration);
     }
   }).observe({ entryTypes: ['gc'] });
+  // The service's own CPU time (every thread of the process) per request since the last ask.
+  let cpuFrom = process.cpuUsage();
   bare.get('/health-of-loop/', (_request, reply) => {
+    const cpu = process.cpuUsage(cpuFrom);
+    cpuFrom = process.cpuUsage();
     const figures = {
+      cpuPerRequestUs: (cpu.user + cpu.system) / Math.max(1, handled.count),
       loopP99: loop.percentile(99) / 1e6,
       loopMax: loop.max / 1e6,
       gcMs: gc.ms,

@@ -170,9 +170,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await registerCompression(app);
   // Answers that carry a customer's data stay off the disks of shared computers.
   app.addHook('onSend', privateAnswers);
-  await app.register(multipart, {
-    limits: { fileSize: maxUploadBytes, files: 1, fields: 10, fieldSize: 64 * 1024, parts: 12 },
-  });
+  // Only the routes that take a file read multipart bodies (see `uploads` below); any other
+  // route takes one as no body at all.
+  app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
 
   await app.register(
     async (api) => {
@@ -187,10 +187,27 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         return { ok: true as const };
       });
       const auth = signInCheck(requireCustomer(ctx));
+      // The multipart reader's hooks (two promises per request, for files saved to disk, which
+      // this service never asks for) run only for the routes that take a file, declared in
+      // this context: every poll was paying for them.
+      let uploads!: FastifyInstance;
+      await api.register(async (child) => {
+        child.removeContentTypeParser('multipart/form-data');
+        await child.register(multipart, {
+          limits: {
+            fileSize: maxUploadBytes,
+            files: 1,
+            fields: 10,
+            fieldSize: 64 * 1024,
+            parts: 12,
+          },
+        });
+        uploads = child;
+      });
       authRoutes(api, ctx, auth);
       conversationRoutes(api, ctx, auth);
-      messageRoutes(api, ctx, auth);
-      profileRoutes(api, ctx, auth);
+      messageRoutes(api, ctx, auth, uploads);
+      profileRoutes(api, ctx, auth, uploads);
       mediaRoutes(api, ctx);
     },
     { prefix: '/api' },

@@ -79,8 +79,12 @@ export async function registerCompression(app: FastifyInstance) {
 }
 
 /** The coding the service chose for this request (see registerCompression). */
-export const encodingOf = (request: FastifyRequest): Encoding =>
-  negotiateEncoding(request.headers['accept-encoding']);
+export function encodingOf(request: FastifyRequest): Encoding {
+  const chosen = request.headers['accept-encoding'];
+  // Already one coding's name once the request hook ran: a poll asks two or three times.
+  if (chosen === 'gzip' || chosen === 'deflate' || chosen === 'identity') return chosen;
+  return negotiateEncoding(chosen);
+}
 
 // Up to this size a text is compressed on the event loop (a tenth of a millisecond or so);
 // larger ones go to zlib's threads, in one call up to SLICED and in slices beyond, so that one

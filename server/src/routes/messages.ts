@@ -97,7 +97,13 @@ const validId = (raw: string | undefined) => {
   }
 };
 
-export function messageRoutes(server: FastifyInstance, ctx: Context, auth: preHandlerHookHandler) {
+/** `uploads`: the context, beside `server`, whose routes read multipart bodies. */
+export function messageRoutes(
+  server: FastifyInstance,
+  ctx: Context,
+  auth: preHandlerHookHandler,
+  uploads: FastifyInstance,
+) {
   const api = server.withTypeProvider<TypeBoxTypeProvider>();
   const { db, media } = ctx;
   const answers = new ChatAnswers();
@@ -148,31 +154,33 @@ export function messageRoutes(server: FastifyInstance, ctx: Context, auth: preHa
     response: responses({ 201: Message }),
   };
   // As with reports, the conversation is looked up before the body is judged.
-  api.post(
-    '/conversations/:id/messages/',
-    { preValidation: auth, schema: send, attachValidation: true },
-    async (request, reply) => {
-      const mem = await ownConversation(ctx, request);
-      if (request.validationError) throw request.validationError;
-      let row;
-      if (request.isMultipart()) {
-        const upload = await readUpload(request, 'media', media);
-        try {
-          row = await sendUpload(ctx, mem, upload);
-        } finally {
-          upload.discard();
+  uploads
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .post(
+      '/conversations/:id/messages/',
+      { preValidation: auth, schema: send, attachValidation: true },
+      async (request, reply) => {
+        const mem = await ownConversation(ctx, request);
+        if (request.validationError) throw request.validationError;
+        let row;
+        if (request.isMultipart()) {
+          const upload = await readUpload(request, 'media', media);
+          try {
+            row = await sendUpload(ctx, mem, upload);
+          } finally {
+            upload.discard();
+          }
+        } else {
+          // Fastify types a body of several media types as unknown; this one passed `Send`.
+          const text = messageText((request.body as Static<typeof Send>).text);
+          if (!text) throw badRequest('The message is empty.');
+          await spendOne(ctx, mem, text);
+          row = await sendMessage(db, mem.customer_id, mem.conversation_id, { text });
         }
-      } else {
-        // Fastify types a body of several media types as unknown; this one passed `Send`.
-        const text = messageText((request.body as Static<typeof Send>).text);
-        if (!text) throw badRequest('The message is empty.');
-        await spendOne(ctx, mem, text);
-        row = await sendMessage(db, mem.customer_id, mem.conversation_id, { text });
-      }
-      reply.status(201);
-      return messageRecord(row, ctx.urlFor(request));
-    },
-  );
+        reply.status(201);
+        return messageRecord(row, ctx.urlFor(request));
+      },
+    );
 
   const bulkDelete = { body: BulkDelete, response: responses({ 200: Done }) };
   api.post(

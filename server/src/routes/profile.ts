@@ -47,7 +47,13 @@ const PasswordChange = Body({
 
 const AccountDeletion = Body({ password: RequiredText('The password') });
 
-export function profileRoutes(server: FastifyInstance, ctx: Context, auth: preHandlerHookHandler) {
+/** `uploads`: the context, beside `server`, whose routes read multipart bodies. */
+export function profileRoutes(
+  server: FastifyInstance,
+  ctx: Context,
+  auth: preHandlerHookHandler,
+  uploads: FastifyInstance,
+) {
   const api = server.withTypeProvider<TypeBoxTypeProvider>();
   const { db, media } = ctx;
 
@@ -60,7 +66,8 @@ export function profileRoutes(server: FastifyInstance, ctx: Context, auth: preHa
     },
     response: responses({ 200: Customer }),
   };
-  api.post('/profile/', { preValidation: auth, schema: profile }, async (request) => {
+  const withFile = uploads.withTypeProvider<TypeBoxTypeProvider>();
+  withFile.post('/profile/', { preValidation: auth, schema: profile }, async (request) => {
     const me = request.customer;
     let fields: Static<typeof Profile>;
     let picture: string | undefined;

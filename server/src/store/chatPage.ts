@@ -49,7 +49,7 @@ const pollState = compiledOnce(
 
 // The session and the poll state in one statement, for the chat's poll: a caller who is not
 // a member gets the session alone, its membership's columns null.
-const sessionAndPollState = compiledOnce((_db: DB, id: number, hash: string) =>
+const sessionAndPollState = compiledOnce((_db: DB, hash: string, id: number) =>
   sessionStatement<ChatAlongside>(
     hash,
     POLL_STATE,
@@ -66,7 +66,7 @@ export type ChatAlongside = (PollStateRow | { [K in keyof PollStateRow]: null })
 export const pollStateAlongside =
   (id: number): SessionRead<ChatAlongside> =>
   async (db, hash) => {
-    const rows = await sessionAndPollState(db, id, hash);
+    const rows = await sessionAndPollState(db, hash, id);
     for (const row of rows) row.poll_for = id;
     return rows;
   };

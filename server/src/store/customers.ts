@@ -98,16 +98,21 @@ export type SessionRow = CustomerRow & { t_created: string; t_used: string | nul
 
 /**
  * The statement that finds a session by its token's hash, with `extra` columns beside it (from
- * the tables that `joins` adds) for a route that answers from that one statement.
+ * the tables that `joins` adds) for a route that answers from that one statement. The hash is
+ * its first parameter.
  */
 export function sessionStatement<Rest = object>(
   hash: string,
   extra?: RawBuilder<unknown>,
   joins?: RawBuilder<unknown>,
 ) {
-  return sql<SessionRow & Rest>`SELECT ${SESSION_COLUMNS}${extra ? sql`, ${extra}` : sql``}
-  FROM tokens t JOIN customers c ON c.id = t.customer_id ${joins ?? sql``}
-  WHERE t.token_hash = ${hash}`;
+  // The token is found first, on its own: joined as a table beside the customer and a poll's
+  // tables, the same statement took SQLite about three times as long.
+  return sql<SessionRow & Rest>`WITH t AS MATERIALIZED (
+    SELECT customer_id, created_at, last_used_at FROM tokens WHERE token_hash = ${hash}
+  )
+  SELECT ${SESSION_COLUMNS}${extra ? sql`, ${extra}` : sql``}
+  FROM t JOIN customers c ON c.id = t.customer_id ${joins ?? sql``}`;
 }
 
 // Every signed-in request runs this.

@@ -28,7 +28,7 @@ const listStateText = compiledOnce((db: DB, me: number, archived: number) => {
 });
 
 // The session and the list's state in one statement, for the list's poll.
-const sessionAndListState = compiledOnce((db: DB, archived: number, hash: string) =>
+const sessionAndListState = compiledOnce((db: DB, hash: string, archived: number) =>
   sessionStatement<ListAlongside>(
     hash,
     sql`(${stateOf(db, sql.ref('t.customer_id'), archived)}) AS list_state`,
@@ -41,7 +41,7 @@ export type ListAlongside = { list_state: string; list_archived?: boolean };
 export const listStateAlongside =
   (archived: boolean): SessionRead<ListAlongside> =>
   async (db, hash) => {
-    const rows = await sessionAndListState(db, archived ? 1 : 0, hash);
+    const rows = await sessionAndListState(db, hash, archived ? 1 : 0);
     for (const row of rows) row.list_archived = archived;
     return rows;
   };
