@@ -1,12 +1,12 @@
 import { dirname, join, resolve } from 'node:path';
 
-/** The Expo development servers' addresses. */
 // Connections waiting to be accepted. Node's default (511) overflows when thousands of phones
 // connect within a second, as after a restart or a network outage: the kernel drops the
 // surplus, and each phone waits out TCP's retries (1 s, 3 s, 7 s…) before it is even heard.
 // The kernel caps it at net.core.somaxconn.
 export const LISTEN_BACKLOG = 8192;
 
+/** The Expo development servers' addresses. */
 export const DEFAULT_CORS_ORIGINS = ['http://localhost:8081', 'http://localhost:19006'];
 
 function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
