@@ -9,7 +9,7 @@ import { sql } from 'kysely';
 import { buildServer } from '../src/app';
 import { openDb } from '../src/db/open';
 import { readMessages } from '../src/store/chatPage';
-import { customerByToken } from '../src/store/customers';
+import { customerByToken, sessionStatement } from '../src/store/customers';
 import { listState } from '../src/store/listState';
 import { seedBench } from './world';
 
@@ -54,14 +54,13 @@ async function main() {
       'chat poll state (store)',
       await perCall(polls, (p) => readMessages(db, p.me, p.chat, (v) => v.readerTag)),
     ]);
+    // The store's own statement, compiled here, so that the driver row follows it.
+    const sessionSql = sessionStatement('').compile(db).sql;
     await db.destroy();
 
     // The store's statements on the driver alone: what SQLite itself costs.
     const raw = new Database(join(dir, 'kelvo.db'), { readonly: true });
-    const token = raw.prepare(
-      `WITH t AS MATERIALIZED (SELECT customer_id, created_at, last_used_at FROM tokens WHERE token_hash = ?)
-      SELECT c.*, t.created_at, t.last_used_at FROM t JOIN customers c ON c.id = t.customer_id`,
-    );
+    const token = raw.prepare(sessionSql);
     const hashes = raw.prepare('SELECT token_hash FROM tokens').pluck().all() as string[];
     figures.push(['sign-in row (driver)', await perCall(hashes, (h) => token.get(h))]);
     raw.close();
