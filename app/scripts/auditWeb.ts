@@ -4,15 +4,15 @@
 // reports stay in node_modules/.cache/audit-web/. Uses the machine's Chromium, never a
 // downloaded one.
 //   npm run audit:web
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
 import type { Result } from 'lighthouse';
 import { findChromium } from '../e2e/support/chromium';
-import { APP, bin, REPO, SERVICE_MAIN } from '../e2e/support/paths';
-import { freePort, waitForHealth } from '../e2e/support/service';
+import { APP } from '../e2e/support/paths';
+import { freePort, type RunningService, startService } from '../e2e/support/service';
 import { exportWeb } from '../e2e/support/webExport';
 
 const CACHE = join(APP, 'node_modules', '.cache');
@@ -123,22 +123,13 @@ async function main() {
   const webDir = join(dir, 'web');
   exportWeb(webDir, { apiBase: `${origin}/api` });
 
-  const service = spawn(bin('tsx'), [SERVICE_MAIN], {
-    cwd: REPO,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      KELVO_DB: join(dir, 'kelvo.db'),
-      KELVO_WEB_DIR: webDir,
-      KELVO_DEMO: '0',
-      KELVO_DEMO_RESPONDER: '0',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  let service: RunningService | undefined;
   let chrome: chromeLauncher.LaunchedChrome | undefined;
   try {
-    await waitForHealth(`${origin}/api/health/`, service);
+    service = await startService(port, {
+      KELVO_DB: join(dir, 'kelvo.db'),
+      KELVO_WEB_DIR: webDir,
+    });
     const { tokens, conversationId } = await seed(origin);
     mkdirSync(join(dir, 'chrome'));
     chrome = await chromeLauncher.launch({
@@ -175,8 +166,7 @@ async function main() {
     console.log(`\nReports: ${REPORTS}`);
   } finally {
     chrome?.kill();
-    service.kill('SIGTERM');
-    await new Promise((r) => (service.exitCode !== null ? r(null) : service.once('exit', r)));
+    await service?.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -4,7 +4,7 @@
 // scrolling to its end on opening), in one run, at full speed and with the CPU slowed 4x as on
 // a cheap phone.
 // Run: npm run bench:opening [-- --runs <n>] [--messages <n>] [--give-up-s <seconds>]
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -13,8 +13,8 @@ import { chromium, type Browser } from '@playwright/test';
 import { call } from './serviceCall';
 import { serveStatic } from './staticSite';
 import { findChromium } from '../../e2e/support/chromium';
-import { bin, REPO, SERVICE_ADMIN, SERVICE_MAIN } from '../../e2e/support/paths';
-import { freePort, waitForHealth } from '../../e2e/support/service';
+import { bin, REPO, SERVICE_ADMIN } from '../../e2e/support/paths';
+import { freePort, type RunningService, startService } from '../../e2e/support/service';
 import { exportWeb } from '../../e2e/support/webExport';
 
 const PASSWORD = 'bench-secret-1';
@@ -178,16 +178,13 @@ function summary(label: string, runs: Opening[]) {
 
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'kelvo-opening-'));
-  const children: ChildProcess[] = [];
+  let service: RunningService | null = null;
   const servers: Server[] = [];
   let browser: Browser | null = null;
   const cleanUp = async () => {
     await browser?.close();
     servers.forEach((s) => s.close());
-    for (const child of children) {
-      child.kill('SIGTERM');
-      await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
-    }
+    await service?.stop();
     rmSync(dir, { recursive: true, force: true });
   };
   // Stopped by hand: the service, the browser and the builds go all the same.
@@ -225,19 +222,11 @@ async function main() {
       },
     ).toString();
     const world = JSON.parse(seeded.trim().split('\n').pop() ?? '') as World;
-    const service = spawn(bin('tsx'), [SERVICE_MAIN], {
-      cwd: REPO,
-      env: {
-        ...env,
-        PORT: String(apiPort),
-        HOST: '127.0.0.1',
-        KELVO_WEB_DIR: join(dir, 'none'),
-        KELVO_CORS_ORIGINS: `${plain.origin},${now.origin}`,
-      },
-      stdio: ['ignore', 'ignore', 'inherit'],
+    service = await startService(apiPort, {
+      ...env,
+      KELVO_WEB_DIR: join(dir, 'none'),
+      KELVO_CORS_ORIGINS: `${plain.origin},${now.origin}`,
     });
-    children.push(service);
-    await waitForHealth(`${api}/health/`, service);
 
     const { tokens } = await call(api, '/auth/login/', null, {
       phone_number: world.people.maria.phone,

@@ -6,7 +6,7 @@
 //   --rev: the app and the service of a committed revision instead of the working tree.
 //   --only idle,hidden,stall,slow,startup: some of the figures.
 //   --runs N: start-up rounds (5): more narrow a busy machine's swing of the ratios.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -14,9 +14,9 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import config from '../../playwright.config';
 import { findChromium } from '../../e2e/support/chromium';
-import { APP, bin, REPO, SERVICE_MAIN } from '../../e2e/support/paths';
+import { APP, REPO } from '../../e2e/support/paths';
 import { exportWeb } from '../../e2e/support/webExport';
-import { freePort, waitForHealth } from '../../e2e/support/service';
+import { freePort, type RunningService, startService } from '../../e2e/support/service';
 import { BLANK_TEXT, buildBlankTemplate, type BlankBuild } from './blankTemplate';
 import {
   APP_HEADERS,
@@ -546,7 +546,7 @@ async function main() {
   const cache = join(APP, 'node_modules', '.cache');
   mkdirSync(cache, { recursive: true });
   const dir = mkdtempSync(join(cache, 'bench-network-'));
-  let service: ChildProcess | null = null;
+  let service: RunningService | null = null;
   let proxy: StallProxy | null = null;
   let blankServer: Server | null = null;
   let browser: Browser | null = null;
@@ -558,13 +558,7 @@ async function main() {
     await browser?.close().catch(() => {});
     await proxy?.close();
     blankServer?.close();
-    if (service && service.exitCode === null) {
-      const child = service;
-      child.kill('SIGTERM');
-      const killing = setTimeout(() => child.kill('SIGKILL'), 10_000);
-      await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
-      clearTimeout(killing);
-    }
+    await service?.stop();
     rmSync(dir, { recursive: true, force: true });
     if (tree !== REPO) rmSync(tree, { recursive: true, force: true });
   };
@@ -585,26 +579,20 @@ async function main() {
     const blank = buildBlankTemplate(dir);
     blankServer = await serveStatic(blank.webDir, blankPort);
 
-    service = spawn(bin('tsx'), [SERVICE_MAIN], {
-      cwd: tree,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: {
-        ...process.env,
-        PORT: String(servicePort),
-        HOST: '127.0.0.1',
+    service = await startService(
+      servicePort,
+      {
         KELVO_WORKERS: '1',
         KELVO_DB: join(dir, 'kelvo.db'),
         KELVO_WEB_DIR: join(dir, 'web'),
-        KELVO_DEMO: '0',
-        KELVO_DEMO_RESPONDER: '0',
         // Every sign-up, sign-in and lookup of this bench comes from one address, and its
         // seeding sends faster than a person may.
         KELVO_ADDRESS_LIMIT: '100000',
         KELVO_MESSAGES_PER_MINUTE: '100000',
         KELVO_MESSAGES_PER_HOUR: '100000',
       },
-    });
-    await waitForHealth(`${api}/health/`, service);
+      tree,
+    );
     proxy = await startStallProxy(servicePort, proxyPort);
     console.error(`Seeding ${MESSAGES} messages…`);
     const world = await seed(api);

@@ -1,8 +1,7 @@
-import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { freePort, waitForHealth } from './service';
-import { APP, bin, REPO, SERVICE_MAIN } from './paths';
+import { freePort, startService } from './service';
+import { APP } from './paths';
 import { exportWeb } from './webExport';
 
 export const E2E_PASSWORD = 'e2e-secret-1';
@@ -20,25 +19,15 @@ export default async function globalSetup() {
   exportWeb(webDir, { apiBase: `${origin}/api` });
 
   const env = {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
     KELVO_DB: join(dir, 'kelvo.db'),
     KELVO_WEB_DIR: webDir,
-    KELVO_DEMO: '0',
-    KELVO_DEMO_RESPONDER: '0',
     KELVO_DEMO_PASSWORD: E2E_PASSWORD,
     // Tests seed long chats through the API, a thousand messages in seconds; the per-sender
     // limits have tests of their own in the service.
     KELVO_MESSAGES_PER_MINUTE: '100000',
     KELVO_MESSAGES_PER_HOUR: '100000',
   };
-  const service = spawn(bin('tsx'), [SERVICE_MAIN], {
-    cwd: REPO,
-    env,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  await waitForHealth(`${origin}/api/health/`, service);
+  const service = await startService(port, env);
 
   // Workers inherit these.
   process.env.E2E_BASE_URL = origin;
@@ -46,8 +35,7 @@ export default async function globalSetup() {
   process.env.E2E_PASSWORD = E2E_PASSWORD;
 
   return async () => {
-    service.kill('SIGTERM');
-    await new Promise((r) => (service.exitCode !== null ? r(null) : service.once('exit', r)));
+    await service.stop();
     rmSync(dir, { recursive: true, force: true });
   };
 }
