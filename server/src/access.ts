@@ -9,14 +9,8 @@ import { pathId } from './validate';
 
 // Checks shared by several routes: who may do what, and how often.
 
-export const MIN_PASSWORD = 6;
-export const MAX_PASSWORD = 1024;
-
+/** What a new password's schema (`NewPassword`) cannot say: it is not one of the common ones. */
 export function checkNewPassword(password: string): void {
-  if (password.length < MIN_PASSWORD) {
-    throw new HttpError(400, `The password must be at least ${MIN_PASSWORD} characters long.`);
-  }
-  if (password.length > MAX_PASSWORD) throw new HttpError(400, 'The password is too long.');
   if (isCommonPassword(password)) {
     throw new HttpError(
       400,

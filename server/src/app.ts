@@ -8,7 +8,7 @@ import { badRequest, HttpError } from './errors';
 import { holdsNul, NUL_REFUSED } from './validate';
 import { recordRoutes, signInCheck } from './contract/routes';
 import { refusalOf } from './contract/refusals';
-import { REFUSALS } from './contract/requests';
+import { ANNOTATIONS } from './contract/requests';
 import { startResponder } from './demo/responder';
 import { MediaStore } from './media/store';
 import { DEFAULT_CORS_ORIGINS } from './config';
@@ -118,8 +118,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     requestTimeout: requestTimeoutMs * 2 + Math.ceil((maxUploadBytes / minBytesPerSecond) * 1000),
     ajv: {
       // A body's fields are taken as sent: 5 is no text and "5" no id. The refusals' texts
-      // ride beside the rules as annotations.
-      customOptions: { coerceTypes: false, keywords: [REFUSALS] },
+      // and the limits checked by hand ride beside the rules as annotations.
+      customOptions: { coerceTypes: false, keywords: ANNOTATIONS },
     },
   });
   recordRoutes(app);
@@ -181,7 +181,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         if (request.body == null && request.routeOptions.schema?.body) request.body = {};
         done();
       });
-      const health = { response: { 200: Type.Object({ ok: Type.Literal(true) }) } };
+      const health = {
+        summary: 'Whether the service answers',
+        response: { 200: Type.Object({ ok: Type.Literal(true) }) },
+      };
       api.get('/health/', { schema: health }, async (_req, reply) => {
         if (options.healthPid) reply.header('x-kelvo-pid', String(process.pid));
         return { ok: true as const };

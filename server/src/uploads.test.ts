@@ -60,9 +60,9 @@ describe('media messages', () => {
   it.each([
     ['a PDF', Buffer.from('%PDF-1.4\n'), 'file', 'application/pdf', true],
     [
-      'an HTML page sent as a picture',
+      'an HTML page sent as a file',
       Buffer.from('<html><script>x</script>'),
-      'image',
+      'file',
       'application/octet-stream',
       true,
     ],
@@ -111,6 +111,20 @@ describe('media messages', () => {
     const served = await fetch(res.body.media, { headers: { range: 'bytes=0-' } });
     expect([served.status, served.headers.get('content-type')]).toEqual([206, 'audio/webm']);
     expect(served.headers.get('content-disposition')).toBeNull();
+  });
+
+  it.each([
+    ['an HTML page', '<html><script>x</script>', 'image', 'This file is not a picture.'],
+    ['a PDF', '%PDF-1.4\n', 'video', 'This file is not a video.'],
+    ['a text', 'just words', 'audio', 'This file is not a sound recording.'],
+  ])('refuses %s sent as %s, storing nothing', async (_n, bytes, mediaType, text) => {
+    const { alice, id } = await pair(h, phone(), phone());
+    const res = await send(alice, id, mediaForm(Buffer.from(bytes), 'x.png', mediaType));
+    expect(res).toMatchObject({
+      status: 400,
+      body: { error: `${text} Send it as a file instead.` },
+    });
+    expect((await alice.get(`/conversations/${id}/messages/`)).body.messages).toEqual([]);
   });
 
   it('refuses empty, oversized and mistyped uploads', async () => {

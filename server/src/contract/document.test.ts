@@ -5,7 +5,7 @@ import { DOCUMENT_PATH } from './write';
 type Operation = {
   parameters?: { name: string; in: string }[];
   requestBody?: unknown;
-  responses: Record<string, unknown>;
+  responses: Record<string, { headers?: unknown }>;
   security?: unknown[];
 };
 
@@ -35,8 +35,8 @@ describe('the OpenAPI document', () => {
     const all = operations();
     // The health check, sign-up to push token (5), the list, start and one conversation (3),
     // its six flag actions, clear, delete and report (9), its messages both ways, bulk delete
-    // and forward (4), the profile's three (3) and media (1).
-    expect(all).toHaveLength(26);
+    // and forward (4), the profile's three (3) and media with its HEAD (2).
+    expect(all).toHaveLength(27);
     for (const { path, op } of all) {
       expect(Object.keys(op.responses).some((status) => status.startsWith('2'))).toBe(true);
       const named = (op.parameters ?? []).filter((p) => p.in === 'path').map((p) => p.name);
@@ -46,13 +46,36 @@ describe('the OpenAPI document', () => {
 
   it('asks for the token on every route but sign-up, sign-in, health and media', () => {
     const open = operations()
-      .filter(({ op }) => !op.security)
+      .filter(({ op }) => op.security?.length === 0)
       .map(({ method, path }) => `${method} ${path}`);
     expect(open).toEqual([
       'get /api/health/',
       'post /api/auth/register/',
       'post /api/auth/login/',
       'get /api/media/{name}',
+      'head /api/media/{name}',
     ]);
+    for (const { op } of operations()) expect(op.security).toBeDefined();
+  });
+
+  it('gives every route the shared refusals, and the polls their validators', () => {
+    for (const { path, method, op } of operations()) {
+      expect({ path, method, statuses: Object.keys(op.responses) }).toEqual({
+        path,
+        method,
+        statuses: expect.arrayContaining(['4XX', '429', '5XX', '503']),
+      });
+    }
+    const polls = operations().filter(({ op }) => '304' in op.responses);
+    expect(polls.map(({ method, path }) => `${method} ${path}`)).toEqual([
+      'get /api/conversations/',
+      'get /api/conversations/{id}/messages/',
+    ]);
+    for (const { op } of polls) {
+      expect(op.parameters).toContainEqual({ $ref: '#/components/parameters/IfNoneMatch' });
+      for (const status of ['200', '304']) {
+        expect(op.responses[status]).toMatchObject({ headers: { ETag: expect.anything() } });
+      }
+    }
   });
 });

@@ -25,8 +25,9 @@ export function recordRoutes(app: FastifyInstance) {
     const hooks = [route.onRequest, route.preValidation, route.preHandler].flat();
     const signedIn = hooks.some((hook) => hook && signInChecks.has(hook));
     for (const method of [route.method].flat()) {
-      // HEAD answers are Fastify's own copies of the GET routes.
-      if (method === 'HEAD') continue;
+      // HEAD answers are Fastify's own copies of the GET routes: documented where the route
+      // says it takes them (`exposeHeadRoute: true`).
+      if (method === 'HEAD' && route.exposeHeadRoute !== true) continue;
       routes.push({ method, url: route.url, schema: route.schema ?? {}, signedIn });
     }
   });

@@ -16,18 +16,34 @@ import {
 } from '../store/customers';
 import { trimmedText } from '../validate';
 import { responses, AuthAnswer, Customer, Done, NoContent } from '../contract/answers';
-import { Body, OptionalText, PhoneNumber, RequiredText } from '../contract/requests';
+import {
+  Body,
+  MAX_NAME,
+  NewPassword,
+  PhoneNumber,
+  RequiredText,
+  RequiredTrimmedText,
+  TrimmedText,
+  trimmedLimit,
+} from '../contract/requests';
+
+const NAME = trimmedLimit(MAX_NAME, `Name must be at most ${MAX_NAME} characters.`);
+const PUSH_TOKEN = trimmedLimit(4096, 'The push token is too long.');
 
 const SignUp = Body({
   phone_number: PhoneNumber,
-  password: RequiredText('Password', 'At least 6 characters, not one of the most common'),
-  display_name: OptionalText('Name', 'At most 100 characters, trimmed'),
+  password: NewPassword('Password'),
+  display_name: TrimmedText('Name', NAME, `At most ${NAME.max} characters, trimmed`),
 });
 
 const SignIn = Body({ phone_number: PhoneNumber, password: RequiredText('Password') });
 
 const PushToken = Body({
-  push_token: RequiredText('Push token', 'At most 4096 characters, trimmed'),
+  push_token: RequiredTrimmedText(
+    'Push token',
+    PUSH_TOKEN,
+    `At most ${PUSH_TOKEN.max} characters, trimmed`,
+  ),
 });
 
 const noStore = { 'Cache-Control': 'no-store', Pragma: 'no-cache' };
@@ -45,7 +61,7 @@ export function authRoutes(server: FastifyInstance, ctx: Context, auth: preHandl
   const decoy = hashPassword('decoy password', ctx.passwordCost);
   decoy.catch(() => {});
 
-  const signUp = { body: SignUp, response: responses({ 201: AuthAnswer }) };
+  const signUp = { summary: 'Sign up', body: SignUp, response: responses({ 201: AuthAnswer }) };
   api.post(
     '/auth/register/',
     { onRequest: noStoreHook, schema: signUp },
@@ -54,7 +70,7 @@ export function authRoutes(server: FastifyInstance, ctx: Context, auth: preHandl
       const phone = body.phone_number.trim();
       const { password } = body;
       checkNewPassword(password);
-      const name = trimmedText(body.display_name, 'Name', 100) ?? '';
+      const name = trimmedText(body.display_name, NAME) ?? '';
       ctx.hashes.refuseIfFull();
       await countLookup(ctx, request);
       if (await customerByPhone(ctx.db, phone)) {
@@ -81,7 +97,7 @@ export function authRoutes(server: FastifyInstance, ctx: Context, auth: preHandl
     },
   );
 
-  const signIn = { body: SignIn, response: responses({ 200: AuthAnswer }) };
+  const signIn = { summary: 'Sign in', body: SignIn, response: responses({ 200: AuthAnswer }) };
   api.post('/auth/login/', { onRequest: noStoreHook, schema: signIn }, async (request) => {
     const phone = request.body.phone_number.trim();
     const { password } = request.body;
@@ -113,7 +129,7 @@ export function authRoutes(server: FastifyInstance, ctx: Context, auth: preHandl
     {
       onRequest: noStoreHook,
       preValidation: auth,
-      schema: { response: responses({ 204: NoContent('Signed out') }) },
+      schema: { summary: 'Sign out', response: responses({ 204: NoContent('Signed out') }) },
     },
     async (request, reply) => {
       await endSession(ctx.db, request.token);
@@ -126,15 +142,18 @@ export function authRoutes(server: FastifyInstance, ctx: Context, auth: preHandl
     {
       onRequest: noStoreHook,
       preValidation: auth,
-      schema: { response: responses({ 200: Customer }) },
+      schema: { summary: 'The signed-in customer', response: responses({ 200: Customer }) },
     },
     async (request) => customerRecord(request.customer, ctx.urlFor(request)),
   );
 
-  const pushToken = { body: PushToken, response: responses({ 200: Done }) };
+  const pushToken = {
+    summary: 'Register the device’s push token',
+    body: PushToken,
+    response: responses({ 200: Done }),
+  };
   api.post('/push-token/', { preValidation: auth, schema: pushToken }, async (request) => {
-    const token = request.body.push_token.trim();
-    if (token.length > 4096) throw new HttpError(400, 'The push token is too long.');
+    const token = trimmedText(request.body.push_token, PUSH_TOKEN)!;
     await savePushToken(ctx.db, request.customer.id, token, request.token);
     return { ok: true as const };
   });

@@ -15,26 +15,55 @@ import { pollStateAlongside, pollStateRead, readMessages } from '../store/chatPa
 import { signInCheck } from '../contract/routes';
 import { hideMessages, sendMessage, visibleMessages } from '../store/messages';
 import { readUpload, type Upload } from '../upload';
-import { pathId, refuseNul } from '../validate';
-import { responses, ChatPage, Done, ForwardAnswer, Message, polled } from '../contract/answers';
-import { Body, IdList, IdParams, OptionalText } from '../contract/requests';
+import { longerThan, pathId, refuseNul } from '../validate';
+import {
+  responses,
+  ChatPage,
+  Done,
+  ForwardAnswer,
+  MEDIA_TYPES,
+  Message,
+  polled,
+} from '../contract/answers';
+import {
+  Body,
+  IdList,
+  IdParams,
+  OneOf,
+  TrimmedPart,
+  TrimmedText,
+  trimmedLimit,
+} from '../contract/requests';
 
-const MEDIA_TYPES = ['image', 'video', 'audio', 'file'];
 export const MAX_TEXT = 10000;
 export const TEXT_TOO_LONG = 'Messages can be at most 10,000 characters long.';
+const TEXT_LIMIT = trimmedLimit(MAX_TEXT, TEXT_TOO_LONG);
 
 const TEXT = 'At most 10,000 characters, trimmed';
 
-const Send = Body({ text: OptionalText('The text', TEXT) });
+const Send = Body({ text: TrimmedText('The text', TEXT_LIMIT, TEXT) });
 
 // A file with its message: described here, read part by part by `readUpload`.
 const SendUpload = Type.Object({
-  text: Type.Optional(Type.String({ description: TEXT })),
+  text: TrimmedPart(TEXT_LIMIT, TEXT),
   media_type: Type.Optional(
-    Type.String({ description: `${MEDIA_TYPES.join(', ')}; told from the file when left out` }),
+    OneOf(MEDIA_TYPES, {}, 'What the file is; told from its bytes when left out'),
   ),
   media: Type.Optional(Type.String({ format: 'binary', description: 'The file' })),
 });
+
+// What a file's bytes must be to be sent as each kind; anything may go as a file.
+const KINDS_OF: Record<string, { kinds: string[]; refusal: string }> = {
+  image: { kinds: ['image'], refusal: 'This file is not a picture. Send it as a file instead.' },
+  video: {
+    kinds: ['video', 'av'],
+    refusal: 'This file is not a video. Send it as a file instead.',
+  },
+  audio: {
+    kinds: ['audio', 'av'],
+    refusal: 'This file is not a sound recording. Send it as a file instead.',
+  },
+};
 
 const BulkDelete = Body({ message_ids: IdList('message_ids') });
 
@@ -48,8 +77,8 @@ const params = IdParams('This conversation does not exist.');
 function messageText(raw: string | null | undefined): string {
   if (raw === undefined || raw === null) return '';
   const text = refuseNul(raw).trim();
-  // Counted in characters as people see them, not UTF-16 units.
-  if (text.length > MAX_TEXT && [...text].length > MAX_TEXT) throw badRequest(TEXT_TOO_LONG);
+  // The trimmed limit its schema names; counted in characters as people see them.
+  if (longerThan(text, TEXT_LIMIT.max)) throw badRequest(TEXT_LIMIT.tooLong);
   return text;
 }
 
@@ -69,12 +98,15 @@ async function sendUpload(ctx: Context, mem: Membership, { fields, file }: Uploa
     await spendOne(ctx, mem, text);
     return sendMessage(ctx.db, mem.customer_id, mem.conversation_id, { text });
   }
-  await spendOne(ctx, mem, text, file.size);
   const found = sniff(file.head);
   const kind = fields.media_type || (found.kind === 'av' ? 'video' : found.kind);
-  if (!MEDIA_TYPES.includes(kind)) {
+  if (!(MEDIA_TYPES as readonly string[]).includes(kind)) {
     throw badRequest(`The media type must be one of: ${MEDIA_TYPES.join(', ')}.`);
   }
+  // A picture, a video or a sound by its bytes, not by the sender's word, as profile pictures.
+  const needed = KINDS_OF[kind];
+  if (needed && !needed.kinds.includes(found.kind)) throw badRequest(needed.refusal);
+  await spendOne(ctx, mem, text, file.size);
   const name = await ctx.media.adopt(file.temp, servedType(file.head, kind), file.size);
   try {
     return await sendMessage(ctx.db, mem.customer_id, mem.conversation_id, {
@@ -108,7 +140,7 @@ export function messageRoutes(
   const { db, media } = ctx;
   const answers = new ChatAnswers();
 
-  const poll = { params, response: polled(ChatPage) };
+  const poll = { summary: 'The chat’s messages (polled)', params, response: polled(ChatPage) };
   // The session and the chat's poll state are read in one statement.
   const chatAuth = signInCheck(
     requireCustomer(ctx, (request) => {
@@ -144,6 +176,7 @@ export function messageRoutes(
   );
 
   const send = {
+    summary: 'Send a text, or a file with an optional text',
     params,
     body: {
       content: {
@@ -182,7 +215,11 @@ export function messageRoutes(
       },
     );
 
-  const bulkDelete = { body: BulkDelete, response: responses({ 200: Done }) };
+  const bulkDelete = {
+    summary: 'Hide messages from the caller’s copy',
+    body: BulkDelete,
+    response: responses({ 200: Done }),
+  };
   api.post(
     '/messages/bulk-delete/',
     { preValidation: auth, schema: bulkDelete },
@@ -197,7 +234,11 @@ export function messageRoutes(
     },
   );
 
-  const forward = { body: Forward, response: responses({ 200: ForwardAnswer }) };
+  const forward = {
+    summary: 'Forward messages to conversations',
+    body: Forward,
+    response: responses({ 200: ForwardAnswer }),
+  };
   api.post('/messages/forward/', { preValidation: auth, schema: forward }, async (request) => {
     const me = request.customer.id;
     const messageIds = [...new Set(request.body.message_ids)];
