@@ -203,17 +203,20 @@ export function documentOf(routes: RegisteredRoute[]) {
   };
 }
 
-/** The document of the service as it registers its routes, on a throwaway database. */
-export async function serviceDocument() {
+/** The routes of the service as it registers them, on a throwaway database. */
+export async function serviceRoutes(): Promise<RegisteredRoute[]> {
   const dir = mkdtempSync(join(tmpdir(), 'kelvo-contract-'));
   const app = await buildServer({ dbPath: join(dir, 'kelvo.db'), mediaDir: join(dir, 'media') });
   try {
     await app.ready();
-    return documentOf(routesOf(app));
+    return routesOf(app);
   } finally {
     await app.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }
+
+/** The document of the service as it registers its routes. */
+export const serviceDocument = async () => documentOf(await serviceRoutes());
 
 export const documentText = (document: unknown) => `${JSON.stringify(document, null, 2)}\n`;
