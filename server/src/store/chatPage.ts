@@ -3,7 +3,7 @@ import { now } from '../clock';
 import { compiledOnce } from '../db/compiled';
 import type { DB } from '../db/open';
 import type { MessageRow } from '../records';
-import { MESSAGE_COLUMNS, type Membership } from './conversations';
+import { MEMBERSHIP_COLUMNS, MESSAGE_COLUMNS, type Membership } from './conversations';
 import { type SessionRead, sessionStatement } from './customers';
 
 export type ChatView = {
@@ -30,8 +30,10 @@ type PollStateRow = Membership & {
 };
 
 // The membership, the version, and whether anything is to be marked delivered or moves the
-// read mark, in one round trip. A quiet poll writes nothing.
-const POLL_STATE = sql`mem.*, conv.version,
+// read mark, in one round trip. A quiet poll writes nothing. The membership's columns are
+// named: beside the session's, a column of the same name would silently take their place.
+const MEMBERSHIP = sql.raw(MEMBERSHIP_COLUMNS.map((c) => `mem.${c}`).join(', '));
+const POLL_STATE = sql`${MEMBERSHIP}, conv.version,
     EXISTS (SELECT 1 FROM messages WHERE conversation_id = mem.conversation_id
       AND sender_id != mem.customer_id AND status = 'Sent' AND id > mem.cleared_through
     ) AS undelivered,

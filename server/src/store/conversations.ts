@@ -16,6 +16,19 @@ export type Membership = {
   cleared_through: number;
 };
 
+/** A membership's columns, named wherever they are read beside another table's. */
+export const MEMBERSHIP_COLUMNS = [
+  'conversation_id',
+  'customer_id',
+  'other_id',
+  'listed',
+  'is_pinned',
+  'is_archived',
+  'is_blocked',
+  'last_read_at',
+  'cleared_through',
+] as const satisfies readonly (keyof Membership)[];
+
 export type ConversationView = Membership & {
   created_at: string;
   o_id: number;
