@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { allowedMethods } from './contract/routes';
 
 const NO_BUILD = `<!DOCTYPE html>
 <html lang="en"><head><meta charset="utf-8"><title>KELVO Chat</title>
@@ -109,6 +110,14 @@ export async function webRoutes(app: FastifyInstance, webDir?: string, publicUrl
     });
   }
   app.setNotFoundHandler((request, reply) => {
+    // A known address of the API asked with a method it does not take.
+    const allowed = isApi(request.url) ? allowedMethods(app, request.url) : [];
+    if (allowed.length) {
+      return reply
+        .status(405)
+        .header('Allow', allowed.join(', '))
+        .send({ error: `This address does not take ${request.method} requests.` });
+    }
     if (request.method !== 'GET' || isApi(request.url) || looksLikeFile(request.url)) {
       return reply.status(404).send({ error: 'There is nothing at this address.' });
     }

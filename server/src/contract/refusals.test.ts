@@ -277,3 +277,25 @@ describe('the order of checks', () => {
     }
   });
 });
+
+describe('a method the address does not take', () => {
+  it.each([
+    ['GET', '/auth/register/', 'POST'],
+    ['POST', '/conversations/', 'GET, HEAD'],
+    ['PUT', '/conversations/7/pin/', 'POST'],
+    ['DELETE', '/conversations/7/messages/', 'GET, HEAD, POST'],
+    ['POST', '/media/abc', 'GET, HEAD'],
+  ])('answers %s %s with 405 and what it takes', async (method, path, allow) => {
+    const res = await fetch(`${h.base}/api${path}`, { method });
+    expect([res.status, res.headers.get('allow')]).toEqual([405, allow]);
+    expect(await res.json()).toEqual({ error: `This address does not take ${method} requests.` });
+  });
+
+  it.each([
+    ['POST', '/nothing/'],
+    ['GET', '/auth/register'],
+  ])('leaves %s %s, which names nothing, at 404', async (method, path) => {
+    const res = await fetch(`${h.base}/api${path}`, { method });
+    expect([res.status, res.headers.get('allow')]).toEqual([404, null]);
+  });
+});

@@ -34,3 +34,26 @@ export function recordRoutes(app: FastifyInstance) {
 }
 
 export const routesOf = (app: FastifyInstance): RegisteredRoute[] => registered.get(app) ?? [];
+
+const shapes = new WeakMap<RegisteredRoute, RegExp>();
+const shapeOf = (route: RegisteredRoute) => {
+  let shape = shapes.get(route);
+  if (!shape) {
+    const escaped = route.url.replace(/[.+?^${}()|[\]\\]/g, '\\$&');
+    shape = new RegExp(`^${escaped.replace(/:\w+/g, '[^/]+').replace(/\*/g, '.*')}$`);
+    shapes.set(route, shape);
+  }
+  return shape;
+};
+
+/** The methods the API takes at an address (HEAD wherever GET), none for an unknown address. */
+export function allowedMethods(app: FastifyInstance, url: string): string[] {
+  const path = url.split('?')[0];
+  const methods = new Set<string>();
+  for (const route of routesOf(app)) {
+    if (!route.url.startsWith('/api/') || !shapeOf(route).test(path)) continue;
+    methods.add(route.method);
+    if (route.method === 'GET') methods.add('HEAD');
+  }
+  return [...methods];
+}
