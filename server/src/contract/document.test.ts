@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { documentText, serviceDocument } from './document';
+import { Type } from '@sinclair/typebox';
+import { documentOf, documentText, serviceDocument } from './document';
 import { DOCUMENT_PATH } from './write';
 
 type Operation = {
@@ -77,5 +78,37 @@ describe('the OpenAPI document', () => {
         expect(op.responses[status]).toMatchObject({ headers: { ETag: expect.anything() } });
       }
     }
+  });
+});
+
+describe('a route added later', () => {
+  const later = documentOf([
+    { method: 'GET', url: '/api/push/key/', schema: {}, signedIn: false },
+    {
+      method: 'POST',
+      url: '/api/things/:thing/',
+      signedIn: true,
+      schema: {
+        headers: Type.Object({ 'idempotency-key': Type.Optional(Type.String({ maxLength: 64 })) }),
+        response: { 201: Type.Object({}) },
+      },
+    },
+  ]).paths as Record<string, Record<string, Operation & Record<string, unknown>>>;
+
+  it('gets what the linters ask for from the route alone', () => {
+    const open = later['/api/push/key/'].get;
+    expect(open).toMatchObject({ security: [], summary: 'GET /api/push/key/', tags: ['push'] });
+    expect(Object.keys(open.responses)).toEqual(['429', '503', '4XX', '5XX']);
+    const added = later['/api/things/{thing}/'].post;
+    expect(added).toMatchObject({ security: [{ token: [] }], operationId: 'postThingsByThing' });
+    expect(added.parameters).toEqual([
+      { name: 'thing', in: 'path', required: true, schema: { type: 'string' } },
+      {
+        name: 'idempotency-key',
+        in: 'header',
+        required: false,
+        schema: { maxLength: 64, type: 'string' },
+      },
+    ]);
   });
 });

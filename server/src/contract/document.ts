@@ -148,8 +148,21 @@ function operation(route: RegisteredRoute, path: string) {
       responses[status].headers = { ETag: ETAG };
   }
   Object.assign(responses, COMMON_RESPONSES);
+  const inPath = parameters(schema.params as Json | undefined, 'path');
+  // A path parameter the route gives no schema for is still one.
+  for (const [, name] of path.matchAll(/\{(\w+)\}/g)) {
+    if (!inPath.some((p) => p.name === name)) {
+      inPath.push({
+        name,
+        in: 'path',
+        required: true,
+        description: undefined,
+        schema: { type: 'string' },
+      });
+    }
+  }
   const params = [
-    ...parameters(schema.params as Json | undefined, 'path'),
+    ...inPath,
     ...parameters(schema.querystring as Json | undefined, 'query'),
     ...parameters(schema.headers as Json | undefined, 'header'),
     ...(polled ? [{ $ref: '#/components/parameters/IfNoneMatch' }] : []),
