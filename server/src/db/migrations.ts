@@ -64,6 +64,7 @@ const plain = (statements: Statements): Migration => ({ up: (db) => run(db, stat
 
 // 0009: the database moves each conversation's version itself. Its statements are written out
 // here, column lists included, as they shipped: a step that ran never changes.
+//
 // A conversation's version counts every change of what a chat page (or the list's last message
 // and unread mark) shows: its messages, who hid which of them, and each member's clear mark.
 // Cached pages in every process stay valid while it stands, so a write that forgets to move it
