@@ -78,10 +78,14 @@ describe('picker flows', () => {
     await t.settle();
     expect(t.deps.pickers.pickMedia).toHaveBeenCalledWith({ media: 'all', quality: 0.8 });
     expect(t.deps.resizeImageForUpload).toHaveBeenCalledWith('blob:p', 4000, 3000);
-    expect(t.sendMedia).toHaveBeenCalledWith(7, {
-      media: expect.objectContaining({ uri: 'blob:p#small', name: `image-${NOW}.jpg` }),
-      mediaType: 'image',
-    });
+    expect(t.sendMedia).toHaveBeenCalledWith(
+      7,
+      {
+        media: expect.objectContaining({ uri: 'blob:p#small', name: `image-${NOW}.jpg` }),
+        mediaType: 'image',
+      },
+      expect.any(String),
+    );
     expect(t.media.getSnapshot().attachMenuOpen).toBe(false);
     expect(t.appended).toHaveLength(1);
     expect(t.busy).toEqual([true, false]);
@@ -110,10 +114,14 @@ describe('picker flows', () => {
     await t.media.pickFromLibrary();
     await t.settle();
     expect(t.deps.resizeImageForUpload).not.toHaveBeenCalled();
-    expect(t.sendMedia).toHaveBeenCalledWith(7, {
-      media: expect.objectContaining({ uri: 'blob:v', name }),
-      mediaType: 'video',
-    });
+    expect(t.sendMedia).toHaveBeenCalledWith(
+      7,
+      {
+        media: expect.objectContaining({ uri: 'blob:v', name }),
+        mediaType: 'video',
+      },
+      expect.any(String),
+    );
   });
 
   it('a camera shot is downscaled and named "photo-<ms>.jpg"', async () => {
@@ -250,10 +258,14 @@ describe('voice notes', () => {
     await t.media.stopRecordingAndSend();
     await t.settle();
     expect(t.reported()).toBe(false);
-    expect(t.sendMedia).toHaveBeenCalledWith(7, {
-      media: expect.objectContaining({ uri: 'blob:rec-1', name: `voice-${NOW}.m4a` }),
-      mediaType: 'audio',
-    });
+    expect(t.sendMedia).toHaveBeenCalledWith(
+      7,
+      {
+        media: expect.objectContaining({ uri: 'blob:rec-1', name: `voice-${NOW}.m4a` }),
+        mediaType: 'audio',
+      },
+      expect.any(String),
+    );
   });
 
   it('a stop without a file sends nothing and says nothing', async () => {
