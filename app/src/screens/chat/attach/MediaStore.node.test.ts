@@ -2,6 +2,8 @@ import type { MediaBody } from '@/service/mediaApi';
 import type { Message } from '@/service/records';
 import { deferred } from '@/testing/deferred';
 import { MediaStore, type MediaDeps, type Recorder } from './MediaStore';
+import type { DialogButton } from '@/platform/dialogTypes';
+import { isIdempotencyKey } from '@/service/idempotencyKey';
 
 const NOW = 1767000000123;
 
@@ -18,6 +20,7 @@ function message(extra: Partial<Message> = {}): Message {
 
 function setup(overrides: Partial<MediaDeps> = {}) {
   const alerts: [string, string | undefined][] = [];
+  const buttons: (DialogButton[] | undefined)[] = [];
   const appended: Message[] = [];
   const busy: boolean[] = [];
   let recording = false;
@@ -30,7 +33,7 @@ function setup(overrides: Partial<MediaDeps> = {}) {
     isRecording: jest.fn(() => recording),
     uri: jest.fn((): string | null => 'blob:rec-1'),
   } satisfies Recorder;
-  const sendMedia = jest.fn(async (_id: number, _body: MediaBody) => message());
+  const sendMedia = jest.fn(async (_id: number, _body: MediaBody, _key: string) => message());
   const deps: MediaDeps = {
     conversationId: 7,
     timeline: {
@@ -60,14 +63,17 @@ function setup(overrides: Partial<MediaDeps> = {}) {
     },
     resizeImageForUpload: jest.fn(async (uri: string) => `${uri}#small`),
     recorder,
-    showAlert: (title, text) => void alerts.push([title, text]),
+    showAlert: (title, text, given) => {
+      alerts.push([title, text]);
+      buttons.push(given);
+    },
     now: () => NOW,
     ...overrides,
   };
   const media = new MediaStore(deps);
   const settle = () => new Promise((r) => setTimeout(r, 0));
   const reported = () => media.getSnapshot().recording;
-  return { media, deps, sendMedia, recorder, alerts, appended, busy, reported, settle };
+  return { media, deps, sendMedia, recorder, alerts, buttons, appended, busy, reported, settle };
 }
 
 describe('picker flows', () => {
@@ -207,6 +213,23 @@ describe('media send handler', () => {
       [['Failed to send', 'The file is too large.']],
       [true, false],
     ]);
+  });
+
+  it('"Try again" after a failed upload sends the same file under the same key; another file gets its own', async () => {
+    const t = setup();
+    const file = { uri: 'blob:x', name: 'x.bin' };
+    t.sendMedia.mockRejectedValueOnce(new Error('Failed to fetch'));
+    await t.media.sendMedia(file, 'file');
+    const [cancel, again] = t.buttons[0] ?? [];
+    expect([cancel?.text, cancel?.style, again?.text]).toEqual(['Cancel', 'cancel', 'Try again']);
+    again?.onPress?.();
+    await t.settle();
+    await t.media.sendMedia(file, 'file');
+    const [first, retry, other] = t.sendMedia.mock.calls;
+    expect(retry).toEqual(first);
+    expect(isIdempotencyKey(first![2])).toBe(true);
+    expect(other![2]).not.toBe(first![2]);
+    expect(t.appended).toHaveLength(2);
   });
 
   it('two sends may run at once; each appends its own message', async () => {

@@ -3,14 +3,7 @@ import { showAlert } from '@/platform/dialogs';
 import { downloadToGallery } from '@/platform/saveToGallery';
 import { api } from '@/service/api';
 import type { Conversation } from '@/service/records';
-import {
-  deferred,
-  fresh,
-  ME,
-  message,
-  page,
-  renderChat,
-} from '@/testing/chat/testChat';
+import { deferred, fresh, ME, message, page, renderChat } from '@/testing/chat/testChat';
 
 jest.mock('@/service/api', () => ({
   api: {
