@@ -2,19 +2,10 @@ import { API_BASE } from './config';
 import { uncacheAnswer, cacheAnswer, cachedAnswer } from './answerCache';
 import { IDEMPOTENCY_HEADER } from './idempotencyKey';
 import { CALL_TIMEOUT_MS } from './limits';
+import { ServiceError } from './serviceError';
 import { browserTokens, getTokens } from './tokenStore';
 
-/** A refused call: carries only the text that the user is shown. */
-export class ServiceError extends Error {
-  /** The HTTP status of a refusal; none when the answer itself was unreadable. */
-  readonly status: number | undefined;
-
-  constructor(message: string, status?: number) {
-    super(message);
-    this.name = 'ServiceError';
-    this.status = status;
-  }
-}
+export { ServiceError };
 
 /** Shown where a call ran out of time, in place of the transport's own words. */
 export const TIMED_OUT = 'The service did not answer in time.';

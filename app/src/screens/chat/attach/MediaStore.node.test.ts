@@ -4,6 +4,7 @@ import { deferred } from '@/testing/deferred';
 import { MediaStore, type MediaDeps, type Recorder } from './MediaStore';
 import type { DialogButton } from '@/platform/dialogTypes';
 import { isIdempotencyKey } from '@/service/idempotencyKey';
+import { ServiceError } from '@/service/serviceError';
 
 const NOW = 1767000000123;
 
@@ -204,14 +205,15 @@ describe('media send handler', () => {
     },
   );
 
-  it('a failed upload shows "Failed to send" with the service text and appends nothing', async () => {
+  it('a refused upload shows "Failed to send" with the service text, appends nothing and offers no retry', async () => {
     const t = setup();
-    t.sendMedia.mockRejectedValueOnce(new Error('The file is too large.'));
+    t.sendMedia.mockRejectedValueOnce(new ServiceError('The file is too large.', 413));
     await t.media.sendMedia({ uri: 'blob:x', name: 'x.bin' }, 'file');
-    expect([t.appended, t.alerts, t.busy]).toEqual([
+    expect([t.appended, t.alerts, t.busy, t.buttons]).toEqual([
       [],
       [['Failed to send', 'The file is too large.']],
       [true, false],
+      [undefined],
     ]);
   });
 

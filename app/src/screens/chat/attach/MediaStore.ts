@@ -2,6 +2,7 @@ import type { PickedDocument } from '@/platform/documentPicker';
 import type { PickedMedia, PickerOptions } from '@/platform/imagePicker';
 import { errorText } from '@/service/errorText';
 import { newIdempotencyKey } from '@/service/idempotencyKey';
+import { mayWorkLater } from '@/service/serviceError';
 import type { MediaAttachment, MediaBody, MediaKind } from '@/service/mediaApi';
 import type { Message } from '@/service/records';
 import { SnapshotStore } from '../store/SnapshotStore';
@@ -139,6 +140,10 @@ export class MediaStore extends SnapshotStore<MediaState> {
         showAlert('Not delivered', message.status_detail || 'This could not be sent.');
       }
     } catch (error) {
+      if (!mayWorkLater(error)) {
+        showAlert('Failed to send', errorText(error));
+        return;
+      }
       showAlert('Failed to send', errorText(error), [
         { text: 'Cancel', style: 'cancel' },
         { text: 'Try again', onPress: () => void this.upload(media, mediaType, key) },
