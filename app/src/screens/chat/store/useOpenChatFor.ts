@@ -49,7 +49,7 @@ function recorderOf(voice: AudioRecorder): Recorder {
  */
 export function useOpenChatFor(params: ChatParams, customerId: number | null): OpenChat {
   const { conversationId, otherName, otherPhone, otherPhoto } = params;
-  // The screen's one recorder, kept for as long as the screen is.
+  // The chat's one recorder, kept for as long as this conversation is shown.
   const voice = useVoiceRecorder();
   const [chat] = useState(() => {
     const made = new OpenChat({
