@@ -4,7 +4,7 @@ import type { Message, MessagePage } from '@/service/records';
 import { testOpenChat } from '@/testing/chat/testChat';
 import { deferred } from '@/testing/deferred';
 import { drafts } from '../composer/drafts';
-import { pollOpenChat } from './OpenChat';
+import { pollOpenChat } from './liveChats';
 
 jest.mock('@/platform/dialogs', () => ({ showAlert: jest.fn() }));
 

@@ -4,6 +4,7 @@ import { SelectionStore, type SelectionDeps } from '../selection/SelectionStore'
 import { TimelineFocus } from '../timeline/TimelineFocus';
 import { ViewerStore, type ViewerDeps } from '../viewer/ViewerStore';
 import { ChatStore, type ChatApi, type RouteContact } from './ChatStore';
+import { liveChats, type LiveChat } from './liveChats';
 
 type Facilities<T> = Omit<T, 'conversationId' | 'timeline' | 'showAlert'>;
 
@@ -28,7 +29,7 @@ export type OpenChatDeps = {
  * conversation gets an `OpenChat` of its own, so nothing of this one (an answer still under
  * way, a selection, a recording, an open dialog) can reach it.
  */
-export class OpenChat {
+export class OpenChat implements LiveChat {
   readonly conversationId: number;
   readonly safety: SafetyStore;
   readonly timeline: ChatStore;
@@ -67,27 +68,21 @@ export class OpenChat {
     this.media.dispose();
   }
 
+  /** A load at once, e.g. when news of this conversation arrived. */
+  pollNow() {
+    this.timeline.pollNow();
+  }
+
   /** Another signed-in customer on the open screen: the timeline loads again for them. */
   setCustomer(customerId: number | null) {
     this.timeline.setCustomer(customerId);
   }
 }
 
-/** The chats on screen now (a phone shows one; the browser keeps a page per tab). */
-const liveChats = new Set<OpenChat>();
-
-/**
- * Asks the open chat of this conversation, if one is on screen, to load at once (news of it
- * arrived, e.g. a notification); it returns whether there was one.
- */
-export function pollOpenChat(conversationId: number): boolean {
-  const chat = liveChatOf(conversationId);
-  chat?.timeline.pollNow();
-  return chat !== undefined;
-}
-
 /** The open chat of this conversation on screen now, if there is one. */
 export function liveChatOf(conversationId: number): OpenChat | undefined {
-  for (const chat of liveChats) if (chat.conversationId === conversationId) return chat;
+  for (const chat of liveChats) {
+    if (chat instanceof OpenChat && chat.conversationId === conversationId) return chat;
+  }
   return undefined;
 }
