@@ -162,8 +162,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(cors, {
     origin: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
     methods: ['GET', 'POST'],
-    // The app revalidates its polls itself, also from another origin (the development server).
-    allowedHeaders: ['Authorization', 'Content-Type', 'bypass-tunnel-reminder', 'If-None-Match'],
+    // The app revalidates its polls itself, also from another origin (the development server),
+    // and names each message it sends with a key.
+    allowedHeaders: [
+      'Authorization',
+      'Content-Type',
+      'bypass-tunnel-reminder',
+      'If-None-Match',
+      'Idempotency-Key',
+    ],
     exposedHeaders: ['ETag'],
     maxAge: 600,
   });

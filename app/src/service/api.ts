@@ -114,11 +114,18 @@ export const api = {
   // Messages
   getMessages: (id: number, signal?: AbortSignal): Promise<MessagePage> =>
     poll(`${conversationPath(id)}messages/`, messagePage, signal),
-  /** null when the service accepted the text but its answer is not a message: the next poll brings it. */
-  sendMessage: (id: number, text: string): Promise<Message | null> =>
+  /**
+   * null when the service accepted the text but its answer is not a message: the next poll
+   * brings it. `idempotencyKey` names the message, the same on every retry of it.
+   */
+  sendMessage: (id: number, text: string, idempotencyKey?: string): Promise<Message | null> =>
     trackLocalChange({ conversationId: id }, async () =>
       readMessage(
-        await request(`${conversationPath(id)}messages/`, { method: 'POST', body: { text } }),
+        await request(`${conversationPath(id)}messages/`, {
+          method: 'POST',
+          body: { text },
+          idempotencyKey,
+        }),
       ),
     ),
   bulkDeleteMessages: (message_ids: number[]) =>

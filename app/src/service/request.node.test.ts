@@ -21,7 +21,9 @@ import { api } from './api';
 // eslint-disable-next-line import/first
 import { formBytes, mediaFormData } from './mediaApi';
 // eslint-disable-next-line import/first
-import { CallCancelled, request, TIMED_OUT } from './request';
+import { CallCancelled, request, ServiceError, TIMED_OUT } from './request';
+// eslint-disable-next-line import/first
+import { mayWorkLater } from './serviceError';
 // eslint-disable-next-line import/first
 import { uploadTimeoutMs } from './limits';
 
@@ -276,4 +278,15 @@ describe('time limits', () => {
     });
     expect(formBytes(form)).toBe(300_000 + 'video'.length);
   });
+});
+
+describe('failures worth another try', () => {
+  it.each([
+    ['a lost connection', new TypeError('Failed to fetch'), true],
+    ['a call out of time', new ServiceError(TIMED_OUT), true],
+    ['a busy service', new ServiceError('Too many requests.', 429), true],
+    ['a failing service', new ServiceError('Request failed (503)', 503), true],
+    ['a file too large', new ServiceError('The file is too large.', 413), false],
+    ['a send not allowed', new ServiceError('Blocked.', 403), false],
+  ])('%s: %p', (_, error, again) => expect(mayWorkLater(error)).toBe(again));
 });

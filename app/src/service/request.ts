@@ -1,19 +1,11 @@
 import { API_BASE } from './config';
 import { uncacheAnswer, cacheAnswer, cachedAnswer } from './answerCache';
+import { IDEMPOTENCY_HEADER } from './idempotencyKey';
 import { CALL_TIMEOUT_MS } from './limits';
+import { ServiceError } from './serviceError';
 import { browserTokens, getTokens } from './tokenStore';
 
-/** A refused call: carries only the text that the user is shown. */
-export class ServiceError extends Error {
-  /** The HTTP status of a refusal; none when the answer itself was unreadable. */
-  readonly status: number | undefined;
-
-  constructor(message: string, status?: number) {
-    super(message);
-    this.name = 'ServiceError';
-    this.status = status;
-  }
-}
+export { ServiceError };
 
 /** Shown where a call ran out of time, in place of the transport's own words. */
 export const TIMED_OUT = 'The service did not answer in time.';
@@ -45,6 +37,8 @@ export type RequestOptions<T = unknown> = {
    * with the next call, and take a 304 as "the same as kept".
    */
   revalidate?: boolean;
+  /** Names the message a send carries, the same on every retry of it (see idempotencyKey.ts). */
+  idempotencyKey?: string;
 };
 
 function jsonBody(fields: Record<string, unknown>): string {
@@ -118,6 +112,7 @@ export async function request<T = unknown>(
   const headers: Record<string, string> = { 'bypass-tunnel-reminder': 'true' };
   // Multipart bodies set their own content type with the boundary.
   if (!formData) headers['Content-Type'] = 'application/json';
+  if (options.idempotencyKey) headers[IDEMPOTENCY_HEADER] = options.idempotencyKey;
   let token: string | undefined;
   if (auth) {
     // Read at once in a browser, so that a call made at start-up leaves before the app has
