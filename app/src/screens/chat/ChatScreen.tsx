@@ -13,6 +13,7 @@ import { ChatHeader } from './header/ChatHeader';
 import { useContact } from './header/useContact';
 import { ChatProvider, useOpenChat } from './store/ChatProvider';
 import { useOpenChatFor } from './store/useOpenChatFor';
+import { usePollOnNotification } from './store/usePollOnNotification';
 import { MessageTimeline } from './timeline/MessageTimeline';
 import { BlockedBanner } from './safety/BlockedBanner';
 import { ContactMenu } from './safety/ContactMenu';
@@ -28,6 +29,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Chat'>;
 export function ChatScreen({ route, navigation }: Props) {
   const customerId = useAuth().customer?.id ?? null;
   const chat = useOpenChatFor(route.params, customerId);
+  usePollOnNotification(chat.timeline);
   useEffect(preloadPickers, []);
   return (
     <ChatProvider chat={chat}>

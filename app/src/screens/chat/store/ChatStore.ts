@@ -125,6 +125,11 @@ export class ChatStore extends SnapshotStore<ChatSnapshot> {
     this.poller.stop();
   }
 
+  /** A load wanted now (a notification of this conversation): at once, or after the one out. */
+  pollNow() {
+    void this.poller.now();
+  }
+
   /** Another conversation or signed-in customer: a fresh poll; the marker stays where it is. */
   setConversation(conversationId: number, customerId: number | null) {
     const moved = conversationId !== this.conversationId;
