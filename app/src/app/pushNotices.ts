@@ -23,22 +23,22 @@ const linkOf = (data: unknown): string | null => {
   return id === null ? null : `kelvochat://chat/${id}`;
 };
 
-let opening: { id: string; link: string | null } | null | undefined;
+/** The notification that started the app, once read: its tap is not followed a second time. */
+let openingId: string | null = null;
 
-/** The chat's address when a tap on a notification started the app. */
+/** The chat's address when a tap on a notification started the app; read once, then gone. */
 export function openingNoticeLink(): string | null {
-  if (opening === undefined) {
-    const notice = openingNotification();
-    opening = notice && { id: notice.id, link: linkOf(notice.data) };
-  }
-  return opening?.link ?? null;
+  const notice = openingNotification();
+  if (!notice) return null;
+  openingId = notice.id || null;
+  return linkOf(notice.data);
 }
 
 /** Taps on notifications while the app runs, as the addresses of their chats. */
 export function onNoticeTapped(listener: (link: string) => void): () => void {
   return onNotificationTap(({ id, data }) => {
     // The tap that started the app is its opening address already.
-    if (opening && id && opening.id === id) return;
+    if (id && id === openingId) return;
     const link = linkOf(data);
     if (link) listener(link);
   });
