@@ -12,6 +12,7 @@ import { REFUSALS } from './contract/requests';
 import { startResponder } from './demo/responder';
 import { MediaStore } from './media/store';
 import { DEFAULT_CORS_ORIGINS } from './config';
+import { dirname, join } from 'node:path';
 import { bodyDeadline } from './deadline';
 import { HashGate } from './hashGate';
 import { Backoff, Bucket, pruneLimits } from './limits';
@@ -26,6 +27,8 @@ import { conversationRoutes } from './routes/conversations';
 import { mediaRoutes } from './routes/media';
 import { messageRoutes } from './routes/messages';
 import { profileRoutes } from './routes/profile';
+import { pushRoutes } from './routes/push';
+import { Push } from './push/service';
 
 export type { ServerOptions } from './context';
 
@@ -97,6 +100,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       fairUse.copiesPerMinute,
       fairUse.copiesPerHour,
     ),
+    push: new Push({ vapidFile: join(dirname(options.dbPath), 'vapid.json'), ...options.push }),
   };
   try {
     // One process cleans for all: others may share the folder and the database.
@@ -209,6 +213,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       messageRoutes(api, ctx, auth, uploads);
       profileRoutes(api, ctx, auth, uploads);
       mediaRoutes(api, ctx);
+      pushRoutes(api, ctx);
     },
     { prefix: '/api' },
   );

@@ -135,6 +135,7 @@ export function authRoutes(server: FastifyInstance, ctx: Context, auth: preHandl
   api.post('/push-token/', { preValidation: auth, schema: pushToken }, async (request) => {
     const token = request.body.push_token.trim();
     if (token.length > 4096) throw new HttpError(400, 'The push token is too long.');
+    await ctx.push.checkToken(token);
     await savePushToken(ctx.db, request.customer.id, token, request.token);
     return { ok: true as const };
   });
