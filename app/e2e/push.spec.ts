@@ -1,0 +1,193 @@
+import { createECDH, randomBytes } from 'node:crypto';
+import type { BrowserContext, Page, Worker } from '@playwright/test';
+import { baseUrl, expect, signIn, test } from './support/fixtures';
+
+// Browser notifications. The browser's own push service cannot be reached from here, so the
+// subscription is stood in for (PushManager's subscribe, with keys made here) and the browser's
+// permission prompt answers at once; the rest is the browser's: the service worker, its
+// registration, the permission to show, the push event (through the DevTools protocol) and the
+// notification it shows.
+
+type PushCalls = { prompts: number; subscribes: number; unsubscribes: number };
+// The worker's side, run there by `evaluate` (the project's types describe a page).
+type WorkerScope = {
+  registration: { getNotifications: () => Promise<Notification[]> };
+  dispatchEvent: (event: Event) => boolean;
+};
+declare const NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+
+const OFFER = 'Get notified of new messages';
+
+async function standInPushService(context: BrowserContext) {
+  await context.grantPermissions(['notifications'], { origin: baseUrl() });
+  const ecdh = createECDH('prime256v1');
+  ecdh.generateKeys();
+  const subscription = {
+    // Loopback: the test service lets local push services in (KELVO_PUSH_ALLOW_LOCAL).
+    endpoint: `http://127.0.0.1:9/push/${randomBytes(8).toString('hex')}`,
+    expirationTime: null,
+    keys: {
+      p256dh: ecdh.getPublicKey().toString('base64url'),
+      auth: randomBytes(16).toString('base64url'),
+    },
+  };
+  await context.addInitScript((json: typeof subscription) => {
+    const calls: PushCalls = { prompts: 0, subscribes: 0, unsubscribes: 0 };
+    Object.assign(window, { pushCalls: calls });
+    // The page asks as a first visit would; the prompt's answer is "Allow".
+    let permission: NotificationPermission = 'default';
+    Object.defineProperty(Notification, 'permission', {
+      configurable: true,
+      get: () => permission,
+    });
+    Notification.requestPermission = async () => {
+      calls.prompts += 1;
+      permission = 'granted';
+      return permission;
+    };
+    const bytes = (key: string) =>
+      Uint8Array.from(atob(key.replace(/-/g, '+').replace(/_/g, '/')), (c) => c.charCodeAt(0))
+        .buffer;
+    let current: unknown = null;
+    PushManager.prototype.subscribe = async function (options?: PushSubscriptionOptionsInit) {
+      calls.subscribes += 1;
+      const applicationServerKey = bytes(String(options?.applicationServerKey));
+      current = {
+        ...json,
+        options: { userVisibleOnly: true, applicationServerKey },
+        toJSON: () => json,
+        unsubscribe: async () => {
+          calls.unsubscribes += 1;
+          current = null;
+          return true;
+        },
+      };
+      return current as PushSubscription;
+    };
+    PushManager.prototype.getSubscription = async () => current as PushSubscription | null;
+  }, subscription);
+  return subscription;
+}
+
+const pushCalls = (page: Page) =>
+  page.evaluate(() => (window as unknown as { pushCalls: PushCalls }).pushCalls);
+
+/** Turns notifications on from the list's offer; resolves with the registered token. */
+async function turnOn(page: Page): Promise<string> {
+  const registered = page.waitForResponse(
+    (r) => r.url().endsWith('/api/push-token/') && r.request().method() === 'POST',
+  );
+  await page.getByRole('button', { name: 'Turn on' }).click();
+  const answer = await registered;
+  expect(answer.status()).toBeLessThan(300);
+  return JSON.parse(answer.request().postData() ?? '{}').push_token;
+}
+
+test('the list offers notifications; only its click prompts, subscribes and registers', async ({
+  page,
+  context,
+  world,
+}) => {
+  const subscription = await standInPushService(context);
+  const tokens: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/push-token/')) tokens.push(r.postData() ?? '');
+  });
+  await signIn(page, world.people.me, world.password);
+  await expect(page.getByText(OFFER)).toBeVisible();
+  // Signed in, the list shown, a moment later: still no prompt and no subscription.
+  await page.waitForTimeout(1000);
+  expect(await pushCalls(page)).toEqual({ prompts: 0, subscribes: 0, unsubscribes: 0 });
+  expect(tokens).toEqual([]);
+
+  expect(JSON.parse(await turnOn(page))).toEqual(subscription);
+  expect(await pushCalls(page)).toEqual({ prompts: 1, subscribes: 1, unsubscribes: 0 });
+  await expect(page.getByText(OFFER)).toHaveCount(0);
+
+  // Logging out ends the subscription with the session.
+  await page.getByText('Log out').click();
+  await expect(page.getByRole('button', { name: 'Log In' }).last()).toBeVisible();
+  await expect.poll(async () => (await pushCalls(page)).unsubscribes).toBe(1);
+});
+
+test('a dismissed offer stays dismissed, and nothing was asked', async ({
+  page,
+  context,
+  world,
+}) => {
+  await standInPushService(context);
+  await signIn(page, world.people.me, world.password);
+  await page.getByRole('button', { name: 'Dismiss' }).click();
+  await expect(page.getByText(OFFER)).toHaveCount(0);
+  await page.reload();
+  await expect(page.getByText('Log out')).toBeVisible();
+  await expect(page.getByTestId(/^conversation-row-/).first()).toBeVisible();
+  await expect(page.getByText(OFFER)).toHaveCount(0);
+  expect(await pushCalls(page)).toEqual({ prompts: 0, subscribes: 0, unsubscribes: 0 });
+});
+
+/** The app's service worker, once it runs. */
+async function appWorker(context: BrowserContext): Promise<Worker> {
+  const url = `${baseUrl()}/push-worker.js`;
+  const running = context.serviceWorkers().find((w) => w.url() === url);
+  return running ?? context.waitForEvent('serviceworker', (w) => w.url() === url);
+}
+
+test('a push shows its notification, and a click on it opens the chat in the open tab', async ({
+  page,
+  context,
+  world,
+}) => {
+  await standInPushService(context);
+  await signIn(page, world.people.me, world.password);
+  const cdp = await context.newCDPSession(page);
+  const registration = new Promise<string>((resolve) =>
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const ours = registrations.find((r) => r.scopeURL === `${baseUrl()}/` && !r.isDeleted);
+      if (ours) resolve(ours.registrationId);
+    }),
+  );
+  await cdp.send('ServiceWorker.enable');
+  await turnOn(page);
+  const worker = await appWorker(context);
+
+  // The payload as the service sends it, after the browser's push service decrypted it.
+  const id = world.conversations.maria;
+  const payload = { title: 'Maria Lopez', body: 'Are you there?', conversation_id: id };
+  await cdp.send('ServiceWorker.deliverPushMessage', {
+    origin: baseUrl(),
+    registrationId: await registration,
+    data: JSON.stringify({ ...payload, tag: `conversation-${id}` }),
+  });
+  const shown = () =>
+    worker.evaluate(async () =>
+      (await (self as unknown as WorkerScope).registration.getNotifications()).map((n) => ({
+        title: n.title,
+        body: n.body,
+        tag: n.tag,
+        data: n.data,
+      })),
+    );
+  await expect.poll(shown).toEqual([
+    {
+      title: payload.title,
+      body: payload.body,
+      tag: `conversation-${id}`,
+      data: { conversation_id: id },
+    },
+  ]);
+
+  // A system notification cannot be clicked from here: the worker gets the click event as the
+  // browser would dispatch it, with the notification it shows.
+  await page.evaluate(() => Object.assign(window, { beforeClick: true }));
+  await worker.evaluate(async () => {
+    const scope = self as unknown as WorkerScope;
+    const [notification] = await scope.registration.getNotifications();
+    scope.dispatchEvent(new NotificationEvent('notificationclick', { notification }));
+  });
+  await expect(page).toHaveURL(`${baseUrl()}/chat/${id}`);
+  await expect(page.getByTestId('chat-header')).toContainText('Maria Lopez');
+  // Opened inside the page, not by loading it again.
+  expect(await page.evaluate(() => 'beforeClick' in window)).toBe(true);
+  await expect.poll(shown).toEqual([]);
+});
