@@ -150,6 +150,10 @@ test('a push shows its notification, and a click on it opens the chat in the ope
   await cdp.send('ServiceWorker.enable');
   await turnOn(page);
   const worker = await appWorker(context);
+  // Checked on every visit, so a new worker reaches browsers as soon as it is deployed.
+  const script = await page.request.get('/push-worker.js');
+  expect(script.headers()['cache-control']).toBe('no-cache');
+  expect(script.headers()['content-type']).toMatch(/javascript/);
 
   // The payload as the service sends it, after the browser's push service decrypted it.
   const id = world.conversations.maria;
