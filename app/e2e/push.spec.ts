@@ -155,6 +155,13 @@ test('a push shows its notification, and a click on it opens the chat in the ope
   expect(script.headers()['cache-control']).toBe('no-cache');
   expect(script.headers()['content-type']).toMatch(/javascript/);
 
+  // What the worker tells the open tab, as the page hears it.
+  await page.evaluate(() => {
+    const heard: unknown[] = [];
+    Object.assign(window, { heard });
+    navigator.serviceWorker.addEventListener('message', (e) => heard.push(e.data));
+  });
+
   // The payload as the service sends it, after the browser's push service decrypted it.
   const id = world.conversations.maria;
   const payload = { title: 'Maria Lopez', body: 'Are you there?', conversation_id: id };
@@ -180,6 +187,14 @@ test('a push shows its notification, and a click on it opens the chat in the ope
       data: { conversation_id: id },
     },
   ]);
+
+  // The open tab hears of it and loads at once.
+  const heard = () => page.evaluate(() => (window as unknown as { heard: unknown[] }).heard);
+  await expect
+    .poll(heard)
+    .toEqual([
+      { kelvo: 'notification-arrival', tag: `conversation-${id}`, data: { conversation_id: id } },
+    ]);
 
   // A system notification cannot be clicked from here: the worker gets the click event as the
   // browser would dispatch it, with the notification it shows.
