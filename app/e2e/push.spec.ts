@@ -1,6 +1,6 @@
-import { createECDH, randomBytes } from 'node:crypto';
 import type { BrowserContext, Page, Worker } from '@playwright/test';
-import { baseUrl, expect, signIn, test } from './support/fixtures';
+import { baseUrl, expect, signIn, test as base } from './support/fixtures';
+import { startPushService, type Subscription } from './support/webPushStandIn';
 
 // Browser notifications. The browser's own push service cannot be reached from here, so the
 // subscription is stood in for (PushManager's subscribe, with keys made here) and the browser's
@@ -18,20 +18,14 @@ declare const NotificationEvent: new (type: string, init: { notification: Notifi
 
 const OFFER = 'Get notified of new messages';
 
+/**
+ * The browser's push service, stood in for: a loopback one for the service to send to (the test
+ * service lets local push services in), whose subscription PushManager's subscribe hands out.
+ */
 async function standInPushService(context: BrowserContext) {
   await context.grantPermissions(['notifications'], { origin: baseUrl() });
-  const ecdh = createECDH('prime256v1');
-  ecdh.generateKeys();
-  const subscription = {
-    // Loopback: the test service lets local push services in (KELVO_PUSH_ALLOW_LOCAL).
-    endpoint: `http://127.0.0.1:9/push/${randomBytes(8).toString('hex')}`,
-    expirationTime: null,
-    keys: {
-      p256dh: ecdh.getPublicKey().toString('base64url'),
-      auth: randomBytes(16).toString('base64url'),
-    },
-  };
-  await context.addInitScript((json: typeof subscription) => {
+  const service = await startPushService();
+  await context.addInitScript((json: Subscription) => {
     const calls: PushCalls = { prompts: 0, subscribes: 0, unsubscribes: 0 };
     Object.assign(window, { pushCalls: calls });
     // The page asks as a first visit would; the prompt's answer is "Allow".
@@ -65,9 +59,21 @@ async function standInPushService(context: BrowserContext) {
       return current as PushSubscription;
     };
     PushManager.prototype.getSubscription = async () => current as PushSubscription | null;
-  }, subscription);
-  return subscription;
+  }, service.subscription);
+  return service;
 }
+
+const test = base.extend<{ push: Awaited<ReturnType<typeof startPushService>> }>({
+  // Every test here has one.
+  push: [
+    async ({ context }, use) => {
+      const service = await standInPushService(context);
+      await use(service);
+      await service.close();
+    },
+    { auto: true },
+  ],
+});
 
 const pushCalls = (page: Page) =>
   page.evaluate(() => (window as unknown as { pushCalls: PushCalls }).pushCalls);
@@ -85,10 +91,9 @@ async function turnOn(page: Page): Promise<string> {
 
 test('the list offers notifications; only its click prompts, subscribes and registers', async ({
   page,
-  context,
+  push,
   world,
 }) => {
-  const subscription = await standInPushService(context);
   const tokens: string[] = [];
   page.on('request', (r) => {
     if (r.url().endsWith('/api/push-token/')) tokens.push(r.postData() ?? '');
@@ -100,7 +105,7 @@ test('the list offers notifications; only its click prompts, subscribes and regi
   expect(await pushCalls(page)).toEqual({ prompts: 0, subscribes: 0, unsubscribes: 0 });
   expect(tokens).toEqual([]);
 
-  expect(JSON.parse(await turnOn(page))).toEqual(subscription);
+  expect(JSON.parse(await turnOn(page))).toEqual(push.subscription);
   expect(await pushCalls(page)).toEqual({ prompts: 1, subscribes: 1, unsubscribes: 0 });
   await expect(page.getByText(OFFER)).toHaveCount(0);
 
@@ -110,12 +115,7 @@ test('the list offers notifications; only its click prompts, subscribes and regi
   await expect.poll(async () => (await pushCalls(page)).unsubscribes).toBe(1);
 });
 
-test('a dismissed offer stays dismissed, and nothing was asked', async ({
-  page,
-  context,
-  world,
-}) => {
-  await standInPushService(context);
+test('a dismissed offer stays dismissed, and nothing was asked', async ({ page, world }) => {
   await signIn(page, world.people.me, world.password);
   await page.getByRole('button', { name: 'Dismiss' }).click();
   await expect(page.getByText(OFFER)).toHaveCount(0);
@@ -138,7 +138,6 @@ test('a push shows its notification, and a click on it opens the chat in the ope
   context,
   world,
 }) => {
-  await standInPushService(context);
   await signIn(page, world.people.me, world.password);
   const cdp = await context.newCDPSession(page);
   const registration = new Promise<string>((resolve) =>
