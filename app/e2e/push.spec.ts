@@ -1,5 +1,5 @@
 import type { BrowserContext, Page, Worker } from '@playwright/test';
-import { baseUrl, expect, signIn, test as base } from './support/fixtures';
+import { baseUrl, expect, signIn, test as base, type World } from './support/fixtures';
 import { startPushService, type Subscription } from './support/webPushStandIn';
 
 // Browser notifications. The browser's own push service cannot be reached from here, so the
@@ -133,11 +133,11 @@ async function appWorker(context: BrowserContext): Promise<Worker> {
   return running ?? context.waitForEvent('serviceworker', (w) => w.url() === url);
 }
 
-test('a push shows its notification, and a click on it opens the chat in the open tab', async ({
-  page,
-  context,
-  world,
-}) => {
+/**
+ * Signs in, turns notifications on, and gives the app's worker as the browser drives it: a push
+ * delivered to it through the DevTools protocol, what it shows, and a click on what it shows.
+ */
+async function withNotificationsOn(page: Page, context: BrowserContext, world: World) {
   await signIn(page, world.people.me, world.password);
   const cdp = await context.newCDPSession(page);
   const registration = new Promise<string>((resolve) =>
@@ -149,6 +149,40 @@ test('a push shows its notification, and a click on it opens the chat in the ope
   await cdp.send('ServiceWorker.enable');
   await turnOn(page);
   const worker = await appWorker(context);
+  return {
+    /** The text the browser's push service hands over, after it decrypted the message. */
+    deliver: async (data: string) =>
+      cdp.send('ServiceWorker.deliverPushMessage', {
+        origin: baseUrl(),
+        registrationId: await registration,
+        data,
+      }),
+    shown: () =>
+      worker.evaluate(async () =>
+        (await (self as unknown as WorkerScope).registration.getNotifications()).map((n) => ({
+          title: n.title,
+          body: n.body,
+          tag: n.tag,
+          data: n.data,
+        })),
+      ),
+    // A system notification cannot be clicked from here: the worker gets the click event as
+    // the browser would dispatch it, with the notification it shows.
+    click: () =>
+      worker.evaluate(async () => {
+        const scope = self as unknown as WorkerScope;
+        const [notification] = await scope.registration.getNotifications();
+        scope.dispatchEvent(new NotificationEvent('notificationclick', { notification }));
+      }),
+  };
+}
+
+test('a push shows its notification, and a click on it opens the chat in the open tab', async ({
+  page,
+  context,
+  world,
+}) => {
+  const worker = await withNotificationsOn(page, context, world);
   // Checked on every visit, so a new worker reaches browsers as soon as it is deployed.
   const script = await page.request.get('/push-worker.js');
   expect(script.headers()['cache-control']).toBe('no-cache');
@@ -161,51 +195,28 @@ test('a push shows its notification, and a click on it opens the chat in the ope
     navigator.serviceWorker.addEventListener('message', (e) => heard.push(e.data));
   });
 
-  // The payload as the service sends it, after the browser's push service decrypted it.
   const id = world.conversations.maria;
-  const payload = { title: 'Maria Lopez', body: 'Are you there?', conversation_id: id };
-  await cdp.send('ServiceWorker.deliverPushMessage', {
-    origin: baseUrl(),
-    registrationId: await registration,
-    data: JSON.stringify({ ...payload, tag: `conversation-${id}` }),
-  });
-  const shown = () =>
-    worker.evaluate(async () =>
-      (await (self as unknown as WorkerScope).registration.getNotifications()).map((n) => ({
-        title: n.title,
-        body: n.body,
-        tag: n.tag,
-        data: n.data,
-      })),
-    );
-  await expect.poll(shown).toEqual([
-    {
-      title: payload.title,
-      body: payload.body,
-      tag: `conversation-${id}`,
-      data: { conversation_id: id },
-    },
-  ]);
+  const tag = `conversation-${id}`;
+  await worker.deliver(
+    JSON.stringify({ title: 'Maria Lopez', body: 'Are you there?', conversation_id: id, tag }),
+  );
+  await expect
+    .poll(worker.shown)
+    .toEqual([
+      { title: 'Maria Lopez', body: 'Are you there?', tag, data: { conversation_id: id } },
+    ]);
 
   // The open tab hears of it and loads at once.
   const heard = () => page.evaluate(() => (window as unknown as { heard: unknown[] }).heard);
   await expect
     .poll(heard)
-    .toEqual([
-      { kelvo: 'notification-arrival', tag: `conversation-${id}`, data: { conversation_id: id } },
-    ]);
+    .toEqual([{ kelvo: 'notification-arrival', tag, data: { conversation_id: id } }]);
 
-  // A system notification cannot be clicked from here: the worker gets the click event as the
-  // browser would dispatch it, with the notification it shows.
   await page.evaluate(() => Object.assign(window, { beforeClick: true }));
-  await worker.evaluate(async () => {
-    const scope = self as unknown as WorkerScope;
-    const [notification] = await scope.registration.getNotifications();
-    scope.dispatchEvent(new NotificationEvent('notificationclick', { notification }));
-  });
+  await worker.click();
   await expect(page).toHaveURL(`${baseUrl()}/chat/${id}`);
   await expect(page.getByTestId('chat-header')).toContainText('Maria Lopez');
   // Opened inside the page, not by loading it again.
   expect(await page.evaluate(() => 'beforeClick' in window)).toBe(true);
-  await expect.poll(shown).toEqual([]);
+  await expect.poll(worker.shown).toEqual([]);
 });
