@@ -82,6 +82,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const maxUploadBytes = options.maxUploadBytes ?? 25 * 1024 * 1024;
   const addressLimit = options.addressLimit ?? 60;
   const fairUse = { ...DEFAULT_FAIR_USE, ...options.fairUse };
+  const logError =
+    options.logError ?? ((line: string) => process.env.NODE_ENV !== 'test' && console.error(line));
   const ctx: Context = {
     db,
     media: new MediaStore(db, options.mediaDir),
@@ -100,7 +102,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       fairUse.copiesPerMinute,
       fairUse.copiesPerHour,
     ),
-    push: new Push({ vapidFile: join(dirname(options.dbPath), 'vapid.json'), ...options.push }),
+    push: new Push(
+      db,
+      { vapidFile: join(dirname(options.dbPath), 'vapid.json'), ...options.push },
+      (err) => logError(`push delivery failed: ${(err as Error)?.message ?? String(err)}`),
+    ),
   };
   try {
     // One process cleans for all: others may share the folder and the database.
@@ -145,8 +151,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   const refusalDelayMs = options.refusalDelayMs ?? 1000;
-  const logError =
-    options.logError ?? ((line: string) => process.env.NODE_ENV !== 'test' && console.error(line));
   app.setErrorHandler(async (failure: FastifyError, request, reply) => {
     const error = refusalOf(failure, request) ?? failure;
     const [status, text] = errorText(error as FastifyError);
@@ -224,7 +228,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     : async () => {};
   const pruning = setInterval(() => pruneLimits(db).catch(() => {}), 10 * 60 * 1000);
   pruning.unref();
+  ctx.push.start();
   app.addHook('onClose', async () => {
+    await ctx.push.stop();
     await stopResponder();
     clearInterval(pruning);
     await db.destroy();

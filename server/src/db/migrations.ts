@@ -206,7 +206,8 @@ export const MIGRATIONS: Record<string, Migration> = {
       : []),
     // `token` is null for a notification to every device of the customer, or names the one
     // device a failed delivery is tried again for. `sent_ms` marks a notification sent, kept
-    // for a few seconds so that the next one in the conversation waits out the burst window.
+    // until its `due_ms`, the end of the burst window that the next one in the conversation
+    // waits out.
     `CREATE TABLE push_outbox (
       id ${t.id},
       customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
@@ -219,6 +220,7 @@ export const MIGRATIONS: Record<string, Migration> = {
       sent_ms ${t.bigint}
     )`,
     'CREATE INDEX push_outbox_due ON push_outbox(due_ms) WHERE sent_ms IS NULL',
+    'CREATE INDEX push_outbox_sent ON push_outbox(due_ms) WHERE sent_ms IS NOT NULL',
     'CREATE INDEX push_outbox_recipient ON push_outbox(customer_id, conversation_id)',
     ...(engine === 'postgres'
       ? ['CREATE INDEX push_outbox_conversation ON push_outbox(conversation_id)']
