@@ -1,5 +1,5 @@
 import type { BrowserContext, Page, Worker } from '@playwright/test';
-import { baseUrl, expect, signIn, test as base, type World } from './support/fixtures';
+import { apiAs, baseUrl, expect, signIn, test as base, type World } from './support/fixtures';
 import { startPushService, type Subscription } from './support/webPushStandIn';
 
 // Browser notifications. The browser's own push service cannot be reached from here, so the
@@ -219,4 +219,31 @@ test('a push shows its notification, and a click on it opens the chat in the ope
   // Opened inside the page, not by loading it again.
   expect(await page.evaluate(() => 'beforeClick' in window)).toBe(true);
   await expect.poll(worker.shown).toEqual([]);
+});
+
+test('a contact’s message reaches the browser through the service and its push service', async ({
+  page,
+  context,
+  push,
+  world,
+}) => {
+  const worker = await withNotificationsOn(page, context, world);
+  // A conversation of its own, with nothing in it from before.
+  const { taylor, me } = world.people;
+  const sender = await apiAs(taylor, world.password);
+  const { id } = await sender.post('/conversations/start/', { phone_number: me.phone });
+  await sender.post(`/conversations/${id}/messages/`, { text: 'Are you there?' });
+
+  const tag = `conversation-${id}`;
+  const ours = () => push.delivered.filter((d) => JSON.parse(d.text).tag === tag);
+  await expect.poll(() => ours().length, { timeout: 20_000 }).toBe(1);
+  const [sent] = ours();
+  const note = { title: taylor.name, body: 'Are you there?' };
+  expect(JSON.parse(sent.text)).toEqual({ ...note, conversation_id: id, tag });
+  await worker.deliver(sent.text);
+  await expect.poll(worker.shown).toEqual([{ ...note, tag, data: { conversation_id: id } }]);
+  await worker.click();
+  await expect(page).toHaveURL(`${baseUrl()}/chat/${id}`);
+  await expect(page.getByTestId('chat-header')).toContainText(taylor.name);
+  await expect(page.getByText('Are you there?').last()).toBeVisible();
 });
