@@ -17,6 +17,8 @@ type WorkerScope = {
 declare const NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
 
 const OFFER = 'Get notified of new messages';
+// A push is handled in a worker the browser may first have to start.
+const SLOW = { timeout: 30_000 };
 
 /**
  * The browser's push service, stood in for: a loopback one for the service to send to (the test
@@ -140,12 +142,21 @@ async function appWorker(context: BrowserContext): Promise<Worker> {
 async function withNotificationsOn(page: Page, context: BrowserContext, world: World) {
   await signIn(page, world.people.me, world.password);
   const cdp = await context.newCDPSession(page);
-  const registration = new Promise<string>((resolve) =>
+  // The app's registration, once its worker is active: a push for it is then handled at once.
+  const registration = new Promise<string>((resolve) => {
+    let ours: string | null = null;
+    const activated = new Set<string>();
+    const settle = () => ours !== null && activated.has(ours) && resolve(ours);
     cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-      const ours = registrations.find((r) => r.scopeURL === `${baseUrl()}/` && !r.isDeleted);
-      if (ours) resolve(ours.registrationId);
-    }),
-  );
+      const found = registrations.find((r) => r.scopeURL === `${baseUrl()}/` && !r.isDeleted);
+      if (found) ours = found.registrationId;
+      settle();
+    });
+    cdp.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
+      for (const v of versions) if (v.status === 'activated') activated.add(v.registrationId);
+      settle();
+    });
+  });
   await cdp.send('ServiceWorker.enable');
   await turnOn(page);
   const worker = await appWorker(context);
@@ -157,6 +168,7 @@ async function withNotificationsOn(page: Page, context: BrowserContext, world: W
         registrationId: await registration,
         data,
       }),
+    /** What the worker shows; a loaded machine may take a while to start it for a push. */
     shown: () =>
       worker.evaluate(async () =>
         (await (self as unknown as WorkerScope).registration.getNotifications()).map((n) => ({
@@ -201,7 +213,7 @@ test('a push shows its notification, and a click on it opens the chat in the ope
     JSON.stringify({ title: 'Maria Lopez', body: 'Are you there?', conversation_id: id, tag }),
   );
   await expect
-    .poll(worker.shown)
+    .poll(worker.shown, SLOW)
     .toEqual([
       { title: 'Maria Lopez', body: 'Are you there?', tag, data: { conversation_id: id } },
     ]);
@@ -241,7 +253,7 @@ test('a contact’s message reaches the browser through the service and its push
   const note = { title: taylor.name, body: 'Are you there?' };
   expect(JSON.parse(sent.text)).toEqual({ ...note, conversation_id: id, tag });
   await worker.deliver(sent.text);
-  await expect.poll(worker.shown).toEqual([{ ...note, tag, data: { conversation_id: id } }]);
+  await expect.poll(worker.shown, SLOW).toEqual([{ ...note, tag, data: { conversation_id: id } }]);
   await worker.click();
   await expect(page).toHaveURL(`${baseUrl()}/chat/${id}`);
   await expect(page.getByTestId('chat-header')).toContainText(taylor.name);
