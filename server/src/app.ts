@@ -12,6 +12,7 @@ import { ANNOTATIONS } from './contract/requests';
 import { startResponder } from './demo/responder';
 import { MediaStore } from './media/store';
 import { DEFAULT_CORS_ORIGINS } from './config';
+import { dirname, join } from 'node:path';
 import { bodyDeadline } from './deadline';
 import { HashGate } from './hashGate';
 import { Backoff, Bucket, pruneLimits } from './limits';
@@ -26,6 +27,8 @@ import { conversationRoutes } from './routes/conversations';
 import { mediaRoutes } from './routes/media';
 import { messageRoutes } from './routes/messages';
 import { profileRoutes } from './routes/profile';
+import { pushRoutes } from './routes/push';
+import { Push } from './push/service';
 
 export type { ServerOptions } from './context';
 
@@ -79,6 +82,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const maxUploadBytes = options.maxUploadBytes ?? 25 * 1024 * 1024;
   const addressLimit = options.addressLimit ?? 60;
   const fairUse = { ...DEFAULT_FAIR_USE, ...options.fairUse };
+  const logError =
+    options.logError ?? ((line: string) => process.env.NODE_ENV !== 'test' && console.error(line));
   const ctx: Context = {
     db,
     media: new MediaStore(db, options.mediaDir),
@@ -96,6 +101,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       options.maxForwardCopies ?? 100,
       fairUse.copiesPerMinute,
       fairUse.copiesPerHour,
+    ),
+    push: new Push(
+      db,
+      { vapidFile: join(dirname(options.dbPath), 'vapid.json'), ...options.push },
+      (err) => logError(`push delivery failed: ${(err as Error)?.message ?? String(err)}`),
     ),
   };
   try {
@@ -141,8 +151,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   const refusalDelayMs = options.refusalDelayMs ?? 1000;
-  const logError =
-    options.logError ?? ((line: string) => process.env.NODE_ENV !== 'test' && console.error(line));
   app.setErrorHandler(async (failure: FastifyError, request, reply) => {
     const error = refusalOf(failure, request) ?? failure;
     const [status, text] = errorText(error as FastifyError);
@@ -219,6 +227,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       messageRoutes(api, ctx, auth, uploads);
       profileRoutes(api, ctx, auth, uploads);
       mediaRoutes(api, ctx);
+      pushRoutes(api, ctx);
     },
     { prefix: '/api' },
   );
@@ -229,7 +238,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     : async () => {};
   const pruning = setInterval(() => pruneLimits(db).catch(() => {}), 10 * 60 * 1000);
   pruning.unref();
+  ctx.push.start();
   app.addHook('onClose', async () => {
+    await ctx.push.stop();
     await stopResponder();
     clearInterval(pruning);
     await db.destroy();

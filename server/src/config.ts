@@ -96,6 +96,18 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, argv: stri
       fileBytesPerDay: Math.round(positive(env, 'KELVO_FILES_MB_PER_DAY', 2048) * MB),
     },
     workerHeapMb: workerHeapMb(env),
+    push: {
+      vapidKeys: {
+        publicKey: env.KELVO_VAPID_PUBLIC_KEY || undefined,
+        privateKey: env.KELVO_VAPID_PRIVATE_KEY || undefined,
+      },
+      vapidSubject: env.KELVO_VAPID_SUBJECT || undefined,
+      // Only for local stand-ins of push services: endpoints on loopback and private networks.
+      allowLocal: env.KELVO_PUSH_ALLOW_LOCAL === '1',
+      preview: env.KELVO_PUSH_PREVIEW !== '0',
+      fcmCredentials: env.KELVO_FCM_CREDENTIALS || undefined,
+      fcmUrl: env.KELVO_FCM_URL || undefined,
+    },
     // Off by default: a process id says nothing to customers and something to attackers.
     healthPid: env.KELVO_HEALTH_PID === '1',
   };

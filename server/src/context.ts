@@ -5,6 +5,8 @@ import type { FairUse, FairUseRules } from './fairUse';
 import type { HashGate } from './hashGate';
 import type { Backoff, Bucket } from './limits';
 import type { MediaStore } from './media/store';
+import type { Push } from './push/service';
+import type { PushSettings } from './push/settings';
 import type { SignInLimits } from './signInLimits';
 import type { UrlFor } from './records';
 import {
@@ -55,6 +57,8 @@ export type ServerOptions = {
   fairUse?: Partial<FairUseRules>;
   /** Where failures that reach the last error handler go, one line each; stderr by default. */
   logError?: (line: string) => void;
+  /** Notifications; by default VAPID keys beside the database, no FCM, delivery on. */
+  push?: Partial<PushSettings>;
 };
 
 export type Context = {
@@ -73,6 +77,7 @@ export type Context = {
   lookupAddresses: Bucket;
   tokenLifetimes: TokenLifetimes;
   maxForwardCopies: number;
+  push: Push;
 };
 
 declare module 'fastify' {

@@ -19,6 +19,7 @@ import {
   readList,
   readMessage,
   readMessagePage,
+  readPushKey,
   required,
 } from './shapes';
 import { clearTokens, getTokens, setTokens } from './tokenStore';
@@ -83,6 +84,9 @@ export const api = {
   isLoggedIn: async (): Promise<boolean> => Boolean((await getTokens())?.access),
   me: async (): Promise<Customer> => required(readCustomer(await request('/auth/me/'))),
   registerPushToken: (push_token: string): Promise<void> => call('/push-token/', { push_token }),
+  /** The key a browser's push subscription is made with. */
+  pushKey: async (): Promise<string> =>
+    required(readPushKey(await request('/push/key/', { auth: false }))),
 
   // Conversations
   listConversations: (archived?: boolean, signal?: AbortSignal): Promise<Conversation[]> =>

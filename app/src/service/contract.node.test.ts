@@ -22,6 +22,7 @@ import {
   readList,
   readMessage,
   readMessagePage,
+  readPushKey,
 } from './shapes';
 
 // The client's records and readers held against the service's published document: what the
@@ -132,6 +133,18 @@ describe('every field the client reads', () => {
         extra: [],
       });
       if (read.required) expect(schema.required).toContain(field);
+    }
+  });
+
+  it('includes the key a browser subscribes with, which the client takes in its one form', () => {
+    const key = answerOf('get', '/push/key/', '200');
+    expect(key.required).toContain('public_key');
+    expect(key.properties!.public_key.type).toBe('string');
+    // A P-256 public key as web-push gives it: 65 bytes, unpadded base64url.
+    const real = Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 7)]).toString('base64url');
+    expect(readPushKey({ public_key: real })).toBe(real);
+    for (const wrong of ['', 'short', `${real.slice(1)}+`, `${real}<script>`, 7]) {
+      expect(readPushKey({ public_key: wrong })).toBeNull();
     }
   });
 

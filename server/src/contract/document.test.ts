@@ -36,8 +36,8 @@ describe('the OpenAPI document', () => {
     const all = operations();
     // The health check, sign-up to push token (5), the list, start and one conversation (3),
     // its six flag actions, clear, delete and report (9), its messages both ways, bulk delete
-    // and forward (4), the profile's three (3) and media with its HEAD (2).
-    expect(all).toHaveLength(27);
+    // and forward (4), the profile's three (3) and media with its HEAD (2) and the Web Push key (1).
+    expect(all).toHaveLength(28);
     for (const { path, op } of all) {
       expect(Object.keys(op.responses).some((status) => status.startsWith('2'))).toBe(true);
       const named = (op.parameters ?? []).filter((p) => p.in === 'path').map((p) => p.name);
@@ -45,7 +45,7 @@ describe('the OpenAPI document', () => {
     }
   });
 
-  it('asks for the token on every route but sign-up, sign-in, health and media', () => {
+  it('asks for the token on every route but sign-up, sign-in, health, media and the push key', () => {
     const open = operations()
       .filter(({ op }) => op.security?.length === 0)
       .map(({ method, path }) => `${method} ${path}`);
@@ -55,6 +55,7 @@ describe('the OpenAPI document', () => {
       'post /api/auth/login/',
       'get /api/media/{name}',
       'head /api/media/{name}',
+      'get /api/push/key/',
     ]);
     for (const { op } of operations()) expect(op.security).toBeDefined();
   });

@@ -26,6 +26,7 @@ const SHIPPED: Record<string, string> = {
   '0007_push_token_session': 'c979f065d6a69f96',
   '0008_drop_numbered_version': 'bd44577a5d0e592a',
   '0009_version_triggers': '9b0244db91fe6aac',
+  '0010_push_outbox': 'f182a5e0e286d657',
 };
 
 const DIALECTS = {

@@ -308,4 +308,38 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0009_version_triggers': plain((_t, engine) =>
     engine === 'sqlite' ? SQLITE_0009 : POSTGRES_0009,
   ),
+  // Notifications wait in an outbox written with the message they announce. A Web Push
+  // subscription (up to 4,096 characters) does not fit PostgreSQL's B-tree rows, so there the
+  // device's uniqueness is kept on a digest and lookups by token go through a hash index.
+  '0010_push_outbox': plain((t, engine) => [
+    ...(engine === 'postgres'
+      ? [
+          'ALTER TABLE push_tokens DROP CONSTRAINT IF EXISTS push_tokens_pkey',
+          'DROP INDEX IF EXISTS push_tokens_token',
+          'CREATE UNIQUE INDEX push_tokens_device ON push_tokens(customer_id, md5(token))',
+          'CREATE INDEX push_tokens_token ON push_tokens USING hash (token)',
+        ]
+      : []),
+    // `token` is null for a notification to every device of the customer, or names the one
+    // device a failed delivery is tried again for. `sent_ms` marks a notification sent, kept
+    // until its `due_ms`, the end of the burst window that the next one in the conversation
+    // waits out.
+    `CREATE TABLE push_outbox (
+      id ${t.id},
+      customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+      conversation_id INTEGER NOT NULL REFERENCES conversations(id) ON DELETE CASCADE,
+      message_id INTEGER NOT NULL,
+      token TEXT,
+      created_ms ${t.bigint} NOT NULL,
+      due_ms ${t.bigint} NOT NULL,
+      claims INTEGER NOT NULL DEFAULT 0,
+      sent_ms ${t.bigint}
+    )`,
+    'CREATE INDEX push_outbox_due ON push_outbox(due_ms) WHERE sent_ms IS NULL',
+    'CREATE INDEX push_outbox_sent ON push_outbox(due_ms) WHERE sent_ms IS NOT NULL',
+    'CREATE INDEX push_outbox_recipient ON push_outbox(customer_id, conversation_id)',
+    ...(engine === 'postgres'
+      ? ['CREATE INDEX push_outbox_conversation ON push_outbox(conversation_id)']
+      : []),
+  ]),
 };

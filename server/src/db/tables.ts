@@ -74,6 +74,20 @@ export type Tables = {
     created_at: string;
   };
   limits: { key: string; level: number; until_ms: number; updated_ms: number };
+  push_outbox: {
+    id: Generated<number>;
+    customer_id: number;
+    conversation_id: number;
+    /** The latest message the notification announces. */
+    message_id: number;
+    /** Null: every device of the customer; else the one device it is tried again for. */
+    token: string | null;
+    created_ms: number;
+    /** When it may be sent next; while claimed, when the claim lapses. */
+    due_ms: number;
+    claims: Generated<number>;
+    sent_ms: number | null;
+  };
 };
 
 /** The database, or a transaction on it. */

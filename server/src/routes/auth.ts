@@ -154,6 +154,7 @@ export function authRoutes(server: FastifyInstance, ctx: Context, auth: preHandl
   };
   api.post('/push-token/', { preValidation: auth, schema: pushToken }, async (request) => {
     const token = trimmedText(request.body.push_token, PUSH_TOKEN)!;
+    await ctx.push.checkToken(token);
     await savePushToken(ctx.db, request.customer.id, token, request.token);
     return { ok: true as const };
   });

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { now } from '../clock';
 import { compiledOnce } from '../db/compiled';
 import { type RawBuilder, sql } from 'kysely';
-import { inTransaction, type DB } from '../db/open';
+import { inTransaction, isUniqueViolation, type DB } from '../db/open';
 
 export type CustomerRow = {
   id: number;
@@ -183,6 +183,9 @@ export async function revokeOtherTokens(
     .execute();
 }
 
+/** Devices one account keeps notifications for; a new one beyond it replaces the oldest. */
+export const MAX_PUSH_TOKENS = 10;
+
 export async function savePushToken(
   db: DB,
   customerId: number,
@@ -190,21 +193,36 @@ export async function savePushToken(
   session: string,
 ): Promise<void> {
   const sessionHash = hashToken(session);
-  await inTransaction(db, async (trx) => {
-    // A device belongs to whoever signed in on it last.
-    await trx
-      .deleteFrom('push_tokens')
-      .where('token', '=', token)
-      .where('customer_id', '!=', customerId)
-      .execute();
-    await trx
-      .insertInto('push_tokens')
-      .values({ customer_id: customerId, token, created_at: now(), token_hash: sessionHash })
-      .onConflict((oc) =>
-        oc.columns(['customer_id', 'token']).doUpdateSet({ token_hash: sessionHash }),
-      )
-      .execute();
-  });
+  // Delete and insert rather than upsert: PostgreSQL keeps the device's uniqueness on a digest
+  // of the token, which ON CONFLICT cannot name. A device belongs to whoever signed in on it
+  // last; two registrations of one device at once leave one row, the other finding it taken.
+  const save = () =>
+    inTransaction(db, async (trx) => {
+      await trx.deleteFrom('push_tokens').where('token', '=', token).execute();
+      await trx
+        .insertInto('push_tokens')
+        .values({ customer_id: customerId, token, created_at: now(), token_hash: sessionHash })
+        .execute();
+      const kept = await trx
+        .selectFrom('push_tokens')
+        .select(['token', 'created_at'])
+        .where('customer_id', '=', customerId)
+        .orderBy('created_at', 'desc')
+        .execute();
+      const dropped = kept.slice(MAX_PUSH_TOKENS).map((row) => row.token);
+      for (const old of dropped)
+        await trx
+          .deleteFrom('push_tokens')
+          .where('customer_id', '=', customerId)
+          .where('token', '=', old)
+          .execute();
+    });
+  try {
+    await save();
+  } catch (err) {
+    if (!isUniqueViolation(err)) throw err;
+    await save();
+  }
 }
 
 /** Ends one session: its token stops working and the push token it registered is forgotten. */

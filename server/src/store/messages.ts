@@ -4,6 +4,7 @@ import { inTransaction, isPostgres, type DB } from '../db/open';
 import { notFound } from '../errors';
 import type { MessageRow } from '../records';
 import { MESSAGE_COLUMNS, membership, VISIBLE } from './conversations';
+import { enqueueNotification } from './pushOutbox';
 
 export type NewMessage = {
   text: string;
@@ -79,6 +80,8 @@ export function sendMessage(
       .where('customer_id', 'in', status === 'Sent' ? [sender, mine.other_id] : [sender])
       .where('listed', '=', 0)
       .execute();
+    // Held and refused messages reach the contact only when (if ever) they are approved.
+    if (status === 'Sent') await enqueueNotification(trx, mine.other_id, id, row.id);
     return row;
   });
 }
@@ -160,12 +163,14 @@ export function approveMessage(db: DB, id: number): Promise<boolean> {
       .where('status', '=', 'Held')
       .executeTakeFirst();
     if (Number(done.numUpdatedRows) === 0) return false;
-    await trx
+    const recipient = await trx
       .updateTable('memberships')
       .set({ listed: 1 })
       .where('conversation_id', '=', msg.conversation_id)
       .where('customer_id', '!=', msg.sender_id)
-      .execute();
+      .returning('customer_id')
+      .executeTakeFirst();
+    if (recipient) await enqueueNotification(trx, recipient.customer_id, msg.conversation_id, id);
     return true;
   });
 }

@@ -13,6 +13,7 @@ import { ChatHeader } from './header/ChatHeader';
 import { useContact } from './header/useContact';
 import { ChatProvider, useOpenChat } from './store/ChatProvider';
 import { useOpenChatFor } from './store/useOpenChatFor';
+import { usePollOnNotification } from './store/usePollOnNotification';
 import { MessageTimeline } from './timeline/MessageTimeline';
 import { BlockedBanner } from './safety/BlockedBanner';
 import { ContactMenu } from './safety/ContactMenu';
@@ -44,6 +45,7 @@ type ConversationProps = { params: ChatParams; customerId: number | null; onBack
 
 function ConversationChat({ params, customerId, onBack }: ConversationProps) {
   const chat = useOpenChatFor(params, customerId);
+  usePollOnNotification(chat.timeline);
   return (
     <ChatProvider chat={chat}>
       <KeyboardLift>
