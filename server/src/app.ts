@@ -4,9 +4,9 @@ import { Type } from '@sinclair/typebox';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { type Context, mediaUrlBuilder, requireCustomer, type ServerOptions } from './context';
 import { isDatabaseUnavailable, openDb } from './db/open';
-import { badRequest, HttpError } from './errors';
-import { holdsNul, NUL_REFUSED } from './validate';
-import { recordRoutes, signInCheck } from './contract/routes';
+import { HttpError } from './errors';
+import { closeIfUnread, JSON_BODY_LIMIT, jsonBodies, signInBeforeBody } from './bodyReader';
+import { isSignInCheck, recordRoutes, signInCheck } from './contract/routes';
 import { refusalOf } from './contract/refusals';
 import { REFUSALS } from './contract/requests';
 import { startResponder } from './demo/responder';
@@ -111,7 +111,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const minBytesPerSecond = options.uploadMinBytesPerSecond ?? 16 * 1024;
   const app = Fastify({
     logger: false,
-    bodyLimit: 1024 * 1024,
+    bodyLimit: JSON_BODY_LIMIT,
     // The client's own address, or the one a trusted reverse proxy forwards.
     trustProxy: options.trustProxy?.length ? options.trustProxy : false,
     // A backstop behind the finer body deadline.
@@ -128,22 +128,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorateRequest('token', '');
   app.decorateRequest('alongside', undefined);
 
-  // The client sends "Content-Type: application/json" also on POSTs without a body.
-  const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (body === '') return done(null, undefined);
-    parseJson(request, String(body), (err, parsed) => {
-      // Refused here, before any route reads it: no store can keep a NUL, so no route may pass one.
-      if (!err && holdsNul(parsed)) return done(badRequest(NUL_REFUSED), undefined);
-      done(err, parsed);
-    });
-  });
+  jsonBodies(app);
 
   const refusalDelayMs = options.refusalDelayMs ?? 1000;
   const logError =
     options.logError ?? ((line: string) => process.env.NODE_ENV !== 'test' && console.error(line));
   app.setErrorHandler(async (failure: FastifyError, request, reply) => {
+    closeIfUnread(request, reply);
     const error = refusalOf(failure, request) ?? failure;
     const [status, text] = errorText(error as FastifyError);
     if (status >= 500 && status !== 503) logError(failureLine(request, failure));
@@ -170,9 +161,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await registerCompression(app);
   // Answers that carry a customer's data stay off the disks of shared computers.
   app.addHook('onSend', privateAnswers);
-  // Only the routes that take a file read multipart bodies (see `uploads` below); any other
-  // route takes one as no body at all.
-  app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
 
   await app.register(
     async (api) => {
@@ -186,6 +174,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         if (options.healthPid) reply.header('x-kelvo-pid', String(process.pid));
         return { ok: true as const };
       });
+      api.addHook('onRoute', signInBeforeBody(isSignInCheck));
       const auth = signInCheck(requireCustomer(ctx));
       // The multipart reader's hooks (two promises per request, for files saved to disk, which
       // this service never asks for) run only for the routes that take a file, declared in
