@@ -90,6 +90,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     signIns: new SignInLimits(db, addressLimit),
     fairUse: new FairUse(db, fairUse),
     lookupAddresses: new Bucket(db, 'lookup', addressLimit),
+    pictures: new Bucket(
+      db,
+      'pictures',
+      options.picturesPerMinute ?? 5,
+      (options.picturesPerMinute ?? 5) * 60,
+    ),
     tokenLifetimes: { ...DEFAULT_TOKEN_LIFETIMES, ...options.tokenLifetimes },
     // A forward larger than a rate's whole allowance could never pass: it is refused as too big.
     maxForwardCopies: Math.min(

@@ -49,6 +49,8 @@ export type ServerOptions = {
   refusalDelayMs?: number;
   /** Messages times conversations in one forward. */
   maxForwardCopies?: number;
+  /** New profile pictures per customer and minute (a few). */
+  picturesPerMinute?: number;
   /** The health answer names the process that gave it (X-Kelvo-Pid), to test several processes. */
   healthPid?: boolean;
   /** How much one sender may send; see `FairUseRules`. */
@@ -71,6 +73,8 @@ export type Context = {
   /** How much each sender may send. */
   fairUse: FairUse;
   lookupAddresses: Bucket;
+  /** Profile pictures per customer ("pictures:<id>"). */
+  pictures: Bucket;
   tokenLifetimes: TokenLifetimes;
   maxForwardCopies: number;
 };

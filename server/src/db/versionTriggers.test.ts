@@ -5,7 +5,7 @@ import {
   openConversation,
   setFlag,
 } from '../store/conversations';
-import { createCustomer, setInmate, updateProfile } from '../store/customers';
+import { changeProfile, createCustomer, setInmate } from '../store/customers';
 import { insertPastMessage, markAnswered, setReadMark } from '../store/demo';
 import { approveMessage, hideMessages, rejectMessage, sendMessage } from '../store/messages';
 import { openTestDatabase } from '../test/harness';
@@ -99,7 +99,7 @@ const QUIET: Write[] = [
     },
   ],
   // The list reads the contact's card itself; chat pages do not show it.
-  ['a profile change', (c) => updateProfile(db, c.bob, { name: 'Bobby', picture: 'p.jpg' })],
+  ['a profile change', (c) => changeProfile(db, c.bob, { name: 'Bobby', picture: 'p.jpg' })],
   ['the demo marking a message answered', (c) => markAnswered(db, c.id, c.fromBob, c.bob)],
 ];
 

@@ -18,6 +18,7 @@ import {
   listConversations,
   openConversation,
   saveReport,
+  setBlocked,
   setFlag,
 } from '../store/conversations';
 import { customerByPhone } from '../store/customers';
@@ -157,7 +158,9 @@ export function conversationRoutes(
       { preValidation: auth, schema: done },
       async (request) => {
         const mem = await ownConversation(ctx, request);
-        await setFlag(db, mem.customer_id, mem.conversation_id, flag, on);
+        if (flag === 'is_blocked') {
+          await ctx.media.collect([await setBlocked(db, mem.customer_id, mem.conversation_id, on)]);
+        } else await setFlag(db, mem.customer_id, mem.conversation_id, flag, on);
         return { ok: true as const };
       },
     );

@@ -45,6 +45,8 @@ describe('listState', () => {
     for (const column of await membershipColumns()) {
       if (CHOOSING.includes(column)) continue;
       if (column === 'conversation_id') continue; // covered by a second chat below
+      // Shown only while blocked, in place of the contact's card: see the profiles' tests.
+      if (column === 'shown_name' || column === 'shown_picture') continue;
       const value = NEW_VALUE[column] ?? (column === 'other_id' ? third.id : 7);
       changes.push([
         column,

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { compiledOnce } from '../db/compiled';
 import { type DB, isPostgres } from '../db/open';
+import { SHOWN_NAME, SHOWN_PICTURE } from './conversations';
 import { type SessionRead, sessionStatement } from './customers';
 
 // Everything a customer's list is made of short of the messages themselves: their
@@ -12,7 +13,7 @@ import { type SessionRead, sessionStatement } from './customers';
 const stateOf = (db: DB, customerId: ReturnType<typeof sql>, archived: unknown) => {
   const row = sql`mem.conversation_id, mem.other_id, mem.is_pinned, mem.is_blocked,
     mem.last_read_at, mem.cleared_through, conv.version, conv.created_at,
-    o.phone_number, o.display_name, o.picture`;
+    o.phone_number, ${sql.raw(SHOWN_NAME)}, ${sql.raw(SHOWN_PICTURE)}`;
   const state = isPostgres(db)
     ? sql`coalesce(json_agg(json_build_array(${row}) ORDER BY mem.conversation_id)::text, '[]')`
     : sql`json_group_array(json_array(${row}) ORDER BY mem.conversation_id)`;
