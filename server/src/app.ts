@@ -160,8 +160,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     origin: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
     methods: ['GET', 'POST'],
     // The app revalidates its polls itself, also from another origin (the development server).
-    allowedHeaders: ['Authorization', 'Content-Type', 'bypass-tunnel-reminder', 'If-None-Match'],
-    exposedHeaders: ['ETag'],
+    allowedHeaders: [
+      'Authorization',
+      'Content-Type',
+      'bypass-tunnel-reminder',
+      'If-None-Match',
+      'Kelvo-Device-Token',
+    ],
+    exposedHeaders: ['ETag', 'Kelvo-Device-Token'],
     maxAge: 600,
   });
   await registerCompression(app);

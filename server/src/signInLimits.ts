@@ -120,12 +120,15 @@ export class SignInLimits {
     await extendWait(this.db, keys.number, counted.number, after(counted.number, NUMBER_BACKOFF));
   }
 
-  /** The attempt proved right: its failures go, and the address is known for 30 days. */
-  async succeed(phone: string, address: string, when?: number) {
+  /**
+   * The attempt proved right: its failures go, and the address is known for 30 days. `counted`
+   * is false for an attempt admitted by its device token, which took nothing from the address.
+   */
+  async succeed(phone: string, address: string, when?: number, counted = true) {
     const keys = this.keys(phone, address);
     const at = when ?? Date.now();
     await deleteLimits(this.db, [keys.pair, keys.number]);
-    await this.addresses.refund(address, at);
+    if (counted) await this.addresses.refund(address, at);
     const known = SignInLimits.knownKey(phone, address);
     await inTransaction(this.db, async (trx) => {
       await lockedRow(trx, known);

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../app';
 import { type RegisteredRoute, routesOf } from './routes';
+import { DEVICE_TOKEN_HEADER, DEVICE_TOKEN_TEXT } from './requests';
 
 // The OpenAPI document of the service, made from the schemas its routes are registered with.
 
@@ -18,7 +19,7 @@ const STATUS_TEXT: Record<string, string> = {
 /** The schema as JSON: TypeBox's own marks are symbols, which JSON leaves out. */
 const plain = (schema: unknown): Json => JSON.parse(JSON.stringify(schema));
 
-function parameters(schema: Json | undefined, where: 'path' | 'query') {
+function parameters(schema: Json | undefined, where: 'path' | 'query' | 'header') {
   if (!schema) return [];
   const required = new Set((schema.required as string[] | undefined) ?? []);
   return Object.entries((schema.properties ?? {}) as Record<string, Json>).map(([name, s]) => {
@@ -59,7 +60,18 @@ function operation(route: RegisteredRoute) {
   const params = [
     ...parameters(schema.params as Json | undefined, 'path'),
     ...parameters(schema.querystring as Json | undefined, 'query'),
+    ...parameters(schema.headers as Json | undefined, 'header'),
   ];
+  // A sign-in answer carries a new device token; a sign-up's does too.
+  const devices =
+    route.url === '/api/auth/register/' || params.some((p) => p.name === DEVICE_TOKEN_HEADER);
+  if (devices) {
+    for (const [status, answer] of Object.entries(responses)) {
+      if (!status.startsWith('2')) continue;
+      const schema = { type: 'string', description: DEVICE_TOKEN_TEXT };
+      (answer as Json).headers = { 'Kelvo-Device-Token': { schema } };
+    }
+  }
   return {
     ...(route.signedIn ? { security: [{ token: [] }] } : {}),
     ...(params.length ? { parameters: params } : {}),
