@@ -69,12 +69,13 @@ async function sendUpload(ctx: Context, mem: Membership, { fields, file }: Uploa
     await spendOne(ctx, mem, text);
     return sendMessage(ctx.db, mem.customer_id, mem.conversation_id, { text });
   }
-  await spendOne(ctx, mem, text, file.size);
   const found = sniff(file.head);
   const kind = fields.media_type || (found.kind === 'av' ? 'video' : found.kind);
+  // Judged before anything is spent: a refused upload costs the sender nothing.
   if (!MEDIA_TYPES.includes(kind)) {
     throw badRequest(`The media type must be one of: ${MEDIA_TYPES.join(', ')}.`);
   }
+  await spendOne(ctx, mem, text, file.size);
   const name = await ctx.media.adopt(file.temp, servedType(file.head, kind), file.size);
   try {
     return await sendMessage(ctx.db, mem.customer_id, mem.conversation_id, {
