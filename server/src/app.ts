@@ -18,7 +18,7 @@ import { Backoff, Bucket, pruneLimits } from './limits';
 import { SignInLimits } from './signInLimits';
 import { DEFAULT_FAIR_USE, FairUse } from './fairUse';
 import { DEFAULT_PASSWORD_COST } from './passwords';
-import { type CustomerRow, DEFAULT_TOKEN_LIFETIMES } from './store/customers';
+import { type CustomerRow, DEFAULT_TOKEN_LIFETIMES, endExpiredSessions } from './store/customers';
 import { privateAnswers, webRoutes } from './web';
 import { registerCompression } from './gzip';
 import { authRoutes } from './routes/auth';
@@ -108,6 +108,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // One process cleans for all: others may share the folder and the database.
     if (options.sweep !== false) await ctx.media.sweep(options.sweepMinAgeMs);
     await pruneLimits(db);
+    await endExpiredSessions(db, ctx.tokenLifetimes);
   } catch (err) {
     await db.destroy();
     throw err;
@@ -218,7 +219,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const stopResponder = options.demoResponder
     ? startResponder(ctx, options.demoReplyDelayMs ?? 3000)
     : async () => {};
-  const pruning = setInterval(() => pruneLimits(db).catch(() => {}), 10 * 60 * 1000);
+  const pruning = setInterval(() => {
+    pruneLimits(db).catch(() => {});
+    endExpiredSessions(db, ctx.tokenLifetimes).catch(() => {});
+  }, 10 * 60 * 1000);
   pruning.unref();
   app.addHook('onClose', async () => {
     await stopResponder();

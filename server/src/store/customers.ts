@@ -153,7 +153,7 @@ export async function sessionWith<Rest>(
   const { t_created, t_used } = row;
   const used = Date.parse(t_used ?? t_created);
   if (at - Date.parse(t_created) > lifetimes.maxMs || at - used > lifetimes.idleMs) {
-    await db.deleteFrom('tokens').where('token_hash', '=', hash).execute();
+    await endSession(db, token);
     return undefined;
   }
   if (at - used > lastUsedInterval(lifetimes)) {
@@ -174,17 +174,51 @@ export async function sessionWith<Rest>(
 
 const CUSTOMER_KEYS = new Set<string>(CUSTOMER_COLUMNS);
 
-/** Ends every session of the customer except the one making the call. */
+/**
+ * Ends every session of the customer except the one making the call, and forgets the push
+ * tokens of those sessions (and of any session not known), so their phones go quiet.
+ */
 export async function revokeOtherTokens(
   db: DB,
   customerId: number,
   keepToken: string,
 ): Promise<void> {
-  await db
-    .deleteFrom('tokens')
-    .where('customer_id', '=', customerId)
-    .where('token_hash', '!=', hashToken(keepToken))
-    .execute();
+  const keep = hashToken(keepToken);
+  await inTransaction(db, async (trx) => {
+    await trx
+      .deleteFrom('push_tokens')
+      .where('customer_id', '=', customerId)
+      .where((eb) => eb.or([eb('token_hash', 'is', null), eb('token_hash', '!=', keep)]))
+      .execute();
+    await trx
+      .deleteFrom('tokens')
+      .where('customer_id', '=', customerId)
+      .where('token_hash', '!=', keep)
+      .execute();
+  });
+}
+
+/** Ends the sessions that ran out (unused too long, or too old), with their push tokens. */
+export async function endExpiredSessions(
+  db: DB,
+  lifetimes = DEFAULT_TOKEN_LIFETIMES,
+  at = Date.now(),
+): Promise<void> {
+  const idleSince = new Date(at - lifetimes.idleMs).toISOString();
+  const bornBefore = new Date(at - lifetimes.maxMs).toISOString();
+  const expired = db
+    .selectFrom('tokens')
+    .select('token_hash')
+    .where((eb) =>
+      eb.or([
+        eb('created_at', '<', bornBefore),
+        eb(eb.fn.coalesce('last_used_at', 'created_at'), '<', idleSince),
+      ]),
+    );
+  await inTransaction(db, async (trx) => {
+    await trx.deleteFrom('push_tokens').where('token_hash', 'in', expired).execute();
+    await trx.deleteFrom('tokens').where('token_hash', 'in', expired).execute();
+  });
 }
 
 export async function savePushToken(
