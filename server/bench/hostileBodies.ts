@@ -1,6 +1,6 @@
 // Strangers' hostile bodies: 640 requests at once, again and again, from a process of their
-// own, each body of the worst shape (1 MB of nested arrays, or the largest body the service
-// reads: 120 KB nested or as a flat list), with no account: no token, a made-up well-formed
+// own, each body of the worst shape (1 MB of nested arrays, 120 KB of them, or the largest
+// sign-in body the service reads, 14 KB, as a flat list), with no account: no token, a made-up well-formed
 // token, or none needed (sign-in). Meanwhile the health check is asked every 50 ms. Printed per
 // engine and number of processes: the answers by status, the health check's p99 and slowest,
 // each process's peak resident memory, and whether every process is still the one that started.
@@ -75,6 +75,7 @@ function health(port: number): Promise<{ ms: number; pid: number }> {
     );
     req.on('timeout', () => req.destroy());
     req.on('error', () => resolve({ ms: performance.now() - start, pid: 0 }));
+    req.end();
   });
 }
 
@@ -119,7 +120,7 @@ export async function floodBodies(port: number) {
   process.stdin.on('end', () => (running = false));
   const deep = nested(1 << 20);
   const deepRead = nested(120_000);
-  const flat = `{"phone_number":[${'1,'.repeat(59_000)}1],"password":"x"}`;
+  const flat = `{"phone_number":[${'1,'.repeat(7_000)}1],"password":"x"}`;
   const kinds = [
     () => post(port, '/api/messages/forward/', { authorization: FAKE }, deep),
     () => post(port, '/api/messages/forward/', {}, deep),

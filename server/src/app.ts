@@ -219,10 +219,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const stopResponder = options.demoResponder
     ? startResponder(ctx, options.demoReplyDelayMs ?? 3000)
     : async () => {};
-  const pruning = setInterval(() => {
-    pruneLimits(db).catch(() => {});
-    endExpiredSessions(db, ctx.tokenLifetimes).catch(() => {});
-  }, 10 * 60 * 1000);
+  const pruning = setInterval(
+    () => {
+      pruneLimits(db).catch(() => {});
+      endExpiredSessions(db, ctx.tokenLifetimes).catch(() => {});
+    },
+    10 * 60 * 1000,
+  );
   pruning.unref();
   app.addHook('onClose', async () => {
     await stopResponder();

@@ -3,6 +3,7 @@ import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { JSON_BODY_LIMIT, MAX_BODY_DEPTH, nestsDeeper, NOT_ACCEPTED, TOO_DEEP } from './bodyReader';
+import { SIGN_IN_BODY_LIMIT } from './routes/auth';
 import { type Harness, startHarness, testDatabase } from './test/harness';
 import { type Service, startService } from './test/twoServices';
 
@@ -102,8 +103,19 @@ describe('the JSON body reader', () => {
     const ok = `{"message_ids":[1],"x":${'['.repeat(inner)}${']'.repeat(inner)}}`;
     const within = await h.call('POST', '/messages/forward/', { token: alice.token, raw: ok });
     expect(within.body.error).not.toBe(TOO_DEEP);
-    const large = await h.call('POST', '/auth/login/', { raw: `"${'a'.repeat(JSON_BODY_LIMIT)}"` });
+    const large = await h.call('POST', `/conversations/${id}/messages/`, {
+      token: alice.token,
+      raw: `{"text":"${'a'.repeat(JSON_BODY_LIMIT)}"}`,
+    });
     expect(large.status).toBe(413);
+    // Before sign-in, bodies are smaller still.
+    const password = '\\u00e9'.repeat(1024);
+    const signUp = `{"phone_number":"+15550100009","password":"${password}","display_name":"${'\\ud83d\\ude00'.repeat(50)}"}`;
+    expect((await h.call('POST', '/auth/register/', { raw: signUp })).status).toBe(201);
+    const stranger = await h.call('POST', '/auth/login/', {
+      raw: `"${'a'.repeat(SIGN_IN_BODY_LIMIT)}"`,
+    });
+    expect(stranger.status).toBe(413);
   });
 
   it('checks the session before a body is read', async () => {
@@ -164,7 +176,7 @@ describe('640 hostile bodies in parallel', () => {
     const json = { 'content-type': 'application/json' };
     const deep = nested(1 << 20);
     const deepSmall = nested(120_000);
-    const flat = `{"phone_number":[${'1,'.repeat(59_000)}1],"password":"x"}`;
+    const flat = `{"phone_number":[${'1,'.repeat(7_000)}1],"password":"x"}`;
     const kinds = [
       () => send(service.base, '/messages/forward/', { ...json, authorization: FAKE }, deep),
       () => send(service.base, '/messages/forward/', json, deep),

@@ -44,6 +44,12 @@ const PushToken = Body({
   push_token: RequiredText('Push token', 'At most 4096 characters, trimmed'),
 });
 
+/**
+ * Bodies read before anyone is known stay small: a password of 1,024 characters, a name of 100
+ * and a number, all written as JSON escapes, take under 8 KB.
+ */
+export const SIGN_IN_BODY_LIMIT = 16 * 1024;
+
 const noStore = { 'Cache-Control': 'no-store', Pragma: 'no-cache' };
 
 const deviceTokenOf = (request: FastifyRequest) => {
@@ -67,7 +73,7 @@ export function authRoutes(server: FastifyInstance, ctx: Context, auth: preHandl
   const signUp = { body: SignUp, response: responses({ 201: AuthAnswer }) };
   api.post(
     '/auth/register/',
-    { onRequest: noStoreHook, schema: signUp },
+    { onRequest: noStoreHook, bodyLimit: SIGN_IN_BODY_LIMIT, schema: signUp },
     async (request, reply) => {
       const { body } = request;
       const phone = body.phone_number.trim();
@@ -106,7 +112,8 @@ export function authRoutes(server: FastifyInstance, ctx: Context, auth: preHandl
     body: SignIn,
     response: responses({ 200: AuthAnswer }),
   };
-  api.post('/auth/login/', { onRequest: noStoreHook, schema: signIn }, async (request, reply) => {
+  const signInOptions = { onRequest: noStoreHook, bodyLimit: SIGN_IN_BODY_LIMIT, schema: signIn };
+  api.post('/auth/login/', signInOptions, async (request, reply) => {
     const phone = request.body.phone_number.trim();
     const { password } = request.body;
     const decoyHash = await decoy;
