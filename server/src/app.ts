@@ -2,9 +2,16 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import { Type } from '@sinclair/typebox';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
-import { type Context, mediaUrlBuilder, requireCustomer, type ServerOptions } from './context';
+import {
+  type Context,
+  mediaUrlBuilder,
+  ownHostNames,
+  requireCustomer,
+  type ServerOptions,
+} from './context';
 import { isDatabaseUnavailable, openDb } from './db/open';
-import { HttpError } from './errors';
+import { badRequest, HttpError } from './errors';
+import { isIP } from 'node:net';
 import { closeIfUnread, JSON_BODY_LIMIT, jsonBodies, signInBeforeBody } from './bodyReader';
 import { isSignInCheck, recordRoutes, signInCheck } from './contract/routes';
 import { refusalOf } from './contract/refusals';
@@ -84,7 +91,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     media: new MediaStore(db, options.mediaDir),
     maxUploadBytes,
     passwordCost: options.passwordCost ?? DEFAULT_PASSWORD_COST,
-    urlFor: mediaUrlBuilder(options.publicUrl),
+    urlFor: mediaUrlBuilder(options.publicUrl, ownHostNames(options.hosts)),
     hashes: new HashGate(options.hashConcurrency ?? 2),
     passwords: new Backoff(db),
     signIns: new SignInLimits(db, addressLimit),
@@ -130,6 +137,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   });
   recordRoutes(app);
+  // Behind a trusted proxy the client's address comes from X-Forwarded-For: what is no address
+  // there is refused, never counted under a key of the sender's choosing.
+  if (options.trustProxy?.length) {
+    app.addHook('onRequest', (request, _reply, done) => {
+      if (isIP(request.ip) === 0)
+        return done(badRequest('The forwarded client address is not an address.'));
+      done();
+    });
+  }
   bodyDeadline(app, { timeoutMs: requestTimeoutMs, minBytesPerSecond });
   app.decorateRequest('customer', null as unknown as CustomerRow);
   app.decorateRequest('token', '');

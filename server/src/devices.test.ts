@@ -65,6 +65,17 @@ describe('device tokens', () => {
     expect((await login(phone, 'secret-pass', '192.0.2.99', device)).status).toBe(429);
   });
 
+  it('refuses a forwarded address that is no address, however long', async () => {
+    for (const from of ['x'.repeat(3000), 'not-an-address', '203.0.113.9:4321']) {
+      const res = await login('+15556100009', 'secret-pass', from);
+      expect(res).toMatchObject({
+        status: 400,
+        body: { error: 'The forwarded client address is not an address.' },
+      });
+    }
+    expect((await login('+15556100009', 'secret-pass', '2001:db8::1')).status).toBe(401);
+  });
+
   it('is readable by the web app across origins', async () => {
     const res = await h.call('POST', '/auth/register/', {
       json: { phone_number: '+15556100004', password: 'secret-pass' },

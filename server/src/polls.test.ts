@@ -7,7 +7,7 @@ import { type Client, type Harness, pair, startHarness } from './test/harness';
 let h: Harness;
 beforeAll(async () => {
   // Media addresses from each request's own host, so that the address base can change.
-  h = await startHarness({ publicUrl: undefined });
+  h = await startHarness({ publicUrl: undefined, hosts: ['first.example', 'second.example'] });
 });
 afterAll(() => h.close());
 

@@ -246,3 +246,35 @@ describe('compression', () => {
     expect(JSON.parse(gunzipSync(raw.body).toString()).messages).toHaveLength(30);
   });
 });
+
+describe('media addresses without a public address set', () => {
+  const pictureWithHost = (token: string, host: string) =>
+    new Promise<string>((resolve, reject) => {
+      const req = httpRequest(`${h.base}/api/auth/me/`, {
+        headers: { authorization: `Bearer ${token}`, host },
+      });
+      req.on('response', (res) => {
+        let body = '';
+        res.on('data', (c) => (body += c));
+        res.on('end', () => resolve(JSON.parse(body).profile_picture));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+
+  it('take the request’s host only when it is one of the service’s own', async () => {
+    const alice = await h.signUp(phone());
+    const form = new FormData();
+    form.append('profile_picture', new Blob([new Uint8Array(tinyPng())]), 'me.png');
+    expect((await alice.upload('/profile/', form)).status).toBe(200);
+    const port = new URL(h.base).port;
+    expect(await pictureWithHost(alice.token, `localhost:${port}`)).toMatch(
+      new RegExp(`^http://localhost:${port}/api/media/[0-9a-f]{32}$`),
+    );
+    for (const host of ['evil.example', `evil.example:${port}`, 'localhost:1', 'a'.repeat(300)]) {
+      expect(await pictureWithHost(alice.token, host)).toMatch(
+        new RegExp(`^http://127\\.0\\.0\\.1:${port}/api/media/`),
+      );
+    }
+  });
+});
