@@ -97,6 +97,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     signIns: new SignInLimits(db, addressLimit),
     fairUse: new FairUse(db, fairUse),
     lookupAddresses: new Bucket(db, 'lookup', addressLimit),
+    // Reports are read by people: a few dozen a day from one account is plenty.
+    reports: new Bucket(db, 'reports', 20, 20 / 24),
     pictures: new Bucket(
       db,
       'pictures',

@@ -78,6 +78,8 @@ export type Context = {
   lookupAddresses: Bucket;
   /** Profile pictures per customer ("pictures:<id>"). */
   pictures: Bucket;
+  /** Reports per customer ("reports:<id>"). */
+  reports: Bucket;
   tokenLifetimes: TokenLifetimes;
   maxForwardCopies: number;
 };

@@ -206,6 +206,17 @@ describe('reports', () => {
     expect(res.status).toBe(status);
     if (status >= 400) expect(res.body.error).toEqual(expect.any(String));
   });
+
+  it('takes a few dozen a day from one account, then refuses them', async () => {
+    const { alice, bob, id } = await pair(h, phone(), phone());
+    const report = (c: typeof alice) =>
+      c.post(`/conversations/${id}/report/`, { reason: 'spam', details: 'x'.repeat(1000) });
+    for (let i = 0; i < 20; i++) expect((await report(alice)).status).toBe(201);
+    const refused = await report(alice);
+    expect(refused.status).toBe(429);
+    expect(refused.body.error).toMatch(/^Too many reports\. Try again in \d+ minutes?\.$/);
+    expect((await report(bob)).status).toBe(201);
+  });
 });
 
 describe('repeated polls', () => {

@@ -23,6 +23,7 @@ import {
 } from '../store/conversations';
 import { customerByPhone } from '../store/customers';
 import { type ListAlongside, listState, listStateAlongside } from '../store/listState';
+import { refuseIfWaiting } from '../limits';
 import { trimmedText } from '../validate';
 import { responses, Conversation, ConversationList, Done, polled } from '../contract/answers';
 import { Body, IdParams, OptionalText, PhoneNumber, refusing } from '../contract/requests';
@@ -191,6 +192,7 @@ export function conversationRoutes(
       if (request.validationError) throw request.validationError;
       const { reason } = request.body;
       const details = trimmedText(request.body.details, 'Details', 1000) ?? '';
+      refuseIfWaiting(await ctx.reports.take(String(mem.customer_id)), 'Too many reports.');
       await saveReport(db, {
         reporter: mem.customer_id,
         reported: mem.other_id,
