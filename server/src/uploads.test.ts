@@ -1,4 +1,4 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
@@ -276,5 +276,24 @@ describe('media addresses without a public address set', () => {
         new RegExp(`^http://127\\.0\\.0\\.1:${port}/api/media/`),
       );
     }
+  });
+});
+
+describe('a forward whose file went meanwhile', () => {
+  it('is answered 404, and leaves no copy behind', async () => {
+    const { alice, id } = await pair(h, phone(), phone());
+    const carol = await h.signUp(phone());
+    const other = (await alice.post('/conversations/start/', { phone_number: carol.phone })).body;
+    const sent = await send(alice, id, mediaForm(tinyPng(), 'a.png', 'image'));
+    expect(sent.status).toBe(201);
+    const name = sent.body.media.split('/').pop();
+    const before = readdirSync(h.options.mediaDir).length;
+    rmSync(join(h.options.mediaDir, name));
+    const res = await alice.post('/messages/forward/', {
+      message_ids: [sent.body.id],
+      conversation_ids: [other.id],
+    });
+    expect(res).toMatchObject({ status: 404, body: { error: 'This message does not exist.' } });
+    expect(readdirSync(h.options.mediaDir)).toHaveLength(before - 1);
   });
 });

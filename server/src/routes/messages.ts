@@ -7,6 +7,7 @@ import { badRequest, HttpError, notFound } from '../errors';
 import { ChatAnswers } from '../chatAnswers';
 import { encodingOf, sendPollAnswer } from '../gzip';
 import { servedType, sniff } from '../media/sniff';
+import { MediaGone } from '../media/store';
 import { messageRecord } from '../records';
 import { type Membership, membership } from '../store/conversations';
 import { inTransaction } from '../db/open';
@@ -244,6 +245,8 @@ export function messageRoutes(
     } catch (err) {
       // The rows went with the transaction; the links are still on disk.
       media.unlinkFiles(copies);
+      // A picture hidden by everyone who could see it while it was being forwarded.
+      if (err instanceof MediaGone) throw notFound('message');
       throw err instanceof HttpError ? err : new Error('Forwarding failed', { cause: err });
     }
     return { skipped_inmate: skipped };
