@@ -299,7 +299,7 @@ describe('polls answered "not modified"', () => {
           expect(page(shown).messages.at(-1).text).toBe('unread');
           return { who: alice, held: shown.etag! };
         },
-        (p) => expect(p.previous_last_read_at > p.messages.at(-1).created_at).toBe(true),
+        (p) => expect(p.previous_last_read_at >= p.messages.at(-1).created_at).toBe(true),
       ],
       [
         'a delivery to the other member',

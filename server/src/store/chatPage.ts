@@ -118,7 +118,7 @@ async function allMessages(db: DB, id: number): Promise<MessageRow[]> {
 /**
  * Renders the reader's page of the conversation with `render` (which may answer from a cache
  * for an unchanged version without reading the rows); the contact's sent messages then count
- * as delivered and the read mark moves to now. Undefined when `me` is not a member.
+ * as delivered and the read mark moves past what the page showed. Undefined when `me` is not a member.
  *
  * Polled every few seconds by every open chat, so it takes as few round trips as it can and
  * no transaction: each statement stands alone, and two polls of one reader at once only both
@@ -168,13 +168,19 @@ export async function readMessages<T>(
     visibility,
   });
   // The mark moves only past something new: when nothing from the contact came after it,
-  // an older mark counts the same messages as new, and the poll spares a disk write.
+  // an older mark counts the same messages as new, and the poll spares a disk write. It moves
+  // to the newest of the contact's messages, and only while the version is the page's: a
+  // message stored since the page was read moved it, and stays unread until a page shows it.
   if (mem.last_read_at === null || mem.moves) {
     await db
       .updateTable('memberships')
-      .set({ last_read_at: now() })
+      .set({
+        last_read_at: sql`coalesce((SELECT max(visible_at) FROM messages
+          WHERE conversation_id = ${id} AND sender_id != ${me}), ${now()})`,
+      })
       .where('customer_id', '=', me)
       .where('conversation_id', '=', id)
+      .where(sql`(SELECT version FROM conversations WHERE id = ${id})`, '=', version)
       .execute();
   }
   return page;
