@@ -15,6 +15,7 @@ import {
   extendWait,
   lockedRow,
   lockedRows,
+  readLimit,
   type Row,
   writeLimit,
   writeLimits,
@@ -77,6 +78,12 @@ export class SignInLimits {
 
   // By number, so that the check needs no read of the account before it.
   private static knownKey = (phone: string, address: string) => `known:${phone}@${address}`;
+
+  /** Whether the number signed in from this address in the last 30 days. */
+  async isKnown(phone: string, address: string, at = Date.now()): Promise<boolean> {
+    const row = await readLimit(this.db, SignInLimits.knownKey(phone, address));
+    return (row?.until_ms ?? 0) > at;
+  }
 
   /**
    * Admits one attempt and counts it as failed, or tells how long to wait (counting nothing).
