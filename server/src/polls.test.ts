@@ -2,6 +2,8 @@ import { request } from 'node:http';
 import { gunzipSync, inflateSync } from 'node:zlib';
 import { tinyPng } from './demo/assets';
 import { openDb } from './db/open';
+import { setInmate } from './store/customers';
+import { rejectMessage } from './store/messages';
 import { type Client, type Harness, pair, startHarness } from './test/harness';
 
 let h: Harness;
@@ -419,5 +421,66 @@ describe('polls answered "not modified"', () => {
     const fresh = await revalidate(chat.alice, path, held);
     expect(fresh.status).toBe(200);
     check(page(fresh), chat);
+  });
+});
+
+describe("the other member's private changes", () => {
+  it.each([
+    [
+      'hides a message for themselves',
+      async (bob: Client, id: number, mine: number) => {
+        await bob.post('/messages/bulk-delete/', { message_ids: [mine] });
+      },
+    ],
+    [
+      'clears the chat for themselves',
+      async (bob: Client, id: number) => {
+        await bob.post(`/conversations/${id}/clear/`);
+      },
+    ],
+    [
+      'deletes the chat for themselves',
+      async (bob: Client, id: number) => {
+        await bob.post(`/conversations/${id}/delete/`);
+      },
+    ],
+    [
+      'sends while blocked',
+      async (bob: Client, id: number) => {
+        await bob.post(`/conversations/${id}/messages/`, { text: 'you blocked me' });
+      },
+    ],
+  ])('leave the reader’s validators as they were when the other %s', async (_name, change) => {
+    const { alice, bob, id } = await pair(h, phone(), phone());
+    const mine = (await alice.post(`/conversations/${id}/messages/`, { text: 'hi' })).body.id;
+    await bob.get(chatPath(id));
+    await alice.post(`/conversations/${id}/block/`);
+    const chat = await settled(alice, chatPath(id));
+    const list = await settled(alice, '/conversations/');
+    await change(bob, id, mine);
+    expect((await revalidate(alice, chatPath(id), chat.etag!)).status).toBe(304);
+    expect((await revalidate(alice, '/conversations/', list.etag!)).status).toBe(304);
+    // A change the reader sees still moves them.
+    await alice.post(`/conversations/${id}/unblock/`);
+    await bob.post(`/conversations/${id}/messages/`, { text: 'seen' });
+    expect((await revalidate(alice, chatPath(id), chat.etag!)).status).toBe(200);
+    expect((await revalidate(alice, '/conversations/', list.etag!)).status).toBe(200);
+  });
+
+  it('leave them while an inmate’s message is held, and after it is refused', async () => {
+    const { alice, bob: inmate, id } = await pair(h, phone(), phone());
+    await alice.post(`/conversations/${id}/messages/`, { text: 'hi' });
+    const admin = await openDb(h.target);
+    try {
+      await setInmate(admin, inmate.phone, true);
+      const chat = await settled(alice, chatPath(id));
+      const held = (await inmate.post(`/conversations/${id}/messages/`, { text: 'held' })).body;
+      expect(held.status).toBe('Held');
+      expect((await revalidate(alice, chatPath(id), chat.etag!)).status).toBe(304);
+      await rejectMessage(admin, held.id, 'no');
+      expect((await revalidate(alice, chatPath(id), chat.etag!)).status).toBe(304);
+    } finally {
+      await admin.destroy();
+    }
   });
 });

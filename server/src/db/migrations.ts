@@ -1,5 +1,5 @@
 import { type Kysely, type Migration, PostgresAdapter, sql } from 'kysely';
-import { VERSION_TRIGGERS } from './versionTriggers';
+import { SEEN_VERSION_TRIGGERS, VERSION_TRIGGERS } from './versionTriggers';
 
 // The schema's history, one entry per change, run in name order by Kysely's Migrator on
 // either engine. Never edit a shipped entry, append a new one. Ids never repeat
@@ -195,7 +195,8 @@ export const MIGRATIONS: Record<string, Migration> = {
   // An inmate's new name and picture wait for review, the old ones showing meanwhile; a
   // blocker keeps seeing the contact as they were when blocked; a phone that signed in keeps
   // a device token that lets its owner in past strangers' failures.
-  '0011_reviewed_profiles_and_devices': plain((t) => [
+  // Each member's page has its own version too (see SEEN_VERSION_TRIGGERS).
+  '0011_reviewed_profiles_and_devices': plain((t, engine) => [
     `ALTER TABLE customers ADD COLUMN held_name TEXT`,
     `ALTER TABLE customers ADD COLUMN held_picture TEXT`,
     `ALTER TABLE customers ADD COLUMN held_at ${t.time}`,
@@ -213,5 +214,7 @@ export const MIGRATIONS: Record<string, Migration> = {
       failures INTEGER NOT NULL DEFAULT 0
     )${t.withoutRowid}`,
     `CREATE INDEX device_tokens_phone ON device_tokens(phone_number)`,
+    `ALTER TABLE memberships ADD COLUMN seen_version INTEGER NOT NULL DEFAULT 0`,
+    ...SEEN_VERSION_TRIGGERS[engine],
   ]),
 };

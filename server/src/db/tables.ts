@@ -52,6 +52,8 @@ export type Tables = {
     is_blocked: Generated<number>;
     last_read_at: string | null;
     cleared_through: Generated<number>;
+    /** Counts every change of what this member's page shows. */
+    seen_version: Generated<number>;
     /** The contact's name and picture when blocked, shown while blocked; null otherwise. */
     shown_name: string | null;
     shown_picture: string | null;

@@ -159,14 +159,12 @@ describe(`a ${onPostgres ? 'PostgreSQL' : 'SQLite'} database of the numbered-sch
 
   it('keeps every row, and ends with the schema of a new database', async () => {
     for (const table of TABLES) expect(before[table].length).toBeGreaterThan(0);
-    // Columns added since arrive empty; those that were there keep their values.
+    // Columns added since arrive with their defaults; those that were there keep their values.
     const after = await engine.rows(made.legacy);
     const asBefore = (table: string) =>
       after[table].map((row, i) =>
         Object.fromEntries(
-          Object.entries(row as object).filter(
-            ([key, value]) => key in (before[table][i] as object) || value !== null,
-          ),
+          Object.entries(row as object).filter(([key]) => key in (before[table][i] as object)),
         ),
       );
     for (const table of TABLES) expect([table, asBefore(table)]).toEqual([table, before[table]]);

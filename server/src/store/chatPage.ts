@@ -9,8 +9,9 @@ import { type SessionRead, sessionStatement } from './customers';
 export type ChatView = {
   /** Changes whenever any message of the conversation may have changed. */
   version: string;
-  /** Changes whenever this reader's page may have changed: the version and the reader's own
-   * marks (clear mark, read mark as it stood). Hiding messages moves the version. */
+  /** Changes whenever this reader's page may have changed, and only then: the reader's own
+   * version (which others' private changes leave) and marks (clear mark, read mark as it
+   * stood). */
   readerTag: string;
   /** The read mark as it stood before this poll. */
   previousLastReadAt: string | null;
@@ -30,13 +31,15 @@ type PollStateRow = Membership & {
 };
 
 // The membership, the version, and whether anything is to be marked delivered or moves the
-// read mark, in one round trip. A quiet poll writes nothing.
+// read mark (a message the reader sees: another's held or refused one moves nothing), in one
+// round trip. A quiet poll writes nothing.
 const POLL_STATE = sql`mem.*, conv.version,
     EXISTS (SELECT 1 FROM messages WHERE conversation_id = mem.conversation_id
       AND sender_id != mem.customer_id AND status = 'Sent' AND id > mem.cleared_through
     ) AS undelivered,
     EXISTS (SELECT 1 FROM messages WHERE conversation_id = mem.conversation_id
-      AND sender_id != mem.customer_id AND visible_at > coalesce(mem.last_read_at, '')
+      AND sender_id != mem.customer_id AND status IN ('Sent', 'Delivered')
+      AND visible_at > coalesce(mem.last_read_at, '')
     ) AS moves`;
 
 const pollState = compiledOnce(
@@ -135,6 +138,7 @@ export async function readMessages<T>(
   const mem = read === undefined ? (await pollState(db, me, id))[0] : read;
   if (!mem) return undefined;
   let version = mem.version;
+  let seen = mem.seen_version;
   if (mem.undelivered) {
     // The database moves the version with the change, in the same statement: a page read
     // after it carries the new version.
@@ -147,11 +151,14 @@ export async function readMessages<T>(
       .where('id', '>', mem.cleared_through)
       .execute();
     const after = await db
-      .selectFrom('conversations')
-      .select('version')
-      .where('id', '=', id)
+      .selectFrom('conversations as c')
+      .innerJoin('memberships as mem', 'mem.conversation_id', 'c.id')
+      .select(['c.version', 'mem.seen_version'])
+      .where('c.id', '=', id)
+      .where('mem.customer_id', '=', me)
       .executeTakeFirst();
     version = after?.version ?? -1;
+    seen = after?.seen_version ?? -1;
   }
   const visibility = async (): Promise<VisibilityFilter> => {
     const hidden = new Set(await hiddenMessageIds(db, me, id));
@@ -162,7 +169,7 @@ export async function readMessages<T>(
   };
   const page = await render({
     version: String(version),
-    readerTag: JSON.stringify([version, mem.cleared_through, mem.last_read_at]),
+    readerTag: JSON.stringify([seen, mem.cleared_through, mem.last_read_at]),
     previousLastReadAt: mem.last_read_at,
     allRows: () => allMessages(db, id),
     visibility,
@@ -176,7 +183,8 @@ export async function readMessages<T>(
       .updateTable('memberships')
       .set({
         last_read_at: sql`coalesce((SELECT max(visible_at) FROM messages
-          WHERE conversation_id = ${id} AND sender_id != ${me}), ${now()})`,
+          WHERE conversation_id = ${id} AND sender_id != ${me}
+            AND status IN ('Sent', 'Delivered')), ${now()})`,
       })
       .where('customer_id', '=', me)
       .where('conversation_id', '=', id)

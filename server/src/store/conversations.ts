@@ -14,6 +14,8 @@ export type Membership = {
   is_blocked: number;
   last_read_at: string | null;
   cleared_through: number;
+  /** Moves with every change of what this member's page shows. */
+  seen_version: number;
 };
 
 export type ConversationView = Membership & {

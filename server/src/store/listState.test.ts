@@ -59,10 +59,6 @@ describe('listState', () => {
     }
     changes.push(
       [
-        'version',
-        () => db.updateTable('conversations').set({ version: 99 }).where('id', '=', id).execute(),
-      ],
-      [
         'display name',
         () =>
           db
@@ -87,6 +83,10 @@ describe('listState', () => {
       await change();
       expect([what, await listState(db, me.id, false)]).not.toEqual([what, before]);
     }
+    // The conversation's own version moves with the other member's private changes too.
+    const before = await listState(db, me.id, false);
+    await db.updateTable('conversations').set({ version: 99 }).where('id', '=', id).execute();
+    expect(await listState(db, me.id, false)).toBe(before);
   });
 
   it('tells the archived list from the other, and is the same text when nothing changed', async () => {
