@@ -192,8 +192,9 @@ describe('640 hostile bodies in parallel', () => {
 
     expect(stopped).toBe(false);
     expect(health.status).toBe(200);
-    // Health waits behind nothing a stranger sent.
-    expect(healthMs).toBeLessThan(1000);
+    // Health waits behind nothing a stranger sent: before, the process stalled for 20-40 s.
+    // The bench holds it to a second; here, on a machine busy with other suites, to a few.
+    expect(healthMs).toBeLessThan(5000);
     expect(answers.filter((a) => a.status !== undefined && a.status >= 500)).toEqual([]);
     // Every body is refused: unread (401, 413), or read within the limit and refused (400).
     for (const a of answers) if (!a.reset) expect([400, 401, 413]).toContain(a.status);
