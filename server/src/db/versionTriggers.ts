@@ -109,29 +109,32 @@ export const VERSION_TRIGGERS = { sqlite: SQLITE, postgres: POSTGRES };
 // Each member's own version counts the changes of what that member's page shows, and only
 // those: one member hiding, clearing or deleting for themselves, a send refused by a block,
 // and a held message (and its refusal) are the sender's alone, so the other member's
-// validator, and with it their list's, stays as it was.
+// validator, and with it their list's, stays as it was. PostgreSQL runs a table's triggers in
+// the order of their names: these are named to run after the conversation's, so that every
+// write takes the conversation's row before the members', as a send does (in the other order
+// a poll's delivery mark and a send deadlock).
 const SEEN = 'UPDATE memberships SET seen_version = seen_version + 1';
 const SHOWN_TO_BOTH = `('Sent', 'Delivered')`;
 
 const SQLITE_SEEN = [
-  `CREATE TRIGGER messages_seen_insert AFTER INSERT ON messages
+  `CREATE TRIGGER messages_version_insert_seen AFTER INSERT ON messages
    BEGIN ${SEEN} WHERE conversation_id = NEW.conversation_id
      AND (customer_id = NEW.sender_id OR NEW.status IN ${SHOWN_TO_BOTH}); END`,
-  `CREATE TRIGGER messages_seen_update AFTER UPDATE ON messages
+  `CREATE TRIGGER messages_version_update_seen AFTER UPDATE ON messages
    WHEN ${row('OLD')} IS NOT ${row('NEW')}
    BEGIN ${SEEN} WHERE conversation_id IN (OLD.conversation_id, NEW.conversation_id)
      AND (customer_id IN (OLD.sender_id, NEW.sender_id)
        OR OLD.status IN ${SHOWN_TO_BOTH} OR NEW.status IN ${SHOWN_TO_BOTH}); END`,
-  `CREATE TRIGGER messages_seen_delete AFTER DELETE ON messages
+  `CREATE TRIGGER messages_version_delete_seen AFTER DELETE ON messages
    BEGIN ${SEEN} WHERE conversation_id = OLD.conversation_id
      AND (customer_id = OLD.sender_id OR OLD.status IN ${SHOWN_TO_BOTH}); END`,
-  `CREATE TRIGGER hidden_messages_seen_insert AFTER INSERT ON hidden_messages
+  `CREATE TRIGGER hidden_messages_version_insert_seen AFTER INSERT ON hidden_messages
    BEGIN ${SEEN} WHERE customer_id = NEW.customer_id
      AND conversation_id = (SELECT conversation_id FROM messages WHERE id = NEW.message_id); END`,
-  `CREATE TRIGGER hidden_messages_seen_delete AFTER DELETE ON hidden_messages
+  `CREATE TRIGGER hidden_messages_version_delete_seen AFTER DELETE ON hidden_messages
    BEGIN ${SEEN} WHERE customer_id = OLD.customer_id
      AND conversation_id = (SELECT conversation_id FROM messages WHERE id = OLD.message_id); END`,
-  `CREATE TRIGGER memberships_seen_clear AFTER UPDATE OF cleared_through ON memberships
+  `CREATE TRIGGER memberships_version_clear_seen AFTER UPDATE OF cleared_through ON memberships
    WHEN OLD.cleared_through IS NOT NEW.cleared_through
    BEGIN ${SEEN} WHERE customer_id = NEW.customer_id
      AND conversation_id = NEW.conversation_id; END`,
@@ -162,41 +165,41 @@ const POSTGRES_SEEN = [
     `${SEEN} WHERE customer_id = NEW.customer_id AND conversation_id = NEW.conversation_id`,
   ),
   perStatement(
-    'messages_seen_insert',
+    'messages_version_insert_seen',
     'INSERT',
     'messages',
     'NEW TABLE AS changed_messages',
     'bump_seen_inserted',
   ),
   perStatement(
-    'messages_seen_update',
+    'messages_version_update_seen',
     'UPDATE',
     'messages',
     'OLD TABLE AS old_messages NEW TABLE AS new_messages',
     'bump_seen_updated',
   ),
   perStatement(
-    'messages_seen_delete',
+    'messages_version_delete_seen',
     'DELETE',
     'messages',
     'OLD TABLE AS changed_messages',
     'bump_seen_inserted',
   ),
   perStatement(
-    'hidden_messages_seen_insert',
+    'hidden_messages_version_insert_seen',
     'INSERT',
     'hidden_messages',
     'NEW TABLE AS changed_hidden',
     'bump_seen_hidden',
   ),
   perStatement(
-    'hidden_messages_seen_delete',
+    'hidden_messages_version_delete_seen',
     'DELETE',
     'hidden_messages',
     'OLD TABLE AS changed_hidden',
     'bump_seen_hidden',
   ),
-  `CREATE TRIGGER memberships_seen_clear AFTER UPDATE OF cleared_through ON memberships
+  `CREATE TRIGGER memberships_version_clear_seen AFTER UPDATE OF cleared_through ON memberships
    FOR EACH ROW WHEN (OLD.cleared_through IS DISTINCT FROM NEW.cleared_through)
    EXECUTE FUNCTION bump_seen_cleared()`,
 ];
