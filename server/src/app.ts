@@ -2,11 +2,18 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import { Type } from '@sinclair/typebox';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
-import { type Context, mediaUrlBuilder, requireCustomer, type ServerOptions } from './context';
+import {
+  type Context,
+  mediaUrlBuilder,
+  ownHostNames,
+  requireCustomer,
+  type ServerOptions,
+} from './context';
 import { isDatabaseUnavailable, openDb } from './db/open';
 import { badRequest, HttpError } from './errors';
-import { holdsNul, NUL_REFUSED } from './validate';
-import { recordRoutes, signInCheck } from './contract/routes';
+import { isIP } from 'node:net';
+import { closeIfUnread, JSON_BODY_LIMIT, jsonBodies, signInBeforeBody } from './bodyReader';
+import { isSignInCheck, recordRoutes, signInCheck } from './contract/routes';
 import { refusalOf } from './contract/refusals';
 import { ANNOTATIONS } from './contract/requests';
 import { startResponder } from './demo/responder';
@@ -19,7 +26,7 @@ import { Backoff, Bucket, pruneLimits } from './limits';
 import { SignInLimits } from './signInLimits';
 import { DEFAULT_FAIR_USE, FairUse } from './fairUse';
 import { DEFAULT_PASSWORD_COST } from './passwords';
-import { type CustomerRow, DEFAULT_TOKEN_LIFETIMES } from './store/customers';
+import { type CustomerRow, DEFAULT_TOKEN_LIFETIMES, endExpiredSessions } from './store/customers';
 import { privateAnswers, webRoutes } from './web';
 import { registerCompression } from './gzip';
 import { authRoutes } from './routes/auth';
@@ -89,12 +96,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     media: new MediaStore(db, options.mediaDir),
     maxUploadBytes,
     passwordCost: options.passwordCost ?? DEFAULT_PASSWORD_COST,
-    urlFor: mediaUrlBuilder(options.publicUrl),
+    urlFor: mediaUrlBuilder(options.publicUrl, ownHostNames(options.hosts)),
     hashes: new HashGate(options.hashConcurrency ?? 2),
     passwords: new Backoff(db),
     signIns: new SignInLimits(db, addressLimit),
     fairUse: new FairUse(db, fairUse),
     lookupAddresses: new Bucket(db, 'lookup', addressLimit),
+    // Reports are read by people: a few dozen a day from one account is plenty.
+    reports: new Bucket(db, 'reports', 20, 20 / 24),
+    pictures: new Bucket(
+      db,
+      'pictures',
+      options.picturesPerMinute ?? 5,
+      (options.picturesPerMinute ?? 5) * 60,
+    ),
     tokenLifetimes: { ...DEFAULT_TOKEN_LIFETIMES, ...options.tokenLifetimes },
     // A forward larger than a rate's whole allowance could never pass: it is refused as too big.
     maxForwardCopies: Math.min(
@@ -112,6 +127,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // One process cleans for all: others may share the folder and the database.
     if (options.sweep !== false) await ctx.media.sweep(options.sweepMinAgeMs);
     await pruneLimits(db);
+    await endExpiredSessions(db, ctx.tokenLifetimes);
   } catch (err) {
     await db.destroy();
     throw err;
@@ -121,7 +137,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const minBytesPerSecond = options.uploadMinBytesPerSecond ?? 16 * 1024;
   const app = Fastify({
     logger: false,
-    bodyLimit: 1024 * 1024,
+    bodyLimit: JSON_BODY_LIMIT,
     // The client's own address, or the one a trusted reverse proxy forwards.
     trustProxy: options.trustProxy?.length ? options.trustProxy : false,
     // A backstop behind the finer body deadline.
@@ -133,25 +149,25 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   });
   recordRoutes(app);
+  // Behind a trusted proxy the client's address comes from X-Forwarded-For: what is no address
+  // there is refused, never counted under a key of the sender's choosing.
+  if (options.trustProxy?.length) {
+    app.addHook('onRequest', (request, _reply, done) => {
+      if (isIP(request.ip) === 0)
+        return done(badRequest('The forwarded client address is not an address.'));
+      done();
+    });
+  }
   bodyDeadline(app, { timeoutMs: requestTimeoutMs, minBytesPerSecond });
   app.decorateRequest('customer', null as unknown as CustomerRow);
   app.decorateRequest('token', '');
   app.decorateRequest('alongside', undefined);
 
-  // The client sends "Content-Type: application/json" also on POSTs without a body.
-  const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (body === '') return done(null, undefined);
-    parseJson(request, String(body), (err, parsed) => {
-      // Refused here, before any route reads it: no store can keep a NUL, so no route may pass one.
-      if (!err && holdsNul(parsed)) return done(badRequest(NUL_REFUSED), undefined);
-      done(err, parsed);
-    });
-  });
+  jsonBodies(app);
 
   const refusalDelayMs = options.refusalDelayMs ?? 1000;
   app.setErrorHandler(async (failure: FastifyError, request, reply) => {
+    closeIfUnread(request, reply);
     const error = refusalOf(failure, request) ?? failure;
     const [status, text] = errorText(error as FastifyError);
     if (status >= 500 && status !== 503) logError(failureLine(request, failure));
@@ -171,23 +187,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     origin: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
     methods: ['GET', 'POST'],
     // The app revalidates its polls itself, also from another origin (the development server),
-    // and names each message it sends with a key.
+    // names each message it sends with a key, and keeps the device token a sign-in gives it.
     allowedHeaders: [
       'Authorization',
       'Content-Type',
       'bypass-tunnel-reminder',
       'If-None-Match',
       'Idempotency-Key',
+      'Kelvo-Device-Token',
     ],
-    exposedHeaders: ['ETag'],
+    exposedHeaders: ['ETag', 'Kelvo-Device-Token'],
     maxAge: 600,
   });
   await registerCompression(app);
   // Answers that carry a customer's data stay off the disks of shared computers.
   app.addHook('onSend', privateAnswers);
-  // Only the routes that take a file read multipart bodies (see `uploads` below); any other
-  // route takes one as no body at all.
-  app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
 
   await app.register(
     async (api) => {
@@ -204,6 +218,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         if (options.healthPid) reply.header('x-kelvo-pid', String(process.pid));
         return { ok: true as const };
       });
+      api.addHook('onRoute', signInBeforeBody(isSignInCheck));
       const auth = signInCheck(requireCustomer(ctx));
       // The multipart reader's hooks (two promises per request, for files saved to disk, which
       // this service never asks for) run only for the routes that take a file, declared in
@@ -236,7 +251,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const stopResponder = options.demoResponder
     ? startResponder(ctx, options.demoReplyDelayMs ?? 3000)
     : async () => {};
-  const pruning = setInterval(() => pruneLimits(db).catch(() => {}), 10 * 60 * 1000);
+  const pruning = setInterval(
+    () => {
+      pruneLimits(db).catch(() => {});
+      endExpiredSessions(db, ctx.tokenLifetimes).catch(() => {});
+    },
+    10 * 60 * 1000,
+  );
   pruning.unref();
   ctx.push.start();
   app.addHook('onClose', async () => {

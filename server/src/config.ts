@@ -75,6 +75,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, argv: stri
     demoPassword: env.KELVO_DEMO_PASSWORD || undefined,
     maxUploadBytes: Math.round(uploadMb * 1024 * 1024),
     publicUrl: env.KELVO_PUBLIC_URL || undefined,
+    hosts: list(env.KELVO_HOSTS),
     corsOrigins:
       env.KELVO_CORS_ORIGINS === undefined ? DEFAULT_CORS_ORIGINS : list(env.KELVO_CORS_ORIGINS),
     trustProxy: list(env.KELVO_TRUST_PROXY),

@@ -1,3 +1,4 @@
+import { networkInterfaces } from 'node:os';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from './db/open';
 import { HttpError } from './errors';
@@ -32,6 +33,8 @@ export type ServerOptions = {
   webDir?: string;
   demoResponder?: boolean;
   publicUrl?: string;
+  /** Further host names (or host:port) media addresses may be based on without `publicUrl`. */
+  hosts?: string[];
   corsOrigins?: string[];
   /** scrypt cost as log2(N); tests lower it. */
   passwordCost?: number;
@@ -51,6 +54,8 @@ export type ServerOptions = {
   refusalDelayMs?: number;
   /** Messages times conversations in one forward. */
   maxForwardCopies?: number;
+  /** New profile pictures per customer and minute (a few). */
+  picturesPerMinute?: number;
   /** The health answer names the process that gave it (X-Kelvo-Pid), to test several processes. */
   healthPid?: boolean;
   /** How much one sender may send; see `FairUseRules`. */
@@ -75,6 +80,10 @@ export type Context = {
   /** How much each sender may send. */
   fairUse: FairUse;
   lookupAddresses: Bucket;
+  /** Profile pictures per customer ("pictures:<id>"). */
+  pictures: Bucket;
+  /** Reports per customer ("reports:<id>"). */
+  reports: Bucket;
   tokenLifetimes: TokenLifetimes;
   maxForwardCopies: number;
   push: Push;
@@ -126,10 +135,40 @@ export function requireCustomer(
   };
 }
 
-export function mediaUrlBuilder(publicUrl?: string) {
+/**
+ * The names the service answers to without `KELVO_PUBLIC_URL`: the loopback names, the Android
+ * emulator's name for its host, this machine's own addresses, and any named in `KELVO_HOSTS`.
+ */
+export function ownHostNames(extra: string[] = []): Set<string> {
+  const names = new Set(['localhost', '127.0.0.1', '[::1]', '10.0.2.2']);
+  for (const list of Object.values(networkInterfaces())) {
+    for (const a of list ?? []) names.add(a.family === 'IPv6' ? `[${a.address}]` : a.address);
+  }
+  for (const name of extra) names.add(name.toLowerCase());
+  return names;
+}
+
+/**
+ * The base of media addresses: `publicUrl`, else the request's own host when it is one of
+ * `names` (with the port it came in on, or a `host:port` named in full), else this machine's
+ * loopback address. An unchecked Host header would let anyone name the addresses the service
+ * hands out, and make each name a new cached page.
+ */
+export function mediaUrlBuilder(publicUrl?: string, names = ownHostNames()) {
   const fixed = publicUrl?.replace(/\/+$/, '');
   return (request: FastifyRequest): UrlFor => {
-    const base = fixed ?? `${request.protocol}://${request.host}`;
+    const base = fixed ?? `${request.protocol}://${checkedHost(request, names)}`;
     return (name) => `${base}/api/media/${name}`;
   };
+}
+
+function checkedHost(request: FastifyRequest, names: Set<string>): string {
+  const port = request.socket.localPort;
+  const host = request.host.toLowerCase();
+  if (names.has(host)) return host;
+  const match = /^(\[[0-9a-f:.]+\]|[^:]+)(?::(\d+))?$/.exec(host);
+  if (match && names.has(match[1]) && (match[2] === undefined || Number(match[2]) === port)) {
+    return host;
+  }
+  return `127.0.0.1:${port}`;
 }

@@ -9,6 +9,7 @@ import {
   writeLimit,
 } from './store/limits';
 import { HttpError } from './errors';
+import { pruneDeviceTokens } from './store/devices';
 
 export const SECOND = 1000;
 export const MINUTE = 60 * SECOND;
@@ -171,9 +172,10 @@ export function addressKey(ip: string): string {
     .join(':')}::/64`;
 }
 
-/** Drops rows that no longer hold anything back. */
-export function pruneLimits(db: DB, at = Date.now()): Promise<void> {
-  return pruneLimitRows(db, at - 2 * HOUR, at);
+/** Drops rows that no longer hold anything back, and device tokens that ended. */
+export async function pruneLimits(db: DB, at = Date.now()): Promise<void> {
+  await pruneLimitRows(db, at - 2 * HOUR, at);
+  await pruneDeviceTokens(db, at);
 }
 
 function waitText(ms: number): string {

@@ -40,6 +40,7 @@ async function serve(first: boolean) {
     webDir: settings.webDir,
     demoResponder: settings.demoResponder && first,
     publicUrl: settings.publicUrl,
+    hosts: settings.hosts,
     corsOrigins: settings.corsOrigins,
     trustProxy: settings.trustProxy,
     hashConcurrency: settings.hashConcurrency,

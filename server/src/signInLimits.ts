@@ -15,6 +15,7 @@ import {
   extendWait,
   lockedRow,
   lockedRows,
+  readLimit,
   type Row,
   writeLimit,
   writeLimits,
@@ -78,6 +79,12 @@ export class SignInLimits {
   // By number, so that the check needs no read of the account before it.
   private static knownKey = (phone: string, address: string) => `known:${phone}@${address}`;
 
+  /** Whether the number signed in from this address in the last 30 days. */
+  async isKnown(phone: string, address: string, at = Date.now()): Promise<boolean> {
+    const row = await readLimit(this.db, SignInLimits.knownKey(phone, address));
+    return (row?.until_ms ?? 0) > at;
+  }
+
   /**
    * Admits one attempt and counts it as failed, or tells how long to wait (counting nothing).
    */
@@ -120,12 +127,15 @@ export class SignInLimits {
     await extendWait(this.db, keys.number, counted.number, after(counted.number, NUMBER_BACKOFF));
   }
 
-  /** The attempt proved right: its failures go, and the address is known for 30 days. */
-  async succeed(phone: string, address: string, when?: number) {
+  /**
+   * The attempt proved right: its failures go, and the address is known for 30 days. `counted`
+   * is false for an attempt admitted by its device token, which took nothing from the address.
+   */
+  async succeed(phone: string, address: string, when?: number, counted = true) {
     const keys = this.keys(phone, address);
     const at = when ?? Date.now();
     await deleteLimits(this.db, [keys.pair, keys.number]);
-    await this.addresses.refund(address, at);
+    if (counted) await this.addresses.refund(address, at);
     const known = SignInLimits.knownKey(phone, address);
     await inTransaction(this.db, async (trx) => {
       await lockedRow(trx, known);

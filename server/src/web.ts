@@ -1,5 +1,5 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, realpathSync } from 'node:fs';
+import { join, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { allowedMethods } from './contract/routes';
 
@@ -76,6 +76,18 @@ export function privateAnswers<T>(
   done(null, payload);
 }
 
+/** Whether the file a path names lies in the build folder once links are followed. */
+export function insideBuild(webDir: string, pathname: string): boolean {
+  let real: string;
+  try {
+    real = realpathSync(join(webDir, pathname));
+  } catch {
+    return true; // nothing there: the static reader answers 404
+  }
+  const root = realpathSync(webDir);
+  return real === root || real.startsWith(root + sep);
+}
+
 /**
  * Serves the web export in `webDir` at "/" (read at each request, so a newer build is served
  * as soon as it is written), or a page that says how to build one. Page addresses get the
@@ -101,6 +113,9 @@ export async function webRoutes(app: FastifyInstance, webDir?: string, publicUrl
       root: webDir,
       prefix: '/',
       cacheControl: false,
+      // Dotfiles (.env, .git) are never served, nor anything a link leads to outside the build.
+      dotfiles: 'ignore',
+      allowedPath: (pathname: string) => insideBuild(webDir, pathname),
       // Anything without a hash (index.html, the icon, the manifest) is checked each visit.
       setHeaders: (reply, path) =>
         reply.header(

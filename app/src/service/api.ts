@@ -22,13 +22,34 @@ import {
   readPushKey,
   required,
 } from './shapes';
-import { clearTokens, getTokens, setTokens } from './tokenStore';
+import { clearTokens, getDeviceToken, getTokens, setDeviceToken, setTokens } from './tokenStore';
 
-async function signIn(path: string, body: Record<string, unknown>): Promise<Customer> {
-  const answer = readAuthAnswer(await request(path, { method: 'POST', body, auth: false }));
+const DEVICE_HEADER = 'Kelvo-Device-Token';
+
+/**
+ * Signs in or up, sending the phone's device token for the number when it has one and keeping
+ * the one the answer carries (a service without device tokens sends none: nothing changes).
+ */
+async function signIn(
+  path: string,
+  body: Record<string, unknown> & { phone_number: string },
+): Promise<Customer> {
+  const device = await getDeviceToken(body.phone_number);
+  let issued: string | null = null;
+  const answer = readAuthAnswer(
+    await request(path, {
+      method: 'POST',
+      body,
+      auth: false,
+      headers: device ? { [DEVICE_HEADER]: device } : undefined,
+      onHeaders: (headers) => (issued = headers.get(DEVICE_HEADER)),
+    }),
+  );
   if (!answer) throw new Error('The service sent an incomplete sign-in answer');
   clearAnswerCache();
   await setTokens(answer.tokens);
+  // Best-effort: a phone that cannot keep it signs in as one without it.
+  if (issued) await setDeviceToken(body.phone_number, issued).catch(() => undefined);
   return answer.customer;
 }
 

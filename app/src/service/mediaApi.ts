@@ -4,6 +4,7 @@ import { trackLocalChange } from './localChanges';
 import type { Customer, Message } from './records';
 import { request } from './request';
 import { readCustomer, readMessage, required } from './shapes';
+import { clearDeviceToken } from './tokenStore';
 
 export { uriToBlob };
 
@@ -106,6 +107,13 @@ export const mediaOperations = {
       method: 'POST',
       body: { current_password, new_password },
     }),
-  deleteAccount: (password: string) =>
-    request<unknown>('/profile/delete-account/', { method: 'POST', body: { password } }),
+  /** The phone's device token goes with the account (signing out keeps it). */
+  deleteAccount: async (password: string) => {
+    const answer = await request<unknown>('/profile/delete-account/', {
+      method: 'POST',
+      body: { password },
+    });
+    await clearDeviceToken().catch(() => undefined);
+    return answer;
+  },
 };

@@ -88,6 +88,33 @@ describe('request headers and bodies', () => {
     expect(JSON.parse(mockStore.get(KEY)!)).toEqual({ access: 'new', refresh: 'r' });
   });
 
+  it('keeps the device token the sign-in answer carries, through sign-outs, and sends it back for its number', async () => {
+    const signedIn = { tokens: { access: 'new' }, customer };
+    const device = (token: string) => ({ 'Kelvo-Device-Token': token });
+    service.answer({ status: 201, body: JSON.stringify(signedIn), headers: device('dev-1') });
+    await api.register('+15551234567', 'pw', '');
+    expect(service.last().headers['kelvo-device-token']).toBeUndefined();
+    await api.logout();
+
+    service.answer({ status: 200, body: JSON.stringify(signedIn), headers: device('dev-2') });
+    await api.login('+15551234567', 'pw');
+    expect(service.last().headers['kelvo-device-token']).toBe('dev-1');
+    // Another number's sign-in carries none; a service that sends none leaves it kept.
+    service.answer({ status: 200, body: JSON.stringify(signedIn) });
+    await api.login('+15559999999', 'pw');
+    expect(service.last().headers['kelvo-device-token']).toBeUndefined();
+    await api.login('+15551234567', 'pw');
+    expect(service.last().headers['kelvo-device-token']).toBe('dev-2');
+    // A refused sign-in keeps it too; deleting the account drops it.
+    service.answer({ status: 401, body: '{"error":"No."}' });
+    await expect(api.login('+15551234567', 'pw')).rejects.toThrow('No.');
+    service.answer({ status: 200, body: '{"ok":true}' });
+    await api.deleteAccount('pw');
+    service.answer({ status: 200, body: JSON.stringify(signedIn) });
+    await api.login('+15551234567', 'pw');
+    expect(service.last().headers['kelvo-device-token']).toBeUndefined();
+  });
+
   it('a POST without fields carries no body but the JSON content type', async () => {
     await api.pinConversation(12);
     const call = service.last();

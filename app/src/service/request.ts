@@ -32,6 +32,10 @@ export type RequestOptions<T = unknown> = {
   signal?: AbortSignal;
   /** Turns a success answer into what the caller gets; a throw fails the call. */
   check?: (data: unknown) => T;
+  /** Headers sent beside the fixed ones. */
+  headers?: Record<string, string>;
+  /** Reads the headers of a success answer. */
+  onHeaders?: (headers: Headers) => void;
   /**
    * Keep the checked answer and its validator for this customer and path, send the validator
    * with the next call, and take a 304 as "the same as kept".
@@ -108,8 +112,11 @@ export async function request<T = unknown>(
   options: RequestOptions<T> = {},
 ): Promise<T> {
   const { method = 'GET', body, formData, auth = true, timeoutMs = CALL_TIMEOUT_MS } = options;
-  const { signal, check, revalidate = false } = options;
-  const headers: Record<string, string> = { 'bypass-tunnel-reminder': 'true' };
+  const { signal, check, revalidate = false, onHeaders } = options;
+  const headers: Record<string, string> = {
+    ...options.headers,
+    'bypass-tunnel-reminder': 'true',
+  };
   // Multipart bodies set their own content type with the boundary.
   if (!formData) headers['Content-Type'] = 'application/json';
   if (options.idempotencyKey) headers[IDEMPOTENCY_HEADER] = options.idempotencyKey;
@@ -135,6 +142,7 @@ export async function request<T = unknown>(
   if (res.status === 304 && held) return held.value as T;
   if (!res.ok) throw new ServiceError(refusalText(data, res.status), res.status);
   const value = check ? check(data) : (data as T);
+  if (onHeaders && res.headers) onHeaders(res.headers);
   if (revalidate && token) {
     const etag = res.headers?.get?.('etag');
     if (etag) cacheAnswer(token, path, etag, value);

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { buildServer } from '../app';
 import { Refusal } from './answers';
 import { type RegisteredRoute, routesOf } from './routes';
+import { DEVICE_TOKEN_HEADER, DEVICE_TOKEN_TEXT } from './requests';
 
 // The OpenAPI document of the service, made from the schemas its routes are registered with.
 
@@ -167,6 +168,17 @@ function operation(route: RegisteredRoute, path: string) {
     ...parameters(schema.headers as Json | undefined, 'header'),
     ...(polled ? [{ $ref: '#/components/parameters/IfNoneMatch' }] : []),
   ];
+  // A sign-in answer carries a new device token; a sign-up's does too.
+  const devices =
+    route.url === '/api/auth/register/' ||
+    params.some((p) => 'name' in p && p.name === DEVICE_TOKEN_HEADER);
+  if (devices) {
+    for (const [status, answer] of Object.entries(responses)) {
+      if (!status.startsWith('2')) continue;
+      const schema = { type: 'string', description: DEVICE_TOKEN_TEXT };
+      (answer as Json).headers = { 'Kelvo-Device-Token': { schema } };
+    }
+  }
   return {
     operationId: operationId(route.method, path),
     summary: `${(schema.summary as string | undefined) ?? `${route.method} ${path}`}${head ? ': its headers alone' : ''}`,

@@ -167,3 +167,12 @@ export const IdParams = (notFoundText: string) =>
       ...refusing({ invalid: notFoundText }),
     }),
   });
+
+/** Sent back by the app on later sign-ins to the number it was issued for. */
+export const DEVICE_TOKEN_HEADER = 'kelvo-device-token';
+export const DEVICE_TOKEN_TEXT =
+  'A device token: issued on each successful sign-in and sign-up, for that number; sent ' +
+  'on later sign-ins to it, it passes the waits that failed sign-ins elsewhere cause';
+export const DeviceTokenHeader = Type.Object({
+  [DEVICE_TOKEN_HEADER]: Type.Optional(Type.String({ description: DEVICE_TOKEN_TEXT })),
+});

@@ -17,6 +17,9 @@ export function signInCheck<T extends object>(hook: T): T {
   return hook;
 }
 
+export const isSignInCheck = (hook: unknown): boolean =>
+  typeof hook === 'function' && signInChecks.has(hook);
+
 /** Keeps every route the service registers from here on, with its schemas. */
 export function recordRoutes(app: FastifyInstance) {
   const routes: RegisteredRoute[] = [];

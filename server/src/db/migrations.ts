@@ -1,4 +1,5 @@
 import { type Kysely, type Migration, PostgresAdapter, sql } from 'kysely';
+import { SEEN_VERSION_TRIGGERS } from './versionTriggers';
 
 // The schema's history, one entry per change, run in name order by Kysely's Migrator on
 // either engine. Never edit a shipped entry, append a new one. Ids never repeat
@@ -341,5 +342,30 @@ export const MIGRATIONS: Record<string, Migration> = {
     ...(engine === 'postgres'
       ? ['CREATE INDEX push_outbox_conversation ON push_outbox(conversation_id)']
       : []),
+  ]),
+  // An inmate's new name and picture wait for review, the old ones showing meanwhile; a
+  // blocker keeps seeing the contact as they were when blocked; a phone that signed in keeps
+  // a device token that lets its owner in past strangers' failures.
+  // Each member's page has its own version too (see SEEN_VERSION_TRIGGERS).
+  '0011_reviewed_profiles_and_devices': plain((t, engine) => [
+    `ALTER TABLE customers ADD COLUMN held_name TEXT`,
+    `ALTER TABLE customers ADD COLUMN held_picture TEXT`,
+    `ALTER TABLE customers ADD COLUMN held_at ${t.time}`,
+    `CREATE INDEX customers_held ON customers(held_at) WHERE held_at IS NOT NULL`,
+    `CREATE INDEX customers_held_picture ON customers(held_picture) WHERE held_picture IS NOT NULL`,
+    `ALTER TABLE memberships ADD COLUMN shown_name TEXT`,
+    `ALTER TABLE memberships ADD COLUMN shown_picture TEXT`,
+    `CREATE INDEX memberships_shown_picture ON memberships(shown_picture)
+       WHERE shown_picture IS NOT NULL`,
+    `CREATE TABLE device_tokens (
+      token_hash TEXT PRIMARY KEY,
+      phone_number TEXT NOT NULL,
+      created_at ${t.time} NOT NULL,
+      expires_ms ${t.bigint} NOT NULL,
+      failures INTEGER NOT NULL DEFAULT 0
+    )${t.withoutRowid}`,
+    `CREATE INDEX device_tokens_phone ON device_tokens(phone_number)`,
+    `ALTER TABLE memberships ADD COLUMN seen_version INTEGER NOT NULL DEFAULT 0`,
+    ...SEEN_VERSION_TRIGGERS[engine],
   ]),
 };

@@ -12,6 +12,10 @@ export type CustomersTable = {
   is_inmate: Generated<number>;
   is_demo: Generated<number>;
   created_at: string;
+  /** An inmate's name and picture waiting for review; null when nothing waits. */
+  held_name: string | null;
+  held_picture: string | null;
+  held_at: string | null;
 };
 
 export type Tables = {
@@ -48,6 +52,11 @@ export type Tables = {
     is_blocked: Generated<number>;
     last_read_at: string | null;
     cleared_through: Generated<number>;
+    /** Counts every change of what this member's page shows. */
+    seen_version: Generated<number>;
+    /** The contact's name and picture when blocked, shown while blocked; null otherwise. */
+    shown_name: string | null;
+    shown_picture: string | null;
   };
   messages: {
     id: Generated<number>;
@@ -72,6 +81,14 @@ export type Tables = {
     reason: string;
     details: string;
     created_at: string;
+  };
+  /** Phones that signed in to a number: only the token's hash is kept. */
+  device_tokens: {
+    token_hash: string;
+    phone_number: string;
+    created_at: string;
+    expires_ms: number;
+    failures: Generated<number>;
   };
   limits: { key: string; level: number; until_ms: number; updated_ms: number };
   push_outbox: {

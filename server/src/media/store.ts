@@ -33,6 +33,13 @@ export const SWEEP_MIN_AGE_MS = 6 * 60 * 60 * 1000;
 
 const newName = () => randomBytes(16).toString('hex');
 
+/** A stored file that went while something still meant to use it. */
+export class MediaGone extends Error {
+  constructor(name: string) {
+    super(`Stored file ${name} is gone`);
+  }
+}
+
 export class MediaStore {
   constructor(
     private readonly db: DB,
@@ -80,11 +87,13 @@ export class MediaStore {
    */
   async link(name: string, db = this.db): Promise<string> {
     const info = await this.info(name, db);
-    if (!info) throw new Error('Unknown media');
+    // Collected meanwhile: its last viewers hid it while this was under way.
+    if (!info) throw new MediaGone(name);
     const other = newName();
     try {
       linkSync(this.path(name), this.path(other));
-    } catch {
+    } catch (err) {
+      if ((err as { code?: string }).code === 'ENOENT') throw new MediaGone(name);
       // File systems without hard links: a clone where possible, else a copy.
       copyFileSync(this.path(name), this.path(other), constants.COPYFILE_FICLONE);
     }

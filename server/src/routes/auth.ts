@@ -1,9 +1,15 @@
 import type { TypeBoxTypeProvider } from '../contract/typeProvider';
-import type { FastifyInstance, onRequestHookHandler, preHandlerHookHandler } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyRequest,
+  onRequestHookHandler,
+  preHandlerHookHandler,
+} from 'fastify';
 import { checkNewPassword, countLookup } from '../access';
 import type { Context } from '../context';
 import { HttpError } from '../errors';
 import { addressKey, refuseIfWaiting } from '../limits';
+import type { Admission } from '../signInLimits';
 import { hashPassword, verifyPassword } from '../passwords';
 import { isUniqueViolation } from '../db/open';
 import { customerRecord } from '../records';
@@ -15,9 +21,12 @@ import {
   savePushToken,
 } from '../store/customers';
 import { trimmedText } from '../validate';
+import { admitDevice, issueDeviceToken } from '../store/devices';
 import { responses, AuthAnswer, Customer, Done, NoContent } from '../contract/answers';
 import {
   Body,
+  DEVICE_TOKEN_HEADER,
+  DeviceTokenHeader,
   MAX_NAME,
   NewPassword,
   PhoneNumber,
@@ -46,7 +55,18 @@ const PushToken = Body({
   ),
 });
 
+/**
+ * Bodies read before anyone is known stay small: a password of 1,024 characters, a name of 100
+ * and a number, all written as JSON escapes, take under 8 KB.
+ */
+export const SIGN_IN_BODY_LIMIT = 16 * 1024;
+
 const noStore = { 'Cache-Control': 'no-store', Pragma: 'no-cache' };
+
+const deviceTokenOf = (request: FastifyRequest) => {
+  const sent = request.headers[DEVICE_TOKEN_HEADER];
+  return typeof sent === 'string' ? sent : undefined;
+};
 
 // Set as the request arrives, so that every answer carries it: refusals of unreadable bodies,
 // of limits and of the password included.
@@ -64,7 +84,7 @@ export function authRoutes(server: FastifyInstance, ctx: Context, auth: preHandl
   const signUp = { summary: 'Sign up', body: SignUp, response: responses({ 201: AuthAnswer }) };
   api.post(
     '/auth/register/',
-    { onRequest: noStoreHook, schema: signUp },
+    { onRequest: noStoreHook, bodyLimit: SIGN_IN_BODY_LIMIT, schema: signUp },
     async (request, reply) => {
       const { body } = request;
       const phone = body.phone_number.trim();
@@ -92,13 +112,20 @@ export function authRoutes(server: FastifyInstance, ctx: Context, auth: preHandl
         throw err;
       }
       const access = await issueToken(ctx.db, customer.id);
+      reply.header(DEVICE_TOKEN_HEADER, await issueDeviceToken(ctx.db, phone));
       reply.status(201);
       return { tokens: { access }, customer: customerRecord(customer, ctx.urlFor(request)) };
     },
   );
 
-  const signIn = { summary: 'Sign in', body: SignIn, response: responses({ 200: AuthAnswer }) };
-  api.post('/auth/login/', { onRequest: noStoreHook, schema: signIn }, async (request) => {
+  const signIn = {
+    summary: 'Sign in',
+    headers: DeviceTokenHeader,
+    body: SignIn,
+    response: responses({ 200: AuthAnswer }),
+  };
+  const signInOptions = { onRequest: noStoreHook, bodyLimit: SIGN_IN_BODY_LIMIT, schema: signIn };
+  api.post('/auth/login/', signInOptions, async (request, reply) => {
     const phone = request.body.phone_number.trim();
     const { password } = request.body;
     const decoyHash = await decoy;
@@ -107,9 +134,13 @@ export function authRoutes(server: FastifyInstance, ctx: Context, auth: preHandl
     // the attempt stays a failure unless the password proves right.
     ctx.hashes.refuseIfFull();
     const address = addressKey(request.ip);
+    // The phone that signed in before passes others' failures, from any address; its own
+    // failures count on its device token, which a few of them end.
+    const device = deviceTokenOf(request);
+    const byDevice = device !== undefined && (await admitDevice(ctx.db, device, phone));
     const [customer, admitted] = await Promise.all([
       customerByPhone(ctx.db, phone),
-      ctx.signIns.admit(phone, address),
+      byDevice ? ({ waitMs: 0 } as Admission) : ctx.signIns.admit(phone, address),
     ]);
     refuseIfWaiting(admitted.waitMs, admitted.what);
     const stored = customer?.password_hash ?? decoyHash;
@@ -119,8 +150,12 @@ export function authRoutes(server: FastifyInstance, ctx: Context, auth: preHandl
       await ctx.signIns.failed(phone, address, admitted.counted);
       throw new HttpError(401, 'The phone number or the password is not correct.');
     }
-    await ctx.signIns.succeed(phone, address);
+    await ctx.signIns.succeed(phone, address, undefined, !byDevice);
     const access = await issueToken(ctx.db, customer.id);
+    reply.header(
+      DEVICE_TOKEN_HEADER,
+      await issueDeviceToken(ctx.db, phone, byDevice ? device : undefined),
+    );
     return { tokens: { access }, customer: customerRecord(customer, ctx.urlFor(request)) };
   });
 

@@ -18,10 +18,12 @@ import {
   listConversations,
   openConversation,
   saveReport,
+  setBlocked,
   setFlag,
 } from '../store/conversations';
 import { customerByPhone } from '../store/customers';
 import { type ListAlongside, listState, listStateAlongside } from '../store/listState';
+import { refuseIfWaiting } from '../limits';
 import { trimmedText } from '../validate';
 import { responses, Conversation, ConversationList, Done, polled } from '../contract/answers';
 import {
@@ -171,7 +173,9 @@ export function conversationRoutes(
       { preValidation: auth, schema: done(`${action[0].toUpperCase()}${action.slice(1)}`) },
       async (request) => {
         const mem = await ownConversation(ctx, request);
-        await setFlag(db, mem.customer_id, mem.conversation_id, flag, on);
+        if (flag === 'is_blocked') {
+          await ctx.media.collect([await setBlocked(db, mem.customer_id, mem.conversation_id, on)]);
+        } else await setFlag(db, mem.customer_id, mem.conversation_id, flag, on);
         return { ok: true as const };
       },
     );
@@ -213,6 +217,7 @@ export function conversationRoutes(
       if (request.validationError) throw request.validationError;
       const { reason } = request.body;
       const details = trimmedText(request.body.details, DETAILS) ?? '';
+      refuseIfWaiting(await ctx.reports.take(String(mem.customer_id)), 'Too many reports.');
       await saveReport(db, {
         reporter: mem.customer_id,
         reported: mem.other_id,

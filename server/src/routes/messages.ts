@@ -7,6 +7,7 @@ import { badRequest, HttpError, notFound } from '../errors';
 import { ChatAnswers } from '../chatAnswers';
 import { encodingOf, sendPollAnswer } from '../gzip';
 import { servedType, sniff } from '../media/sniff';
+import { MediaGone } from '../media/store';
 import { messageRecord } from '../records';
 import { type Membership, membership } from '../store/conversations';
 import { inTransaction } from '../db/open';
@@ -100,6 +101,7 @@ async function sendUpload(ctx: Context, mem: Membership, { fields, file }: Uploa
   }
   const found = sniff(file.head);
   const kind = fields.media_type || (found.kind === 'av' ? 'video' : found.kind);
+  // Judged before anything is spent: a refused upload costs the sender nothing.
   if (!(MEDIA_TYPES as readonly string[]).includes(kind)) {
     throw badRequest(`The media type must be one of: ${MEDIA_TYPES.join(', ')}.`);
   }
@@ -284,6 +286,8 @@ export function messageRoutes(
     } catch (err) {
       // The rows went with the transaction; the links are still on disk.
       media.unlinkFiles(copies);
+      // A picture hidden by everyone who could see it while it was being forwarded.
+      if (err instanceof MediaGone) throw notFound('message');
       throw err instanceof HttpError ? err : new Error('Forwarding failed', { cause: err });
     }
     return { skipped_inmate: skipped };

@@ -5,13 +5,14 @@ import { checkNewPassword, checkOwnPassword } from '../access';
 import type { Context } from '../context';
 import { badRequest, HttpError } from '../errors';
 import { sniff } from '../media/sniff';
+import { refuseIfWaiting } from '../limits';
 import { hashPassword } from '../passwords';
 import { customerRecord } from '../records';
 import {
+  changeProfile,
   customerById,
   revokeOtherTokens,
   setPasswordHash,
-  updateProfile,
 } from '../store/customers';
 import { deleteAccount } from '../store/account';
 import { readUpload } from '../upload';
@@ -78,12 +79,26 @@ export function profileRoutes(
     let fields: Static<typeof Profile>;
     let picture: string | undefined;
     if (request.isMultipart()) {
-      const upload = await readUpload(request, 'profile_picture', media);
+      // Counted before a byte is stored: each new picture is a file on the disk.
+      const picturesKey = String(me.id);
+      refuseIfWaiting(await ctx.pictures.take(picturesKey), 'Too many new profile pictures.');
+      let upload;
+      try {
+        upload = await readUpload(request, 'profile_picture', media);
+      } catch (err) {
+        await ctx.pictures.refund(picturesKey);
+        throw err;
+      }
+      // A body without a picture changes no file.
+      if (!upload.file) await ctx.pictures.refund(picturesKey);
       fields = upload.fields;
       try {
         if (upload.file) {
           const found = sniff(upload.file.head);
-          if (found.kind !== 'image') throw badRequest('The profile picture must be an image.');
+          if (found.kind !== 'image') {
+            await ctx.pictures.refund(picturesKey);
+            throw badRequest('The profile picture must be an image.');
+          }
           picture = await media.adopt(upload.file.temp, found.mime, upload.file.size);
         }
       } finally {
@@ -102,13 +117,14 @@ export function profileRoutes(
       await media.remove([picture]);
       throw err;
     }
-    // Read afresh: the picture may have changed, or the account gone, while the body arrived.
-    const before = await customerById(db, me.id);
-    if (!(await updateProfile(db, me.id, { name, bio, picture }))) {
+    // The picture it replaces is read in the same transaction: the account may have gone, or
+    // another change come first, while the body arrived.
+    const replaced = await changeProfile(db, me.id, { name, bio, picture });
+    if (!replaced) {
       await media.remove([picture]);
       throw new HttpError(401, 'Your session has ended. Please sign in again.');
     }
-    if (picture) await media.remove([before?.picture]);
+    await media.collect(replaced);
     return customerRecord((await customerById(db, me.id))!, ctx.urlFor(request));
   });
 

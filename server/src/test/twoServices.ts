@@ -9,7 +9,7 @@ const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
 
 export type Service = { base: string; child: ChildProcess };
 
-function startService(env: Record<string, string>): Promise<Service> {
+export function startService(env: Record<string, string>): Promise<Service> {
   const child = spawn(TSX, ['server/src/main.ts'], {
     cwd: ROOT,
     env: { ...process.env, ...env, PORT: '0', KELVO_DEMO: '0' },
