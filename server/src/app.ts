@@ -1,6 +1,5 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import { Type } from '@sinclair/typebox';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { type Context, mediaUrlBuilder, requireCustomer, type ServerOptions } from './context';
 import { isDatabaseUnavailable, openDb } from './db/open';
@@ -13,6 +12,8 @@ import { startResponder } from './demo/responder';
 import { MediaStore } from './media/store';
 import { DEFAULT_CORS_ORIGINS } from './config';
 import { bodyDeadline } from './deadline';
+import { capSockets, connectionHygiene, DEFAULT_CONNECTIONS } from './connections';
+import { storageRefusal } from './faults';
 import { HashGate } from './hashGate';
 import { Backoff, Bucket, pruneLimits } from './limits';
 import { SignInLimits } from './signInLimits';
@@ -26,6 +27,7 @@ import { conversationRoutes } from './routes/conversations';
 import { mediaRoutes } from './routes/media';
 import { messageRoutes } from './routes/messages';
 import { profileRoutes } from './routes/profile';
+import { healthRoutes } from './routes/health';
 
 export type { ServerOptions } from './context';
 
@@ -75,7 +77,10 @@ export function failureLine(request: FastifyRequest, error: Error): string {
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const db = await openDb(options.databaseUrl ?? options.dbPath, { poolSize: options.poolSize });
+  const db = await openDb(options.databaseUrl ?? options.dbPath, {
+    poolSize: options.poolSize,
+    timeouts: options.dbTimeouts,
+  });
   const maxUploadBytes = options.maxUploadBytes ?? 25 * 1024 * 1024;
   const addressLimit = options.addressLimit ?? 60;
   const fairUse = { ...DEFAULT_FAIR_USE, ...options.fairUse };
@@ -114,6 +119,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     bodyLimit: 1024 * 1024,
     // The client's own address, or the one a trusted reverse proxy forwards.
     trustProxy: options.trustProxy?.length ? options.trustProxy : false,
+    // Idle kept-alive sockets go soon (phones poll every 4 s); a socket that takes none of its
+    // answer for this long is closed, with whatever it holds open.
+    keepAliveTimeout: options.keepAliveMs ?? 15_000,
+    connectionTimeout: options.sendTimeoutMs ?? 60_000,
     // A backstop behind the finer body deadline.
     requestTimeout: requestTimeoutMs * 2 + Math.ceil((maxUploadBytes / minBytesPerSecond) * 1000),
     ajv: {
@@ -124,6 +133,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   recordRoutes(app);
   bodyDeadline(app, { timeoutMs: requestTimeoutMs, minBytesPerSecond });
+  capSockets(app.server, {
+    ...DEFAULT_CONNECTIONS,
+    ...options.connections,
+    proxies: [
+      ...(options.connections?.proxies ?? DEFAULT_CONNECTIONS.proxies),
+      ...(options.trustProxy ?? []),
+    ],
+  });
+  connectionHygiene(app);
   app.decorateRequest('customer', null as unknown as CustomerRow);
   app.decorateRequest('token', '');
   app.decorateRequest('alongside', undefined);
@@ -144,7 +162,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const logError =
     options.logError ?? ((line: string) => process.env.NODE_ENV !== 'test' && console.error(line));
   app.setErrorHandler(async (failure: FastifyError, request, reply) => {
-    const error = refusalOf(failure, request) ?? failure;
+    const error = storageRefusal(failure) ?? refusalOf(failure, request) ?? failure;
     const [status, text] = errorText(error as FastifyError);
     if (status >= 500 && status !== 503) logError(failureLine(request, failure));
     const retry = (error as { retryAfterSeconds?: number }).retryAfterSeconds;
@@ -181,11 +199,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         if (request.body == null && request.routeOptions.schema?.body) request.body = {};
         done();
       });
-      const health = { response: { 200: Type.Object({ ok: Type.Literal(true) }) } };
-      api.get('/health/', { schema: health }, async (_req, reply) => {
-        if (options.healthPid) reply.header('x-kelvo-pid', String(process.pid));
-        return { ok: true as const };
-      });
+      healthRoutes(api, db, DATABASE_UNAVAILABLE, options);
       const auth = signInCheck(requireCustomer(ctx));
       // The multipart reader's hooks (two promises per request, for files saved to disk, which
       // this service never asks for) run only for the routes that take a file, declared in

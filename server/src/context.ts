@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { DB } from './db/open';
+import type { ConnectionRules } from './connections';
+import type { DB, DbTimeouts } from './db/open';
 import { HttpError } from './errors';
 import type { FairUse, FairUseRules } from './fairUse';
 import type { HashGate } from './hashGate';
@@ -53,6 +54,14 @@ export type ServerOptions = {
   healthPid?: boolean;
   /** How much one sender may send; see `FairUseRules`. */
   fairUse?: Partial<FairUseRules>;
+  /** Sockets per client address; see `ConnectionRules`. */
+  connections?: Partial<ConnectionRules>;
+  /** How long an idle kept-alive socket stays open. */
+  keepAliveMs?: number;
+  /** How long a socket may go without taking any of its answer (or sending anything). */
+  sendTimeoutMs?: number;
+  /** PostgreSQL: how long a statement, and a new connection, may take. */
+  dbTimeouts?: Partial<DbTimeouts>;
   /** Where failures that reach the last error handler go, one line each; stderr by default. */
   logError?: (line: string) => void;
 };

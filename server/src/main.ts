@@ -50,6 +50,10 @@ async function serve(first: boolean) {
     maxForwardCopies: settings.maxForwardCopies,
     fairUse: settings.fairUse,
     healthPid: settings.healthPid,
+    connections: settings.connections,
+    keepAliveMs: settings.keepAliveMs,
+    sendTimeoutMs: settings.sendTimeoutMs,
+    dbTimeouts: settings.dbTimeouts,
   });
   await app.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG });
   let closing = false;

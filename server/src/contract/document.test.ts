@@ -33,10 +33,10 @@ describe('the OpenAPI document', () => {
 
   it('holds every route of the API, each with its answers and its path parameters', () => {
     const all = operations();
-    // The health check, sign-up to push token (5), the list, start and one conversation (3),
+    // The two health checks, sign-up to push token (5), the list, start and one conversation (3),
     // its six flag actions, clear, delete and report (9), its messages both ways, bulk delete
     // and forward (4), the profile's three (3) and media (1).
-    expect(all).toHaveLength(26);
+    expect(all).toHaveLength(27);
     for (const { path, op } of all) {
       expect(Object.keys(op.responses).some((status) => status.startsWith('2'))).toBe(true);
       const named = (op.parameters ?? []).filter((p) => p.in === 'path').map((p) => p.name);
@@ -50,6 +50,7 @@ describe('the OpenAPI document', () => {
       .map(({ method, path }) => `${method} ${path}`);
     expect(open).toEqual([
       'get /api/health/',
+      'get /api/health/live/',
       'post /api/auth/register/',
       'post /api/auth/login/',
       'get /api/media/{name}',

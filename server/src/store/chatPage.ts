@@ -1,3 +1,4 @@
+import { unlessFull } from '../faults';
 import { sql } from 'kysely';
 import { now } from '../clock';
 import { compiledOnce } from '../db/compiled';
@@ -138,20 +139,25 @@ export async function readMessages<T>(
   if (mem.undelivered) {
     // The database moves the version with the change, in the same statement: a page read
     // after it carries the new version.
-    await db
-      .updateTable('messages')
-      .set({ status: 'Delivered' })
-      .where('conversation_id', '=', id)
-      .where('sender_id', '!=', me)
-      .where('status', '=', 'Sent')
-      .where('id', '>', mem.cleared_through)
-      .execute();
-    const after = await db
-      .selectFrom('conversations')
-      .select('version')
-      .where('id', '=', id)
-      .executeTakeFirst();
-    version = after?.version ?? -1;
+    // On a full disk the page still answers; the marks are written by a later poll.
+    const marked = await unlessFull(() =>
+      db
+        .updateTable('messages')
+        .set({ status: 'Delivered' })
+        .where('conversation_id', '=', id)
+        .where('sender_id', '!=', me)
+        .where('status', '=', 'Sent')
+        .where('id', '>', mem.cleared_through)
+        .execute(),
+    );
+    if (marked) {
+      const after = await db
+        .selectFrom('conversations')
+        .select('version')
+        .where('id', '=', id)
+        .executeTakeFirst();
+      version = after?.version ?? -1;
+    }
   }
   const visibility = async (): Promise<VisibilityFilter> => {
     const hidden = new Set(await hiddenMessageIds(db, me, id));
@@ -170,12 +176,14 @@ export async function readMessages<T>(
   // The mark moves only past something new: when nothing from the contact came after it,
   // an older mark counts the same messages as new, and the poll spares a disk write.
   if (mem.last_read_at === null || mem.moves) {
-    await db
-      .updateTable('memberships')
-      .set({ last_read_at: now() })
-      .where('customer_id', '=', me)
-      .where('conversation_id', '=', id)
-      .execute();
+    await unlessFull(() =>
+      db
+        .updateTable('memberships')
+        .set({ last_read_at: now() })
+        .where('customer_id', '=', me)
+        .where('conversation_id', '=', id)
+        .execute(),
+    );
   }
   return page;
 }

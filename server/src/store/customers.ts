@@ -1,3 +1,4 @@
+import { unlessFull } from '../faults';
 import { createHash, randomBytes } from 'node:crypto';
 import { now } from '../clock';
 import { compiledOnce } from '../db/compiled';
@@ -149,15 +150,18 @@ export async function sessionWith<Rest>(
   const { t_created, t_used } = row;
   const used = Date.parse(t_used ?? t_created);
   if (at - Date.parse(t_created) > lifetimes.maxMs || at - used > lifetimes.idleMs) {
-    await db.deleteFrom('tokens').where('token_hash', '=', hash).execute();
+    await unlessFull(() => db.deleteFrom('tokens').where('token_hash', '=', hash).execute());
     return undefined;
   }
   if (at - used > lastUsedInterval(lifetimes)) {
-    await db
-      .updateTable('tokens')
-      .set({ last_used_at: new Date(at).toISOString() })
-      .where('token_hash', '=', hash)
-      .execute();
+    // On a full disk the session still serves; a later request notes the use.
+    await unlessFull(() =>
+      db
+        .updateTable('tokens')
+        .set({ last_used_at: new Date(at).toISOString() })
+        .where('token_hash', '=', hash)
+        .execute(),
+    );
   }
   const customer = {} as Record<string, unknown>;
   const rest = {} as Record<string, unknown>;
