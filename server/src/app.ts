@@ -14,6 +14,7 @@ import { DEFAULT_CORS_ORIGINS } from './config';
 import { bodyDeadline } from './deadline';
 import { capSockets, connectionHygiene, DEFAULT_CONNECTIONS } from './connections';
 import { storageRefusal } from './faults';
+import { watchClock } from './clockGaps';
 import { HashGate } from './hashGate';
 import { Backoff, Bucket, pruneLimits } from './limits';
 import { SignInLimits } from './signInLimits';
@@ -103,10 +104,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       fairUse.copiesPerHour,
     ),
   };
+  let stopWatchingClock = () => {};
   try {
     // One process cleans for all: others may share the folder and the database.
     if (options.sweep !== false) await ctx.media.sweep(options.sweepMinAgeMs);
     await pruneLimits(db);
+    stopWatchingClock = await watchClock(db);
   } catch (err) {
     await db.destroy();
     throw err;
@@ -236,6 +239,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onClose', async () => {
     await stopResponder();
     clearInterval(pruning);
+    stopWatchingClock();
     await db.destroy();
   });
   return app;

@@ -7,6 +7,7 @@ import {
   readLimit,
   type Row,
   writeLimit,
+  writeLimits,
 } from './store/limits';
 import { HttpError } from './errors';
 
@@ -24,14 +25,35 @@ export const PASSWORD_BACKOFF: BackoffRules = {
   forgetMs: HOUR,
 };
 
+/**
+ * Rows last written after `at`, which a clock stepped back put in the future, moved to `at`
+ * with what they held (the level, and the rest of a wait): from now on time passes for them
+ * again, as if none had passed at the step. Written also when an attempt is refused, or they
+ * would hold everyone back until the clock caught up.
+ */
+export function steppedBack(rows: Iterable<[string, Row | undefined]>, at: number) {
+  const moved: (Row & { key: string })[] = [];
+  for (const [key, row] of rows) {
+    if (!row || row.updated_ms <= at) continue;
+    const step = row.updated_ms - at;
+    moved.push({ key, level: row.level, until_ms: row.until_ms - step, updated_ms: at });
+  }
+  return moved;
+}
+
 /** The wait after the `failures`-th failure in a row: none for the first `free` tries, then doubling to a cap. */
 export function backoffDelay(failures: number, rules = PASSWORD_BACKOFF): number {
   if (failures < rules.free) return 0;
   return Math.min(rules.firstMs * 2 ** (failures - rules.free), rules.maxMs);
 }
 
-/** Milliseconds until a backoff row admits another attempt. */
-export const backoffWait = (row: Row, at: number) => Math.max(0, row.until_ms - at);
+/**
+ * Milliseconds until a backoff row admits another attempt. Never more than the rule's own wait
+ * for that many failures: after the clock steps back, a wait written before the step would
+ * otherwise last as long as the step.
+ */
+export const backoffWait = (row: Row, at: number, rules = PASSWORD_BACKOFF) =>
+  Math.max(0, Math.min(row.until_ms - at, backoffDelay(row.level, rules)));
 
 /** The row after one more failure at `at`; failures are forgotten after `forgetMs` without tries. */
 export function backoffFailure(row: Row, at: number, rules: BackoffRules): Row {
@@ -66,8 +88,11 @@ export class Backoff {
     return inTransaction(this.db, async (trx) => {
       const row = await lockedRow(trx, key);
       const at = when ?? Date.now();
-      const wait = backoffWait(row, at);
-      if (wait > 0) return { waitMs: wait, level: row.level };
+      const wait = backoffWait(row, at, this.rules);
+      if (wait > 0) {
+        await writeLimits(trx, steppedBack([[key, row]], at));
+        return { waitMs: wait, level: row.level };
+      }
       const next = backoffFailure(row, at, this.rules);
       await writeLimit(trx, key, next);
       return { waitMs: 0, level: next.level };
@@ -99,7 +124,9 @@ export class Bucket {
 
   level(row: Row | undefined, at: number): number {
     if (!row) return 0;
-    return Math.max(0, row.level - ((at - row.updated_ms) * this.perHour) / HOUR);
+    // A clock that stepped back counts as no time passed: the bucket does not swell.
+    const elapsed = Math.max(0, at - row.updated_ms);
+    return Math.max(0, row.level - (elapsed * this.perHour) / HOUR);
   }
 
   /** The row's key for `key`, for callers that lock several limits in one transaction. */
@@ -130,7 +157,10 @@ export class Bucket {
       const row = await lockedRow(trx, name);
       const at = when ?? Date.now();
       const wait = this.waitFor(row, at);
-      if (wait > 0) return wait;
+      if (wait > 0) {
+        await writeLimits(trx, steppedBack([[name, row]], at));
+        return wait;
+      }
       await writeLimit(trx, name, this.taken(row, at));
       return 0;
     });

@@ -9,6 +9,7 @@ import {
   HOUR,
   PASSWORD_BACKOFF,
   SECOND,
+  steppedBack,
 } from './limits';
 import {
   deleteLimits,
@@ -90,12 +91,16 @@ export class SignInLimits {
       const row = (key: string) => rows.get(key) ?? ZERO;
       const known = row(knownKey).until_ms > at;
       const networkWait = known ? 0 : this.addresses.waitFor(row(keys.address), at);
-      if (networkWait > 0) return { waitMs: networkWait, what: NETWORK };
+      const refuse = async (waitMs: number, what: string) => {
+        await writeLimits(trx, steppedBack(rows, at));
+        return { waitMs, what };
+      };
+      if (networkWait > 0) return refuse(networkWait, NETWORK);
       const wait = Math.max(
-        backoffWait(row(keys.pair), at),
-        known ? 0 : backoffWait(row(keys.number), at),
+        backoffWait(row(keys.pair), at, PASSWORD_BACKOFF),
+        known ? 0 : backoffWait(row(keys.number), at, NUMBER_BACKOFF),
       );
-      if (wait > 0) return { waitMs: wait, what: FAILED };
+      if (wait > 0) return refuse(wait, FAILED);
       const pair = backoffFailure(row(keys.pair), at, PASSWORD_BACKOFF);
       const number = backoffFailure(row(keys.number), at, NUMBER_BACKOFF);
       await writeLimits(trx, [

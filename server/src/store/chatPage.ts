@@ -1,4 +1,5 @@
 import { unlessFull } from '../faults';
+import { conversationTime } from './messages';
 import { sql } from 'kysely';
 import { now } from '../clock';
 import { compiledOnce } from '../db/compiled';
@@ -176,10 +177,12 @@ export async function readMessages<T>(
   // The mark moves only past something new: when nothing from the contact came after it,
   // an older mark counts the same messages as new, and the poll spares a disk write.
   if (mem.last_read_at === null || mem.moves) {
+    // Never before what it read, whatever this process's clock says.
+    const at = await conversationTime(db, id);
     await unlessFull(() =>
       db
         .updateTable('memberships')
-        .set({ last_read_at: now() })
+        .set({ last_read_at: at })
         .where('customer_id', '=', me)
         .where('conversation_id', '=', id)
         .execute(),

@@ -1,4 +1,5 @@
 import { unlessFull } from '../faults';
+import { gapsBetween } from '../clockGaps';
 import { createHash, randomBytes } from 'node:crypto';
 import { now } from '../clock';
 import { compiledOnce } from '../db/compiled';
@@ -149,7 +150,10 @@ export async function sessionWith<Rest>(
   if (!row) return undefined;
   const { t_created, t_used } = row;
   const used = Date.parse(t_used ?? t_created);
-  if (at - Date.parse(t_created) > lifetimes.maxMs || at - used > lifetimes.idleMs) {
+  // Idle only for the time the service was in use: a clock step forward or a long stop
+  // (recorded as gaps) ends no session.
+  const idle = at - used > lifetimes.idleMs ? at - used - (await gapsBetween(db, used, at)) : 0;
+  if (at - Date.parse(t_created) > lifetimes.maxMs || idle > lifetimes.idleMs) {
     await unlessFull(() => db.deleteFrom('tokens').where('token_hash', '=', hash).execute());
     return undefined;
   }

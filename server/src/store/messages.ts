@@ -28,6 +28,27 @@ async function lockConversation(trx: DB, id: number): Promise<void> {
 }
 
 /**
+ * A time for what happens next in conversation `id`: the clock's, but always after what the
+ * database already holds for it (its newest message, the `marks` given), so that the
+ * conversation's times only move forward whichever process writes them and whatever its
+ * clock says, across restarts too.
+ */
+export async function conversationTime(
+  db: DB,
+  id: number,
+  marks: (string | null | undefined)[] = [],
+): Promise<string> {
+  const newest = await db
+    .selectFrom('messages')
+    .select((eb) => eb.fn.max('visible_at').as('at'))
+    .where('conversation_id', '=', id)
+    .executeTakeFirst();
+  const at = now();
+  const floor = Math.max(...[newest?.at, ...marks].map((t) => (t ? Date.parse(t) : 0)));
+  return floor >= Date.parse(at) ? new Date(floor + 1).toISOString() : at;
+}
+
+/**
  * Stores a message from `sender` in conversation `id` with the status it earns: refused while
  * either side blocks the other, held for review when an inmate takes part, else sent.
  */
@@ -55,7 +76,7 @@ export function sendMessage(
     else if (theirs.is_blocked) [status, detail] = ['Error', BLOCKED_BY_THEM];
     else if (Number(inmates.n) > 0) status = 'Held';
 
-    const at = now();
+    const at = await conversationTime(trx, id, [mine.last_read_at, theirs.last_read_at]);
     const row = await trx
       .insertInto('messages')
       .values({
@@ -153,9 +174,19 @@ export function approveMessage(db: DB, id: number): Promise<boolean> {
   return inTransaction(db, async (trx) => {
     const msg = await messageById(trx, id);
     if (!msg || msg.status !== 'Held') return false;
+    const marks = await trx
+      .selectFrom('memberships')
+      .select('last_read_at')
+      .where('conversation_id', '=', msg.conversation_id)
+      .execute();
+    const at = await conversationTime(
+      trx,
+      msg.conversation_id,
+      marks.map((m) => m.last_read_at),
+    );
     const done = await trx
       .updateTable('messages')
-      .set({ status: 'Delivered', visible_at: now() })
+      .set({ status: 'Delivered', visible_at: at })
       .where('id', '=', id)
       .where('status', '=', 'Held')
       .executeTakeFirst();
