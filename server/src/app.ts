@@ -184,7 +184,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     origin: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
     methods: ['GET', 'POST'],
     // The app revalidates its polls itself, also from another origin (the development server).
-    allowedHeaders: ['Authorization', 'Content-Type', 'bypass-tunnel-reminder', 'If-None-Match'],
+    allowedHeaders: [
+      'Authorization',
+      'Content-Type',
+      'bypass-tunnel-reminder',
+      'If-None-Match',
+      'Idempotency-Key',
+    ],
     exposedHeaders: ['ETag'],
     maxAge: 600,
   });

@@ -4,12 +4,15 @@ import { inTransaction, isPostgres, type DB } from '../db/open';
 import { notFound } from '../errors';
 import type { MessageRow } from '../records';
 import { MESSAGE_COLUMNS, membership, VISIBLE } from './conversations';
+import { rememberKey } from './sendKeys';
 
 export type NewMessage = {
   text: string;
   media_name?: string | null;
   media_type?: string | null;
   media_filename?: string | null;
+  /** The sender's request key, kept with the message (see `rememberKey`). */
+  key?: string;
 };
 
 export const BLOCKED_BY_ME =
@@ -93,6 +96,7 @@ export function sendMessage(
       })
       .returning(MESSAGE_COLUMNS)
       .executeTakeFirstOrThrow();
+    if (msg.key) await rememberKey(trx, sender, msg.key, row.id);
     await trx
       .updateTable('memberships')
       .set({ listed: 1 })
