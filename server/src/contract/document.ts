@@ -18,7 +18,7 @@ const STATUS_TEXT: Record<string, string> = {
 /** The schema as JSON: TypeBox's own marks are symbols, which JSON leaves out. */
 const plain = (schema: unknown): Json => JSON.parse(JSON.stringify(schema));
 
-function parameters(schema: Json | undefined, where: 'path' | 'query') {
+function parameters(schema: Json | undefined, where: 'path' | 'query' | 'header') {
   if (!schema) return [];
   const required = new Set((schema.required as string[] | undefined) ?? []);
   return Object.entries((schema.properties ?? {}) as Record<string, Json>).map(([name, s]) => {
@@ -59,8 +59,10 @@ function operation(route: RegisteredRoute) {
   const params = [
     ...parameters(schema.params as Json | undefined, 'path'),
     ...parameters(schema.querystring as Json | undefined, 'query'),
+    ...parameters(schema.headers as Json | undefined, 'header'),
   ];
   return {
+    ...(schema.description ? { description: schema.description } : {}),
     ...(route.signedIn ? { security: [{ token: [] }] } : {}),
     ...(params.length ? { parameters: params } : {}),
     ...(schema.body ? { requestBody: requestBody(schema.body as Json) } : {}),
