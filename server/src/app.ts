@@ -15,6 +15,7 @@ import { bodyDeadline } from './deadline';
 import { capSockets, connectionHygiene, DEFAULT_CONNECTIONS } from './connections';
 import { storageRefusal } from './faults';
 import { watchClock } from './clockGaps';
+import { pruneSendKeys } from './store/sendKeys';
 import { HashGate } from './hashGate';
 import { Backoff, Bucket, pruneLimits } from './limits';
 import { SignInLimits } from './signInLimits';
@@ -104,10 +105,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       fairUse.copiesPerHour,
     ),
   };
+  const requestTimeoutMs = options.requestTimeoutMs ?? 60_000;
+  const minBytesPerSecond = options.uploadMinBytesPerSecond ?? 16 * 1024;
+  // A send's files are in use until its longest deadline (the largest upload at the slowest
+  // rate allowed) has passed: older leftovers belong to no send under way in any process.
+  const leftoverAgeMs =
+    options.sweepMinAgeMs ??
+    requestTimeoutMs + Math.ceil((maxUploadBytes / minBytesPerSecond) * 1000) + 60_000;
   let stopWatchingClock = () => {};
   try {
     // One process cleans for all: others may share the folder and the database.
-    if (options.sweep !== false) await ctx.media.sweep(options.sweepMinAgeMs);
+    if (options.sweep !== false) await ctx.media.sweep(leftoverAgeMs);
     await pruneLimits(db);
     stopWatchingClock = await watchClock(db);
   } catch (err) {
@@ -115,8 +123,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     throw err;
   }
 
-  const requestTimeoutMs = options.requestTimeoutMs ?? 60_000;
-  const minBytesPerSecond = options.uploadMinBytesPerSecond ?? 16 * 1024;
   const app = Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,
@@ -240,11 +246,32 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const stopResponder = options.demoResponder
     ? startResponder(ctx, options.demoReplyDelayMs ?? 3000)
     : async () => {};
-  const pruning = setInterval(() => pruneLimits(db).catch(() => {}), 10 * 60 * 1000);
+  const pruning = setInterval(
+    () => {
+      pruneLimits(db).catch(() => {});
+      pruneSendKeys(db).catch(() => {});
+    },
+    10 * 60 * 1000,
+  );
   pruning.unref();
+  // Leftovers of sends cut off while running go once they are older than that deadline.
+  let sweeping = false;
+  const sweeper = setInterval(
+    () => {
+      if (options.sweep === false || sweeping) return;
+      sweeping = true;
+      ctx.media
+        .sweep(leftoverAgeMs)
+        .catch(() => {})
+        .finally(() => (sweeping = false));
+    },
+    options.sweepEveryMs ?? Math.max(1000, Math.min(10 * 60_000, leftoverAgeMs)),
+  );
+  sweeper.unref();
   app.addHook('onClose', async () => {
     await stopResponder();
     clearInterval(pruning);
+    clearInterval(sweeper);
     stopWatchingClock();
     await db.destroy();
   });

@@ -24,8 +24,13 @@ export type ServerOptions = {
   poolSize?: number;
   /** The start-up cleaning of the media folder; off in all but one of several processes. */
   sweep?: boolean;
-  /** What the start-up cleaning leaves, as a send of another process may still use it. */
+  /**
+   * What the cleaning of the media folder leaves, as a send of another process may still use
+   * it; by default the longest a send can take (its upload at the slowest rate allowed).
+   */
   sweepMinAgeMs?: number;
+  /** How often the cleaning runs while the service runs (10 minutes at most). */
+  sweepEveryMs?: number;
   mediaDir: string;
   maxUploadBytes?: number;
   webDir?: string;
