@@ -108,10 +108,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const requestTimeoutMs = options.requestTimeoutMs ?? 60_000;
   const minBytesPerSecond = options.uploadMinBytesPerSecond ?? 16 * 1024;
   // A send's files are in use until its longest deadline (the largest upload at the slowest
-  // rate allowed) has passed: older leftovers belong to no send under way in any process.
+  // rate allowed, and the backstop's margin) has passed: older leftovers belong to no send
+  // under way in any process.
   const leftoverAgeMs =
     options.sweepMinAgeMs ??
-    requestTimeoutMs + Math.ceil((maxUploadBytes / minBytesPerSecond) * 1000) + 60_000;
+    requestTimeoutMs * 2 + Math.ceil((maxUploadBytes / minBytesPerSecond) * 1000);
   let stopWatchingClock = () => {};
   try {
     // One process cleans for all: others may share the folder and the database.

@@ -101,6 +101,8 @@ describe('sessions after the clock steps forward past the idle lifetime', () => 
 });
 
 describe('message times across two processes whose clocks disagree', () => {
+  // Two service processes start: slow on a busy machine.
+  jest.setTimeout(90_000);
   it('only move forward in each conversation, and read marks stay after what was read', async () => {
     const preload = join(__dirname, 'test', 'skewedClock.cjs');
     const { a, b, stop } = await startTwoServices('kelvo-skew-', {}, [

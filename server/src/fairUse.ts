@@ -1,6 +1,6 @@
 import { inTransaction, type DB } from './db/open';
 import { HttpError } from './errors';
-import { Bucket, DAY, HOUR, MINUTE, SECOND, steppedBack } from './limits';
+import { Bucket, DAY, HOUR, MINUTE, SECOND, stepBack, steppedBack } from './limits';
 import { lockedRows, type Row, writeLimits } from './store/limits';
 
 const ZERO: Row = { level: 0, until_ms: 0, updated_ms: 0 };
@@ -98,8 +98,8 @@ export class FairUse {
         ...counted.map(({ bucket }) => bucket.keyOf(String(sender))),
         ...daily.map((d) => d.key),
       ]);
-      const rows = new Map<string, Row>([...found].map(([k, r]) => [k, r ?? ZERO]));
       const at = when ?? Date.now();
+      const rows = new Map<string, Row>([...found].map(([k, r]) => [k, stepBack(r ?? ZERO, at)]));
 
       let wait = 0;
       for (const { bucket, of } of counted) {
@@ -107,7 +107,8 @@ export class FairUse {
         wait = Math.max(wait, bucket.waitFor(row, at, spending[of]));
       }
       if (wait > 0) {
-        await writeLimits(trx, steppedBack(found, at));
+        const moved = steppedBack(found, at);
+        if (moved.length > 0) await writeLimits(trx, moved);
         return refusal(`${TOO_FAST} Try again in ${waitText(wait)}.`, wait);
       }
       const totals = new Map<string, number>();

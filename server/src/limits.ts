@@ -34,11 +34,16 @@ export const PASSWORD_BACKOFF: BackoffRules = {
 export function steppedBack(rows: Iterable<[string, Row | undefined]>, at: number) {
   const moved: (Row & { key: string })[] = [];
   for (const [key, row] of rows) {
-    if (!row || row.updated_ms <= at) continue;
-    const step = row.updated_ms - at;
-    moved.push({ key, level: row.level, until_ms: row.until_ms - step, updated_ms: at });
+    if (row && row.updated_ms > at) moved.push({ key, ...stepBack(row, at) });
   }
   return moved;
+}
+
+/** The row as `steppedBack` moves it; unchanged when it was written before `at`. */
+export function stepBack(row: Row, at: number): Row {
+  if (row.updated_ms <= at) return row;
+  const step = row.updated_ms - at;
+  return { level: row.level, until_ms: row.until_ms - step, updated_ms: at };
 }
 
 /** The wait after the `failures`-th failure in a row: none for the first `free` tries, then doubling to a cap. */
@@ -48,12 +53,11 @@ export function backoffDelay(failures: number, rules = PASSWORD_BACKOFF): number
 }
 
 /**
- * Milliseconds until a backoff row admits another attempt. Never more than the rule's own wait
- * for that many failures: after the clock steps back, a wait written before the step would
- * otherwise last as long as the step.
+ * Milliseconds until a backoff row admits another attempt; never more than the rule's longest
+ * wait, whatever a clock step left in the row.
  */
 export const backoffWait = (row: Row, at: number, rules = PASSWORD_BACKOFF) =>
-  Math.max(0, Math.min(row.until_ms - at, backoffDelay(row.level, rules)));
+  Math.max(0, Math.min(row.until_ms - at, rules.maxMs));
 
 /** The row after one more failure at `at`; failures are forgotten after `forgetMs` without tries. */
 export function backoffFailure(row: Row, at: number, rules: BackoffRules): Row {
@@ -86,11 +90,12 @@ export class Backoff {
   /** As `attempt`, also telling which failure an admitted attempt was counted as. */
   count(key: string, when?: number): Promise<{ waitMs: number; level: number }> {
     return inTransaction(this.db, async (trx) => {
-      const row = await lockedRow(trx, key);
+      const stored = await lockedRow(trx, key);
       const at = when ?? Date.now();
+      const row = stepBack(stored, at);
       const wait = backoffWait(row, at, this.rules);
       if (wait > 0) {
-        await writeLimits(trx, steppedBack([[key, row]], at));
+        if (stored.updated_ms > at) await writeLimits(trx, steppedBack([[key, stored]], at));
         return { waitMs: wait, level: row.level };
       }
       const next = backoffFailure(row, at, this.rules);
@@ -158,7 +163,7 @@ export class Bucket {
       const at = when ?? Date.now();
       const wait = this.waitFor(row, at);
       if (wait > 0) {
-        await writeLimits(trx, steppedBack([[name, row]], at));
+        if (row.updated_ms > at) await writeLimits(trx, steppedBack([[name, row]], at));
         return wait;
       }
       await writeLimit(trx, name, this.taken(row, at));

@@ -9,6 +9,7 @@ import {
   HOUR,
   PASSWORD_BACKOFF,
   SECOND,
+  stepBack,
   steppedBack,
 } from './limits';
 import {
@@ -88,11 +89,12 @@ export class SignInLimits {
     return inTransaction(this.db, async (trx) => {
       const rows = await lockedRows(trx, [keys.address, keys.number, keys.pair], [knownKey]);
       const at = when ?? Date.now();
-      const row = (key: string) => rows.get(key) ?? ZERO;
+      const row = (key: string) => stepBack(rows.get(key) ?? ZERO, at);
       const known = row(knownKey).until_ms > at;
       const networkWait = known ? 0 : this.addresses.waitFor(row(keys.address), at);
+      const moved = steppedBack(rows, at);
       const refuse = async (waitMs: number, what: string) => {
-        await writeLimits(trx, steppedBack(rows, at));
+        if (moved.length > 0) await writeLimits(trx, moved);
         return { waitMs, what };
       };
       if (networkWait > 0) return refuse(networkWait, NETWORK);

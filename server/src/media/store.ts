@@ -142,10 +142,12 @@ export class MediaStore {
     }
     const missing: string[] = [];
     for (const name of await mediaNames(this.db, before)) {
-      const found = await stat(this.path(name)).then(
-        (s) => s.isFile(),
-        () => false,
-      );
+      const found =
+        MEDIA_NAME.test(name) &&
+        (await stat(this.path(name)).then(
+          (s) => s.isFile(),
+          () => false,
+        ));
       if (!found) missing.push(name);
     }
     await this.remove(missing);
