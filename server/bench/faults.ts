@@ -200,36 +200,43 @@ async function pipelining(
     'big',
   );
   const path = new URL(sent.body.media).pathname;
+  const round = async () => {
+    for (let batch = 0; batch < 6; batch++) {
+      await Promise.all(
+        Array.from(
+          { length: 50 },
+          () =>
+            new Promise<void>((done) => {
+              const socket = connect({ host: '127.0.0.1', port }, () => {
+                socket.pause();
+                socket.write(`GET ${path} HTTP/1.1\r\nHost: x\r\n\r\n`.repeat(8));
+                setTimeout(() => socket.destroy(), 200);
+              });
+              socket.on('error', () => {});
+              socket.on('close', () => done());
+            }),
+        ),
+      );
+    }
+    await pause(3000);
+  };
+  // The first round warms the process up (its heap grows to what such work takes); a leak
+  // shows as growth from then on.
   await pause(1000);
-  const before = usage(running.pid);
-  for (let batch = 0; batch < 6; batch++) {
-    await Promise.all(
-      Array.from(
-        { length: 50 },
-        () =>
-          new Promise<void>((done) => {
-            const socket = connect({ host: '127.0.0.1', port }, () => {
-              socket.pause();
-              socket.write(`GET ${path} HTTP/1.1\r\nHost: x\r\n\r\n`.repeat(8));
-              setTimeout(() => socket.destroy(), 200);
-            });
-            socket.on('error', () => {});
-            socket.on('close', () => done());
-          }),
-      ),
-    );
-  }
-  await pause(3000);
+  const cold = usage(running.pid);
+  await round();
+  const warm = usage(running.pid);
+  for (let i = 0; i < 3; i++) await round();
   const after = usage(running.pid);
   note(
-    'descriptors before → after 300 pipelining clients left',
+    'descriptors before → after 300 → after 900 more pipelining clients left',
     engine,
-    `${before.fds} → ${after.fds} (${openIn(running.pid, where.mediaDir)} media files open)`,
+    `${cold.fds} → ${warm.fds} → ${after.fds} (${openIn(running.pid, where.mediaDir)} media files open)`,
   );
   note(
-    'memory (RSS MB) before → after',
+    'memory (RSS MB) the same',
     engine,
-    `${before.rssMb.toFixed(0)} → ${after.rssMb.toFixed(0)}`,
+    `${cold.rssMb.toFixed(0)} → ${warm.rssMb.toFixed(0)} → ${after.rssMb.toFixed(0)}`,
   );
 }
 
@@ -430,8 +437,19 @@ async function fullDisk(engine: Engine) {
         size >>= 1;
       }
     }
+    // Sends until one is refused: a database may still have room in files it made earlier
+    // (PostgreSQL's write-ahead log segments).
     const text = 'x'.repeat(9000);
-    const sent = await call(port, 'POST', path, { token: alice.token, json: { text } });
+    let sent = await call(port, 'POST', path, { token: alice.token, json: { text } });
+    let fitted = 0;
+    while (sent.status === 201 && fitted < 5000) {
+      fitted++;
+      sent = await call(port, 'POST', path, { token: alice.token, json: { text } }).catch((e) => ({
+        status: -1,
+        headers: {},
+        body: String(e),
+      }));
+    }
     const up = await upload(port, path, alice.token, Buffer.alloc(200_000, 1), 'file').catch(
       (e) => ({ status: -1, headers: {}, body: String(e) }),
     );
@@ -453,7 +471,7 @@ async function fullDisk(engine: Engine) {
     note(
       'full disk: send / upload / poll / health / up / after freeing',
       engine,
-      `${sent.status} Retry-After ${sent.headers['retry-after'] ?? '-'} / ${up.status} / ${polled.status} / ${health.status} / ${up2 ? 'up' : 'down'} / ${after}`,
+      `${sent.status} Retry-After ${sent.headers['retry-after'] ?? '-'}${fitted ? ` (after ${fitted} that fitted)` : ''} "${String(sent.body?.error ?? sent.body).slice(0, 40)}" / ${up.status} / ${polled.status} / ${health.status} / ${up2 ? 'up' : 'down'} / ${after}`,
     );
   } finally {
     if (running) await stopService(running).catch(() => {});
