@@ -1,12 +1,11 @@
-import { unlessFull } from '../faults';
-import { conversationTime } from './messages';
 import { sql } from 'kysely';
-import { now } from '../clock';
 import { compiledOnce } from '../db/compiled';
+import { unlessFull } from '../faults';
 import type { DB } from '../db/open';
 import type { MessageRow } from '../records';
 import { MESSAGE_COLUMNS, type Membership } from './conversations';
 import { type SessionRead, sessionStatement } from './customers';
+import { conversationTime } from './messages';
 
 export type ChatView = {
   /** Changes whenever any message of the conversation may have changed. */

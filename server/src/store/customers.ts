@@ -1,10 +1,10 @@
-import { unlessFull } from '../faults';
-import { gapsBetween } from '../clockGaps';
 import { createHash, randomBytes } from 'node:crypto';
 import { now } from '../clock';
+import { gapsBetween } from '../clockGaps';
 import { compiledOnce } from '../db/compiled';
 import { type RawBuilder, sql } from 'kysely';
 import { inTransaction, type DB } from '../db/open';
+import { unlessFull } from '../faults';
 
 export type CustomerRow = {
   id: number;
