@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { DB } from './db/open';
-import { STORAGE_FULL } from './faults';
+import { isStorageFull, STORAGE_FULL } from './faults';
 import { type Harness, onPostgres, pair, startHarness } from './test/harness';
 
 // The service's own database, to fill its disk: SQLite stops growing at max_page_count just as
@@ -70,5 +70,21 @@ sqliteOnly('a full disk', () => {
     // The refused upload left no file behind.
     const media = await bob.get(`/conversations/${id}/messages/`);
     expect(media.body.messages.map((m: { text: string }) => m.text)).toEqual(['before', 'after']);
+  });
+});
+
+describe('what counts as a full disk', () => {
+  const coded = (code: string) => Object.assign(new Error(code), { code });
+  it.each([
+    ['a file system out of space', coded('ENOSPC'), true],
+    ['a quota reached', coded('EDQUOT'), true],
+    ['SQLite', coded('SQLITE_FULL'), true],
+    ["PostgreSQL's disk_full", coded('53100'), true],
+    ['one wrapped by a route', new Error('Forwarding failed', { cause: coded('ENOSPC') }), true],
+    ['a lost connection', coded('ECONNRESET'), false],
+    ['a busy SQLite', coded('SQLITE_BUSY'), false],
+    ['a unique key', coded('23505'), false],
+  ])('%s: %s', (_what, error, full) => {
+    expect(isStorageFull(error)).toBe(full);
   });
 });
