@@ -164,9 +164,9 @@ async function restarts(
       if (!existsSync(path) || !readFileSync(path).equals(bytes)) broken++;
     }
     note(
-      `acknowledged sends lost / stored twice over ${KILLS} kill -9 (of ${acked.length})`,
+      `acknowledged sends lost / stored twice over ${KILLS} kill -9`,
       engine,
-      `${lost} / ${plainTwice}`,
+      `${lost} / ${plainTwice} (of ${acked.length})`,
     );
     note(
       'sends stored twice, every cut-off send retried with its key',
@@ -183,8 +183,26 @@ async function restarts(
   return { running, token: alice.token, id };
 }
 
-/** 2: descriptors and memory after 300 pipelining clients leave. */
-async function pipelining(
+/**
+ * 2: descriptors and memory after 300 pipelining clients leave. On a process of its own (same
+ * database) under a small heap ceiling, so that garbage is collected early: a leak shows as
+ * growth, or as the process running out of memory.
+ */
+async function pipelining(engine: Engine, where: Place, token: string, id: number) {
+  const port = await freePort();
+  const running = await startService(port, {
+    ...where.env,
+    ...SETTINGS,
+    NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --max-old-space-size=64`,
+  });
+  try {
+    await pipelined(engine, where, port, running, token, id);
+  } finally {
+    await stopService(running);
+  }
+}
+
+async function pipelined(
   engine: Engine,
   where: Place,
   port: number,
@@ -231,10 +249,10 @@ async function pipelining(
   note(
     'descriptors before → after 300 → after 900 more pipelining clients left',
     engine,
-    `${cold.fds} → ${warm.fds} → ${after.fds} (${openIn(running.pid, where.mediaDir)} media files open)`,
+    `${cold.fds} → ${warm.fds} → ${after.fds} (${openIn(running.pid, where.mediaDir)} media files open; ${running.child.exitCode === null ? 'up' : 'ended'})`,
   );
   note(
-    'memory (RSS MB) the same',
+    'memory (RSS MB, heap ceiling 64 MB) the same',
     engine,
     `${cold.rssMb.toFixed(0)} → ${warm.rssMb.toFixed(0)} → ${after.rssMb.toFixed(0)}`,
   );
@@ -491,7 +509,7 @@ async function engineRun(engine: Engine) {
     const port = await freePort();
     const { running, token, id } = await restarts(engine, where, port);
     try {
-      await pipelining(engine, where, port, running, token, id);
+      await pipelining(engine, where, token, id);
       await idleSockets(engine, port, token, id);
       if (cluster) await frozen(engine, cluster, port, token);
       else note('PostgreSQL frozen: first answer (s), health', engine, 'not applicable');

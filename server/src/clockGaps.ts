@@ -18,11 +18,24 @@ const CHECK_MS = 10_000;
 const KEPT_MS = 400 * DAY;
 
 export async function recordGap(db: DB, endMs: number, lengthMs: number): Promise<void> {
-  // Two processes that see the same step within a minute write one row.
-  const key = `${PREFIX}${Math.floor(endMs / MINUTE) * MINUTE}`;
+  // Every process sees the same step, each within its own check: one row for all of them.
+  const seen = await db
+    .selectFrom('limits')
+    .select('key')
+    .where('key', '>=', PREFIX)
+    .where('key', '<', 'clock-gap;')
+    .where('updated_ms', '>=', endMs - MINUTE)
+    .where('updated_ms', '<=', endMs + MINUTE)
+    .executeTakeFirst();
+  if (seen) return;
   await db
     .insertInto('limits')
-    .values({ key, level: lengthMs, until_ms: endMs + KEPT_MS, updated_ms: endMs })
+    .values({
+      key: `${PREFIX}${endMs}`,
+      level: lengthMs,
+      until_ms: endMs + KEPT_MS,
+      updated_ms: endMs,
+    })
     .onConflict((oc) => oc.column('key').doNothing())
     .execute();
 }
