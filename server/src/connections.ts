@@ -91,7 +91,7 @@ export function capSockets(server: Server, rules: ConnectionRules): () => number
  *   their files open after the client left.
  */
 export function connectionHygiene(app: FastifyInstance) {
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     const raw = request.raw;
     const socket = raw.socket;
     if (!raw.complete && !reply.raw.headersSent) {
@@ -107,7 +107,7 @@ export function connectionHygiene(app: FastifyInstance) {
         (stream as unknown as NodeJS.EventEmitter).once('close', () => set.delete(stream as never));
       }
     }
-    return payload;
+    done(null, payload);
   });
 }
 
