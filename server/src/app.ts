@@ -12,7 +12,7 @@ import { startResponder } from './demo/responder';
 import { MediaStore } from './media/store';
 import { DEFAULT_CORS_ORIGINS } from './config';
 import { bodyDeadline } from './deadline';
-import { capSockets, connectionHygiene, DEFAULT_CONNECTIONS } from './connections';
+import { guardConnections } from './connections';
 import { storageRefusal } from './faults';
 import { watchClock } from './clockGaps';
 import { pruneSendKeys } from './store/sendKeys';
@@ -143,15 +143,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   recordRoutes(app);
   bodyDeadline(app, { timeoutMs: requestTimeoutMs, minBytesPerSecond });
-  capSockets(app.server, {
-    ...DEFAULT_CONNECTIONS,
-    ...options.connections,
-    proxies: [
-      ...(options.connections?.proxies ?? DEFAULT_CONNECTIONS.proxies),
-      ...(options.trustProxy ?? []),
-    ],
-  });
-  connectionHygiene(app);
+  guardConnections(app, options.connections, options.trustProxy);
   app.decorateRequest('customer', null as unknown as CustomerRow);
   app.decorateRequest('token', '');
   app.decorateRequest('alongside', undefined);
@@ -256,23 +248,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
   pruning.unref();
   // Leftovers of sends cut off while running go once they are older than that deadline.
-  let sweeping = false;
-  const sweeper = setInterval(
-    () => {
-      if (options.sweep === false || sweeping) return;
-      sweeping = true;
-      ctx.media
-        .sweep(leftoverAgeMs)
-        .catch(() => {})
-        .finally(() => (sweeping = false));
-    },
-    options.sweepEveryMs ?? Math.max(1000, Math.min(10 * 60_000, leftoverAgeMs)),
-  );
-  sweeper.unref();
+  const stopSweeping =
+    options.sweep === false
+      ? () => {}
+      : ctx.media.keepSwept(
+          leftoverAgeMs,
+          options.sweepEveryMs ?? Math.max(1000, Math.min(10 * 60_000, leftoverAgeMs)),
+        );
   app.addHook('onClose', async () => {
     await stopResponder();
     clearInterval(pruning);
-    clearInterval(sweeper);
+    stopSweeping();
     stopWatchingClock();
     await db.destroy();
   });

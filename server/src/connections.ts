@@ -25,6 +25,20 @@ export const DEFAULT_CONNECTIONS: ConnectionRules = {
 // so that the client reads the refusal instead of a reset.
 const LINGER_MS = 2000;
 
+/** Both of the below, with the trusted proxies of `trustProxy` beside the rules' own. */
+export function guardConnections(
+  app: FastifyInstance,
+  rules: Partial<ConnectionRules> = {},
+  trustProxy: string[] = [],
+) {
+  capSockets(app.server, {
+    ...DEFAULT_CONNECTIONS,
+    ...rules,
+    proxies: [...(rules.proxies ?? DEFAULT_CONNECTIONS.proxies), ...trustProxy],
+  });
+  connectionHygiene(app);
+}
+
 /** The proxies' addresses and networks as a list that `check` understands. */
 export function proxyList(entries: string[]): BlockList {
   const list = new BlockList();

@@ -154,6 +154,20 @@ export class MediaStore {
     await this.remove(await unseenMedia(this.db, { before }));
   }
 
+  /** Cleans every `everyMs` while the service runs (see `sweep`); returns the way to stop. */
+  keepSwept(minAgeMs: number, everyMs: number): () => void {
+    let sweeping = false;
+    const timer = setInterval(() => {
+      if (sweeping) return;
+      sweeping = true;
+      this.sweep(minAgeMs)
+        .catch(() => {})
+        .finally(() => (sweeping = false));
+    }, everyMs);
+    timer.unref();
+    return () => clearInterval(timer);
+  }
+
   private async record(name: string, mime: string, size: number, db = this.db) {
     await recordMedia(db, { name, mime, size });
   }
