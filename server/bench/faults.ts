@@ -292,7 +292,7 @@ async function idleSockets(engine: Engine, port: number, token: string, id: numb
   const tsx = join(ROOT, 'node_modules', '.bin', 'tsx');
   // Two processes of 10,000 each: one process may hold 20,000 descriptors at most here.
   const attackers = [0, 1].map(() =>
-    spawn(tsx, [join(__dirname, 'idleSockets.ts'), String(port), '10000', '127.0.0.2'], {
+    spawn(tsx, [join(__dirname, 'idleSockets.ts'), String(port), '10000', '127.0.0.2', '30'], {
       stdio: ['ignore', 'pipe', 'inherit'],
     }),
   );

@@ -1,13 +1,16 @@
 // One address holding idle sockets open: `count` connections to the service from
 // `localAddress`, none of which ever sends a byte. Prints, once all have been tried, how many
-// connected and how many the service has closed, then holds the rest until killed.
+// connected and how many the service has closed, then holds the rest until killed, or for
+// `holdS` seconds at most (so that none outlives its bench).
 import { connect } from 'node:net';
 
-const [port, count, localAddress] = [
+const [port, count, localAddress, holdS] = [
   Number(process.argv[2]),
   Number(process.argv[3]),
   process.argv[4] ?? '127.0.0.2',
+  Number(process.argv[5] ?? 60),
 ];
+setTimeout(() => process.exit(0), holdS * 1000);
 let connected = 0;
 let closed = 0;
 let failed = 0;
@@ -40,7 +43,6 @@ async function main() {
   while (settled < count) await new Promise((r) => setTimeout(r, 50));
   await new Promise((r) => setTimeout(r, 1000));
   report();
-  setInterval(() => {}, 1 << 30);
 }
 
 main();
