@@ -1,3 +1,4 @@
+import { backup, restore } from './backup';
 import { settingsFromEnv } from './config';
 import { quoted } from './terminal';
 import { type DB, openDb } from './db/open';
@@ -15,7 +16,9 @@ const USAGE = `Usage: npm run admin -- <command>
   inmate <phone>                flag a customer as an inmate
   uninmate <phone>              remove the flag
   reports                       list reports
-  seed-demo --prefix <+1 and 8 digits> [--json]   create a demo world`;
+  seed-demo --prefix <+1 and 8 digits> [--json]   create a demo world
+  backup <folder>               copy the database, then its files, into a new folder
+  restore <folder>              put a backup into an empty database and its media folder`;
 
 function fail(message: string): never {
   console.error(message);
@@ -42,6 +45,20 @@ async function review(db: DB, mediaDir: string, id: number, approve: boolean) {
 async function run(args: string[]) {
   const [command, ...rest] = args;
   const settings = settingsFromEnv();
+  if (command === 'backup' || command === 'restore') {
+    if (!rest[0]) fail('Give the backup folder.');
+    const target = { ...settings, databaseUrl: settings.databaseUrl };
+    try {
+      const done = await (command === 'backup' ? backup : restore)(target, rest[0]);
+      console.log(
+        `${command === 'backup' ? 'Backed up' : 'Restored'} the ${done.engine === 'postgres' ? 'PostgreSQL' : 'SQLite'} database and ${done.files} files` +
+          (done.missing ? ` (${done.missing} deleted with their messages meanwhile).` : '.'),
+      );
+    } catch (err) {
+      fail(err instanceof Error ? err.message : String(err));
+    }
+    return;
+  }
   const db = await openDb(settings.databaseUrl ?? settings.dbPath);
   try {
     switch (command) {

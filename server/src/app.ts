@@ -1,6 +1,5 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import { Type } from '@sinclair/typebox';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import {
   type Context,
@@ -21,6 +20,10 @@ import { MediaStore } from './media/store';
 import { DEFAULT_CORS_ORIGINS } from './config';
 import { dirname, join } from 'node:path';
 import { bodyDeadline } from './deadline';
+import { guardConnections } from './connections';
+import { storageRefusal } from './faults';
+import { watchClock } from './clockGaps';
+import { pruneSendKeys } from './store/sendKeys';
 import { HashGate } from './hashGate';
 import { Backoff, Bucket, pruneLimits } from './limits';
 import { SignInLimits } from './signInLimits';
@@ -36,6 +39,7 @@ import { messageRoutes } from './routes/messages';
 import { profileRoutes } from './routes/profile';
 import { pushRoutes } from './routes/push';
 import { Push } from './push/service';
+import { healthRoutes } from './routes/health';
 
 export type { ServerOptions } from './context';
 
@@ -85,7 +89,10 @@ export function failureLine(request: FastifyRequest, error: Error): string {
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const db = await openDb(options.databaseUrl ?? options.dbPath, { poolSize: options.poolSize });
+  const db = await openDb(options.databaseUrl ?? options.dbPath, {
+    poolSize: options.poolSize,
+    timeouts: options.dbTimeouts,
+  });
   const maxUploadBytes = options.maxUploadBytes ?? 25 * 1024 * 1024;
   const addressLimit = options.addressLimit ?? 60;
   const fairUse = { ...DEFAULT_FAIR_USE, ...options.fairUse };
@@ -123,23 +130,35 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       (err) => logError(`push delivery failed: ${(err as Error)?.message ?? String(err)}`),
     ),
   };
+  const requestTimeoutMs = options.requestTimeoutMs ?? 60_000;
+  const minBytesPerSecond = options.uploadMinBytesPerSecond ?? 16 * 1024;
+  // A send's files are in use until its longest deadline (the largest upload at the slowest
+  // rate allowed, and the backstop's margin) has passed: older leftovers belong to no send
+  // under way in any process.
+  const leftoverAgeMs =
+    options.sweepMinAgeMs ??
+    requestTimeoutMs * 2 + Math.ceil((maxUploadBytes / minBytesPerSecond) * 1000);
+  let stopWatchingClock = () => {};
   try {
     // One process cleans for all: others may share the folder and the database.
-    if (options.sweep !== false) await ctx.media.sweep(options.sweepMinAgeMs);
+    if (options.sweep !== false) await ctx.media.sweep(leftoverAgeMs);
     await pruneLimits(db);
     await endExpiredSessions(db, ctx.tokenLifetimes);
+    stopWatchingClock = await watchClock(db);
   } catch (err) {
     await db.destroy();
     throw err;
   }
 
-  const requestTimeoutMs = options.requestTimeoutMs ?? 60_000;
-  const minBytesPerSecond = options.uploadMinBytesPerSecond ?? 16 * 1024;
   const app = Fastify({
     logger: false,
     bodyLimit: JSON_BODY_LIMIT,
     // The client's own address, or the one a trusted reverse proxy forwards.
     trustProxy: options.trustProxy?.length ? options.trustProxy : false,
+    // Idle kept-alive sockets go soon (phones poll every 4 s); a socket that takes none of its
+    // answer for this long is closed, with whatever it holds open.
+    keepAliveTimeout: options.keepAliveMs ?? 15_000,
+    connectionTimeout: options.sendTimeoutMs ?? 60_000,
     // A backstop behind the finer body deadline.
     requestTimeout: requestTimeoutMs * 2 + Math.ceil((maxUploadBytes / minBytesPerSecond) * 1000),
     ajv: {
@@ -159,6 +178,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   }
   bodyDeadline(app, { timeoutMs: requestTimeoutMs, minBytesPerSecond });
+  guardConnections(app, options.connections, options.trustProxy);
   app.decorateRequest('customer', null as unknown as CustomerRow);
   app.decorateRequest('token', '');
   app.decorateRequest('alongside', undefined);
@@ -168,7 +188,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const refusalDelayMs = options.refusalDelayMs ?? 1000;
   app.setErrorHandler(async (failure: FastifyError, request, reply) => {
     closeIfUnread(request, reply);
-    const error = refusalOf(failure, request) ?? failure;
+    const error = storageRefusal(failure) ?? refusalOf(failure, request) ?? failure;
     const [status, text] = errorText(error as FastifyError);
     if (status >= 500 && status !== 503) logError(failureLine(request, failure));
     const retry = (error as { retryAfterSeconds?: number }).retryAfterSeconds;
@@ -210,14 +230,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         if (request.body == null && request.routeOptions.schema?.body) request.body = {};
         done();
       });
-      const health = {
-        summary: 'Whether the service answers',
-        response: { 200: Type.Object({ ok: Type.Literal(true) }) },
-      };
-      api.get('/health/', { schema: health }, async (_req, reply) => {
-        if (options.healthPid) reply.header('x-kelvo-pid', String(process.pid));
-        return { ok: true as const };
-      });
+      healthRoutes(api, db, DATABASE_UNAVAILABLE, options);
       api.addHook('onRoute', signInBeforeBody(isSignInCheck));
       const auth = signInCheck(requireCustomer(ctx));
       // The multipart reader's hooks (two promises per request, for files saved to disk, which
@@ -255,15 +268,26 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     () => {
       pruneLimits(db).catch(() => {});
       endExpiredSessions(db, ctx.tokenLifetimes).catch(() => {});
+      pruneSendKeys(db).catch(() => {});
     },
     10 * 60 * 1000,
   );
   pruning.unref();
   ctx.push.start();
+  // Leftovers of sends cut off while running go once they are older than that deadline.
+  const stopSweeping =
+    options.sweep === false
+      ? () => {}
+      : ctx.media.keepSwept(
+          leftoverAgeMs,
+          options.sweepEveryMs ?? Math.max(1000, Math.min(10 * 60_000, leftoverAgeMs)),
+        );
   app.addHook('onClose', async () => {
     await ctx.push.stop();
     await stopResponder();
     clearInterval(pruning);
+    stopSweeping();
+    stopWatchingClock();
     await db.destroy();
   });
   return app;

@@ -17,6 +17,15 @@ function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): numbe
   return value;
 }
 
+/** A whole number of at least 0, where 0 means no cap. */
+function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number.`);
+  return value;
+}
+
 const list = (raw: string | undefined) =>
   (raw ?? '')
     .split(',')
@@ -108,6 +117,16 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, argv: stri
       preview: env.KELVO_PUSH_PREVIEW !== '0',
       fcmCredentials: env.KELVO_FCM_CREDENTIALS || undefined,
       fcmUrl: env.KELVO_FCM_URL || undefined,
+    },
+    connections: {
+      perAddress: count(env, 'KELVO_SOCKETS_PER_ADDRESS', 256),
+      perProxy: count(env, 'KELVO_PROXY_SOCKETS', 0),
+    },
+    keepAliveMs: positive(env, 'KELVO_KEEPALIVE_S', 15) * 1000,
+    sendTimeoutMs: positive(env, 'KELVO_SEND_TIMEOUT_S', 60) * 1000,
+    dbTimeouts: {
+      statementMs: positive(env, 'KELVO_DB_STATEMENT_TIMEOUT_S', 3) * 1000,
+      connectMs: positive(env, 'KELVO_DB_CONNECT_TIMEOUT_S', 3) * 1000,
     },
     // Off by default: a process id says nothing to customers and something to attackers.
     healthPid: env.KELVO_HEALTH_PID === '1',

@@ -1,6 +1,7 @@
 import { networkInterfaces } from 'node:os';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { DB } from './db/open';
+import type { ConnectionRules } from './connections';
+import type { DB, DbTimeouts } from './db/open';
 import { HttpError } from './errors';
 import type { FairUse, FairUseRules } from './fairUse';
 import type { HashGate } from './hashGate';
@@ -26,8 +27,13 @@ export type ServerOptions = {
   poolSize?: number;
   /** The start-up cleaning of the media folder; off in all but one of several processes. */
   sweep?: boolean;
-  /** What the start-up cleaning leaves, as a send of another process may still use it. */
+  /**
+   * What the cleaning of the media folder leaves, as a send of another process may still use
+   * it; by default the longest a send can take (its upload at the slowest rate allowed).
+   */
   sweepMinAgeMs?: number;
+  /** How often the cleaning runs while the service runs (10 minutes at most). */
+  sweepEveryMs?: number;
   mediaDir: string;
   maxUploadBytes?: number;
   webDir?: string;
@@ -60,6 +66,14 @@ export type ServerOptions = {
   healthPid?: boolean;
   /** How much one sender may send; see `FairUseRules`. */
   fairUse?: Partial<FairUseRules>;
+  /** Sockets per client address; see `ConnectionRules`. */
+  connections?: Partial<ConnectionRules>;
+  /** How long an idle kept-alive socket stays open. */
+  keepAliveMs?: number;
+  /** How long a socket may go without taking any of its answer (or sending anything). */
+  sendTimeoutMs?: number;
+  /** PostgreSQL: how long a statement, and a new connection, may take. */
+  dbTimeouts?: Partial<DbTimeouts>;
   /** Where failures that reach the last error handler go, one line each; stderr by default. */
   logError?: (line: string) => void;
   /** Notifications; by default VAPID keys beside the database, no FCM, delivery on. */

@@ -53,6 +53,10 @@ async function serve(first: boolean) {
     healthPid: settings.healthPid,
     // One SQLite process delivers notifications; every PostgreSQL one shares the outbox.
     push: { ...settings.push, deliver: first || Boolean(settings.databaseUrl) },
+    connections: settings.connections,
+    keepAliveMs: settings.keepAliveMs,
+    sendTimeoutMs: settings.sendTimeoutMs,
+    dbTimeouts: settings.dbTimeouts,
   });
   await app.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG });
   let closing = false;

@@ -9,6 +9,8 @@ import {
   HOUR,
   PASSWORD_BACKOFF,
   SECOND,
+  stepBack,
+  steppedBack,
 } from './limits';
 import {
   deleteLimits,
@@ -94,15 +96,20 @@ export class SignInLimits {
     return inTransaction(this.db, async (trx) => {
       const rows = await lockedRows(trx, [keys.address, keys.number, keys.pair], [knownKey]);
       const at = when ?? Date.now();
-      const row = (key: string) => rows.get(key) ?? ZERO;
+      const row = (key: string) => stepBack(rows.get(key) ?? ZERO, at);
       const known = row(knownKey).until_ms > at;
       const networkWait = known ? 0 : this.addresses.waitFor(row(keys.address), at);
-      if (networkWait > 0) return { waitMs: networkWait, what: NETWORK };
+      const moved = steppedBack(rows, at);
+      const refuse = async (waitMs: number, what: string) => {
+        if (moved.length > 0) await writeLimits(trx, moved);
+        return { waitMs, what };
+      };
+      if (networkWait > 0) return refuse(networkWait, NETWORK);
       const wait = Math.max(
-        backoffWait(row(keys.pair), at),
-        known ? 0 : backoffWait(row(keys.number), at),
+        backoffWait(row(keys.pair), at, PASSWORD_BACKOFF),
+        known ? 0 : backoffWait(row(keys.number), at, NUMBER_BACKOFF),
       );
-      if (wait > 0) return { waitMs: wait, what: FAILED };
+      if (wait > 0) return refuse(wait, FAILED);
       const pair = backoffFailure(row(keys.pair), at, PASSWORD_BACKOFF);
       const number = backoffFailure(row(keys.number), at, NUMBER_BACKOFF);
       await writeLimits(trx, [

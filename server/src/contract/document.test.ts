@@ -34,10 +34,10 @@ describe('the OpenAPI document', () => {
 
   it('holds every route of the API, each with its answers and its path parameters', () => {
     const all = operations();
-    // The health check, sign-up to push token (5), the list, start and one conversation (3),
+    // The two health checks, sign-up to push token (5), the list, start and one conversation (3),
     // its six flag actions, clear, delete and report (9), its messages both ways, bulk delete
     // and forward (4), the profile's three (3) and media with its HEAD (2) and the Web Push key (1).
-    expect(all).toHaveLength(28);
+    expect(all).toHaveLength(29);
     for (const { path, op } of all) {
       expect(Object.keys(op.responses).some((status) => status.startsWith('2'))).toBe(true);
       const named = (op.parameters ?? []).filter((p) => p.in === 'path').map((p) => p.name);
@@ -51,6 +51,7 @@ describe('the OpenAPI document', () => {
       .map(({ method, path }) => `${method} ${path}`);
     expect(open).toEqual([
       'get /api/health/',
+      'get /api/health/live/',
       'post /api/auth/register/',
       'post /api/auth/login/',
       'get /api/media/{name}',

@@ -28,6 +28,7 @@ const SHIPPED: Record<string, string> = {
   '0009_version_triggers': '9b0244db91fe6aac',
   '0010_push_outbox': 'f182a5e0e286d657',
   '0011_reviewed_profiles_and_devices': '41bc7c7bf2d94c52',
+  '0012_faults': '7e431f5a62b6de43',
 };
 
 const DIALECTS = {

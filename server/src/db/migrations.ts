@@ -368,4 +368,16 @@ export const MIGRATIONS: Record<string, Migration> = {
     `ALTER TABLE memberships ADD COLUMN seen_version INTEGER NOT NULL DEFAULT 0`,
     ...SEEN_VERSION_TRIGGERS[engine],
   ]),
+  // A send retried with its request key is answered with the message the first one stored.
+  '0012_faults': plain((t) => [
+    `CREATE TABLE send_keys (
+      sender_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+      key TEXT NOT NULL,
+      message_id INTEGER NOT NULL REFERENCES messages(id) ON DELETE CASCADE,
+      created_at ${t.time} NOT NULL,
+      PRIMARY KEY (sender_id, key)
+    )${t.withoutRowid}`,
+    `CREATE INDEX send_keys_message ON send_keys(message_id)`,
+    `CREATE INDEX send_keys_created ON send_keys(created_at)`,
+  ]),
 };

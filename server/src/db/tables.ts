@@ -34,6 +34,8 @@ export type Tables = {
     token_hash: string | null;
   };
   media: { name: string; mime: string; size: number; created_at: string };
+  /** A sender's request keys of the last day, each with the message its send stored. */
+  send_keys: { sender_id: number; key: string; message_id: number; created_at: string };
   conversations: {
     id: Generated<number>;
     low_id: number;

@@ -10,7 +10,8 @@ import { servedType, sniff } from '../media/sniff';
 import { MediaGone } from '../media/store';
 import { messageRecord } from '../records';
 import { type Membership, membership } from '../store/conversations';
-import { inTransaction } from '../db/open';
+import { inTransaction, isUniqueViolation } from '../db/open';
+import { messageByKey } from '../store/sendKeys';
 import { customerById } from '../store/customers';
 import { pollStateAlongside, pollStateRead, readMessages } from '../store/chatPage';
 import { signInCheck } from '../contract/routes';
@@ -66,6 +67,20 @@ const KINDS_OF: Record<string, { kinds: string[]; refusal: string }> = {
   },
 };
 
+export const SEND_KEY = /^[A-Za-z0-9_-]{16,64}$/;
+
+const SendHeaders = Type.Object({
+  'idempotency-key': Type.Optional(
+    Type.String({
+      pattern: SEND_KEY.source,
+      description:
+        'A random id the client makes once per message and sends with every try of it: a ' +
+        'repeat within a day (of the same sender) is answered with the message the first try ' +
+        'stored, and nothing is stored twice. Optional.',
+    }),
+  ),
+});
+
 const BulkDelete = Body({ message_ids: IdList('message_ids') });
 
 const Forward = Body({
@@ -92,12 +107,17 @@ const spendOne = (ctx: Context, mem: Membership, text: string, fileBytes = 0) =>
   });
 
 /** Stores a media message; its file moves into place first and goes again if the send fails. */
-async function sendUpload(ctx: Context, mem: Membership, { fields, file }: Upload) {
+async function sendUpload(
+  ctx: Context,
+  mem: Membership,
+  { fields, file }: Upload,
+  key: string | undefined,
+) {
   const text = messageText(fields.text);
   if (!file) {
     if (!text) throw badRequest('A message needs a text or a file.');
     await spendOne(ctx, mem, text);
-    return sendMessage(ctx.db, mem.customer_id, mem.conversation_id, { text });
+    return sendMessage(ctx.db, mem.customer_id, mem.conversation_id, { text, key });
   }
   const found = sniff(file.head);
   const kind = fields.media_type || (found.kind === 'av' ? 'video' : found.kind);
@@ -116,6 +136,7 @@ async function sendUpload(ctx: Context, mem: Membership, { fields, file }: Uploa
       media_name: name,
       media_type: kind,
       media_filename: file.filename,
+      key,
     });
   } catch (err) {
     await ctx.media.remove([name]).catch(() => {});
@@ -180,6 +201,7 @@ export function messageRoutes(
   const send = {
     summary: 'Send a text, or a file with an optional text',
     params,
+    headers: SendHeaders,
     body: {
       content: {
         'application/json': { schema: Send },
@@ -197,20 +219,31 @@ export function messageRoutes(
       async (request, reply) => {
         const mem = await ownConversation(ctx, request);
         if (request.validationError) throw request.validationError;
-        let row;
-        if (request.isMultipart()) {
-          const upload = await readUpload(request, 'media', media);
-          try {
-            row = await sendUpload(ctx, mem, upload);
-          } finally {
-            upload.discard();
+        const key = request.headers['idempotency-key'];
+        // A repeat is answered before its body is read: nothing of it is stored.
+        let row = key ? await messageByKey(db, mem.customer_id, key) : undefined;
+        try {
+          if (!row && request.isMultipart()) {
+            const upload = await readUpload(request, 'media', media);
+            try {
+              row = await sendUpload(ctx, mem, upload, key);
+            } finally {
+              upload.discard();
+            }
+          } else if (!row) {
+            // Fastify types a body of several media types as unknown; this one passed `Send`.
+            const text = messageText((request.body as Static<typeof Send>).text);
+            if (!text) throw badRequest('The message is empty.');
+            await spendOne(ctx, mem, text);
+            row = await sendMessage(db, mem.customer_id, mem.conversation_id, { text, key });
           }
-        } else {
-          // Fastify types a body of several media types as unknown; this one passed `Send`.
-          const text = messageText((request.body as Static<typeof Send>).text);
-          if (!text) throw badRequest('The message is empty.');
-          await spendOne(ctx, mem, text);
-          row = await sendMessage(db, mem.customer_id, mem.conversation_id, { text });
+        } catch (err) {
+          // The same key sent twice at once: the other one stored it.
+          row =
+            key && isUniqueViolation(err)
+              ? await messageByKey(db, mem.customer_id, key)
+              : undefined;
+          if (!row) throw err;
         }
         reply.status(201);
         return messageRecord(row, ctx.urlFor(request));

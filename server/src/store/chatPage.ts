@@ -1,10 +1,11 @@
 import { sql } from 'kysely';
-import { now } from '../clock';
 import { compiledOnce } from '../db/compiled';
+import { unlessFull } from '../faults';
 import type { DB } from '../db/open';
 import type { MessageRow } from '../records';
 import { MEMBERSHIP_COLUMNS, MESSAGE_COLUMNS, type Membership } from './conversations';
 import { type SessionRead, sessionStatement } from './customers';
+import { conversationTime } from './messages';
 
 export type ChatView = {
   /** Changes whenever any message of the conversation may have changed. */
@@ -144,23 +145,28 @@ export async function readMessages<T>(
   if (mem.undelivered) {
     // The database moves the version with the change, in the same statement: a page read
     // after it carries the new version.
-    await db
-      .updateTable('messages')
-      .set({ status: 'Delivered' })
-      .where('conversation_id', '=', id)
-      .where('sender_id', '!=', me)
-      .where('status', '=', 'Sent')
-      .where('id', '>', mem.cleared_through)
-      .execute();
-    const after = await db
-      .selectFrom('conversations as c')
-      .innerJoin('memberships as mem', 'mem.conversation_id', 'c.id')
-      .select(['c.version', 'mem.seen_version'])
-      .where('c.id', '=', id)
-      .where('mem.customer_id', '=', me)
-      .executeTakeFirst();
-    version = after?.version ?? -1;
-    seen = after?.seen_version ?? -1;
+    // On a full disk the page still answers; the marks are written by a later poll.
+    const marked = await unlessFull(() =>
+      db
+        .updateTable('messages')
+        .set({ status: 'Delivered' })
+        .where('conversation_id', '=', id)
+        .where('sender_id', '!=', me)
+        .where('status', '=', 'Sent')
+        .where('id', '>', mem.cleared_through)
+        .execute(),
+    );
+    if (marked) {
+      const after = await db
+        .selectFrom('conversations as c')
+        .innerJoin('memberships as mem', 'mem.conversation_id', 'c.id')
+        .select(['c.version', 'mem.seen_version'])
+        .where('c.id', '=', id)
+        .where('mem.customer_id', '=', me)
+        .executeTakeFirst();
+      version = after?.version ?? -1;
+      seen = after?.seen_version ?? -1;
+    }
   }
   const visibility = async (): Promise<VisibilityFilter> => {
     const hidden = new Set(await hiddenMessageIds(db, me, id));
@@ -181,17 +187,21 @@ export async function readMessages<T>(
   // to the newest of the contact's messages, and only while the version is the page's: a
   // message stored since the page was read moved it, and stays unread until a page shows it.
   if (mem.last_read_at === null || mem.moves) {
-    await db
-      .updateTable('memberships')
-      .set({
-        last_read_at: sql`coalesce((SELECT max(visible_at) FROM messages
-          WHERE conversation_id = ${id} AND sender_id != ${me}
-            AND status IN ('Sent', 'Delivered')), ${now()})`,
-      })
-      .where('customer_id', '=', me)
-      .where('conversation_id', '=', id)
-      .where(sql`(SELECT version FROM conversations WHERE id = ${id})`, '=', version)
-      .execute();
+    // Never before what it read, whatever this process's clock says.
+    const at = await conversationTime(db, id);
+    await unlessFull(() =>
+      db
+        .updateTable('memberships')
+        .set({
+          last_read_at: sql`coalesce((SELECT max(visible_at) FROM messages
+            WHERE conversation_id = ${id} AND sender_id != ${me}
+              AND status IN ('Sent', 'Delivered')), ${at})`,
+        })
+        .where('customer_id', '=', me)
+        .where('conversation_id', '=', id)
+        .where(sql`(SELECT version FROM conversations WHERE id = ${id})`, '=', version)
+        .execute(),
+    );
   }
   return page;
 }

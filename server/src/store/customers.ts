@@ -1,8 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { now } from '../clock';
+import { gapsBetween } from '../clockGaps';
 import { compiledOnce } from '../db/compiled';
 import { type RawBuilder, sql } from 'kysely';
 import { inTransaction, isPostgres, isUniqueViolation, type DB } from '../db/open';
+import { unlessFull } from '../faults';
 
 export type CustomerRow = {
   id: number;
@@ -152,16 +154,22 @@ export async function sessionWith<Rest>(
   if (!row) return undefined;
   const { t_created, t_used } = row;
   const used = Date.parse(t_used ?? t_created);
-  if (at - Date.parse(t_created) > lifetimes.maxMs || at - used > lifetimes.idleMs) {
-    await endSession(db, token);
+  // Idle only for the time the service was in use: a clock step forward or a long stop
+  // (recorded as gaps) ends no session.
+  const idle = at - used > lifetimes.idleMs ? at - used - (await gapsBetween(db, used, at)) : 0;
+  if (at - Date.parse(t_created) > lifetimes.maxMs || idle > lifetimes.idleMs) {
+    await unlessFull(() => endSession(db, token));
     return undefined;
   }
   if (at - used > lastUsedInterval(lifetimes)) {
-    await db
-      .updateTable('tokens')
-      .set({ last_used_at: new Date(at).toISOString() })
-      .where('token_hash', '=', hash)
-      .execute();
+    // On a full disk the session still serves; a later request notes the use.
+    await unlessFull(() =>
+      db
+        .updateTable('tokens')
+        .set({ last_used_at: new Date(at).toISOString() })
+        .where('token_hash', '=', hash)
+        .execute(),
+    );
   }
   const customer = {} as Record<string, unknown>;
   const rest = {} as Record<string, unknown>;
@@ -204,7 +212,10 @@ export async function endExpiredSessions(
   lifetimes = DEFAULT_TOKEN_LIFETIMES,
   at = Date.now(),
 ): Promise<void> {
-  const idleSince = new Date(at - lifetimes.idleMs).toISOString();
+  // Every stretch the service was not used may lie within a session's idle time: a sweep
+  // never ends one that its next use would keep (a clock step forward signs nobody out).
+  const unused = await gapsBetween(db, 0, at);
+  const idleSince = new Date(at - lifetimes.idleMs - unused).toISOString();
   const bornBefore = new Date(at - lifetimes.maxMs).toISOString();
   const expired = db
     .selectFrom('tokens')

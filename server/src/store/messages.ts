@@ -5,12 +5,15 @@ import { notFound } from '../errors';
 import type { MessageRow } from '../records';
 import { MESSAGE_COLUMNS, membership, VISIBLE } from './conversations';
 import { enqueueNotification } from './pushOutbox';
+import { rememberKey } from './sendKeys';
 
 export type NewMessage = {
   text: string;
   media_name?: string | null;
   media_type?: string | null;
   media_filename?: string | null;
+  /** The sender's request key, kept with the message (see `rememberKey`). */
+  key?: string;
 };
 
 export const BLOCKED_BY_ME =
@@ -26,6 +29,27 @@ export const BLOCKED_BY_THEM = 'Not delivered: this contact is not accepting mes
 async function lockConversation(trx: DB, id: number): Promise<void> {
   if (!isPostgres(trx)) return;
   await trx.selectFrom('conversations').select('id').where('id', '=', id).forUpdate().execute();
+}
+
+/**
+ * A time for what happens next in conversation `id`: the clock's, but always after what the
+ * database already holds for it (its newest message, the `marks` given), so that the
+ * conversation's times only move forward whichever process writes them and whatever its
+ * clock says, across restarts too.
+ */
+export async function conversationTime(
+  db: DB,
+  id: number,
+  marks: (string | null | undefined)[] = [],
+): Promise<string> {
+  const newest = await db
+    .selectFrom('messages')
+    .select((eb) => eb.fn.max('visible_at').as('at'))
+    .where('conversation_id', '=', id)
+    .executeTakeFirst();
+  const at = now();
+  const floor = Math.max(...[newest?.at, ...marks].map((t) => (t ? Date.parse(t) : 0)));
+  return floor >= Date.parse(at) ? new Date(floor + 1).toISOString() : at;
 }
 
 /**
@@ -56,7 +80,7 @@ export function sendMessage(
     else if (theirs.is_blocked) [status, detail] = ['Error', BLOCKED_BY_THEM];
     else if (Number(inmates.n) > 0) status = 'Held';
 
-    const at = now();
+    const at = await conversationTime(trx, id, [mine.last_read_at, theirs.last_read_at]);
     const row = await trx
       .insertInto('messages')
       .values({
@@ -73,6 +97,7 @@ export function sendMessage(
       })
       .returning(MESSAGE_COLUMNS)
       .executeTakeFirstOrThrow();
+    if (msg.key) await rememberKey(trx, sender, msg.key, row.id);
     await trx
       .updateTable('memberships')
       .set({ listed: 1 })
@@ -156,9 +181,19 @@ export function approveMessage(db: DB, id: number): Promise<boolean> {
   return inTransaction(db, async (trx) => {
     const msg = await messageById(trx, id);
     if (!msg || msg.status !== 'Held') return false;
+    const marks = await trx
+      .selectFrom('memberships')
+      .select('last_read_at')
+      .where('conversation_id', '=', msg.conversation_id)
+      .execute();
+    const at = await conversationTime(
+      trx,
+      msg.conversation_id,
+      marks.map((m) => m.last_read_at),
+    );
     const done = await trx
       .updateTable('messages')
-      .set({ status: 'Delivered', visible_at: now() })
+      .set({ status: 'Delivered', visible_at: at })
       .where('id', '=', id)
       .where('status', '=', 'Held')
       .executeTakeFirst();
