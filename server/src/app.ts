@@ -183,7 +183,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       });
       const health = { response: { 200: Type.Object({ ok: Type.Literal(true) }) } };
       api.get('/health/', { schema: health }, async (_req, reply) => {
-        if (options.healthPid) reply.header('x-kelvo-pid', String(process.pid));
+        if (options.healthPid) {
+          reply.header('x-kelvo-pid', String(process.pid));
+          reply.header('x-kelvo-node', process.version);
+        }
         return { ok: true as const };
       });
       const auth = signInCheck(requireCustomer(ctx));

@@ -96,7 +96,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, argv: stri
       fileBytesPerDay: Math.round(positive(env, 'KELVO_FILES_MB_PER_DAY', 2048) * MB),
     },
     workerHeapMb: workerHeapMb(env),
-    // Off by default: a process id says nothing to customers and something to attackers.
+    // Off by default: a process id or a runtime version says nothing to customers and something
+    // to attackers.
     healthPid: env.KELVO_HEALTH_PID === '1',
   };
 }
