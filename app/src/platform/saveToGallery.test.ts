@@ -1,5 +1,5 @@
 import { Directory, File } from 'expo-file-system';
-import { requestPermissionsAsync, saveToLibraryAsync } from 'expo-media-library/legacy';
+import { Asset, requestPermissionsAsync } from 'expo-media-library';
 import { GalleryPermissionError, saveMediaToGallery } from './saveToGallery';
 
 jest.mock('expo-file-system', () => {
@@ -20,9 +20,10 @@ jest.mock('expo-file-system', () => {
     ),
   };
 });
-jest.mock('expo-media-library/legacy', () => ({
+// The module's main entry does not load under Jest.
+jest.mock('expo-media-library', () => ({
   requestPermissionsAsync: jest.fn(),
-  saveToLibraryAsync: jest.fn(),
+  Asset: { create: jest.fn() },
 }));
 
 const made = (jest.requireMock('expo-file-system') as { __made: { dir: { create: jest.Mock } } })
@@ -30,7 +31,7 @@ const made = (jest.requireMock('expo-file-system') as { __made: { dir: { create:
 
 beforeEach(() => {
   jest.mocked(requestPermissionsAsync).mockResolvedValue({ granted: true } as never);
-  jest.mocked(saveToLibraryAsync).mockResolvedValue();
+  jest.mocked(Asset.create).mockResolvedValue({} as never);
 });
 
 describe('saveMediaToGallery', () => {
@@ -44,7 +45,7 @@ describe('saveMediaToGallery', () => {
       expect.objectContaining({ uri: 'file:///data/cache/auth.xml' }),
       { idempotent: true },
     );
-    expect(saveToLibraryAsync).toHaveBeenCalledWith('file:///data/cache/auth.xml');
+    expect(Asset.create).toHaveBeenCalledWith('file:///data/cache/auth.xml');
   });
 
   it('a refused permission downloads nothing', async () => {
@@ -58,8 +59,8 @@ describe('saveMediaToGallery', () => {
 
   it('a failed download is not added to the gallery', async () => {
     jest.mocked(File.downloadFileAsync).mockRejectedValueOnce(new Error('404'));
-    jest.mocked(saveToLibraryAsync).mockClear();
+    jest.mocked(Asset.create).mockClear();
     await expect(saveMediaToGallery('https://h/m/a.jpg')).rejects.toThrow('404');
-    expect(saveToLibraryAsync).not.toHaveBeenCalled();
+    expect(Asset.create).not.toHaveBeenCalled();
   });
 });
