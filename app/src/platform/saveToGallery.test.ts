@@ -1,5 +1,5 @@
 import { Directory, File } from 'expo-file-system';
-import { Asset, requestPermissionsAsync } from 'expo-media-library';
+import { requestPermissionsAsync, saveToLibraryAsync } from 'expo-media-library/legacy';
 import { GalleryPermissionError, saveMediaToGallery } from './saveToGallery';
 
 jest.mock('expo-file-system', () => {
@@ -20,10 +20,9 @@ jest.mock('expo-file-system', () => {
     ),
   };
 });
-// The module's main entry does not load under Jest.
-jest.mock('expo-media-library', () => ({
+jest.mock('expo-media-library/legacy', () => ({
   requestPermissionsAsync: jest.fn(),
-  Asset: { create: jest.fn() },
+  saveToLibraryAsync: jest.fn(),
 }));
 
 const made = (jest.requireMock('expo-file-system') as { __made: { dir: { create: jest.Mock } } })
@@ -31,7 +30,7 @@ const made = (jest.requireMock('expo-file-system') as { __made: { dir: { create:
 
 beforeEach(() => {
   jest.mocked(requestPermissionsAsync).mockResolvedValue({ granted: true } as never);
-  jest.mocked(Asset.create).mockResolvedValue({} as never);
+  jest.mocked(saveToLibraryAsync).mockResolvedValue();
 });
 
 describe('saveMediaToGallery', () => {
@@ -45,7 +44,7 @@ describe('saveMediaToGallery', () => {
       expect.objectContaining({ uri: 'file:///data/cache/auth.xml' }),
       { idempotent: true },
     );
-    expect(Asset.create).toHaveBeenCalledWith('file:///data/cache/auth.xml');
+    expect(saveToLibraryAsync).toHaveBeenCalledWith('file:///data/cache/auth.xml');
   });
 
   it('a refused permission downloads nothing', async () => {
@@ -59,8 +58,8 @@ describe('saveMediaToGallery', () => {
 
   it('a failed download is not added to the gallery', async () => {
     jest.mocked(File.downloadFileAsync).mockRejectedValueOnce(new Error('404'));
-    jest.mocked(Asset.create).mockClear();
+    jest.mocked(saveToLibraryAsync).mockClear();
     await expect(saveMediaToGallery('https://h/m/a.jpg')).rejects.toThrow('404');
-    expect(Asset.create).not.toHaveBeenCalled();
+    expect(saveToLibraryAsync).not.toHaveBeenCalled();
   });
 });

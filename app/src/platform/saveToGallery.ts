@@ -1,5 +1,5 @@
 import { Directory, File, Paths } from 'expo-file-system';
-import { Asset, requestPermissionsAsync } from 'expo-media-library';
+import { requestPermissionsAsync, saveToLibraryAsync } from 'expo-media-library/legacy';
 import { safeCacheName } from './cacheName';
 
 export { safeCacheName };
@@ -23,7 +23,7 @@ export async function downloadToGallery(url: string): Promise<void> {
   cache.create({ idempotent: true, intermediates: true });
   const target = new File(cache, safeCacheName(url));
   const file = await File.downloadFileAsync(url, target, { idempotent: true });
-  await Asset.create(file.uri);
+  await saveToLibraryAsync(file.uri);
 }
 
 /** Permission, download into the cache directory, add to the gallery. */
