@@ -1,13 +1,22 @@
-// Runs before `npm start` and `npm test` (prestart / pretest): installs the locked dependencies
-// when they are missing or older than package-lock.json, and with --test makes sure a
-// Chromium (browser tests) and PostgreSQL (service tests) exist. Node's built-ins only:
-// node_modules may not exist yet.
+// Runs before `npm start` and `npm test` (prestart / pretest), on whatever Node the machine has:
+// chooses the project's runtime (scripts/runtime.mjs), installs the locked dependencies with it
+// when they are missing or older than package-lock.json, rebuilds the native modules when
+// another runtime built them, and with --test makes sure a Chromium (browser tests) and
+// PostgreSQL (service tests) exist. Node's built-ins only: node_modules may not exist yet.
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants, readdirSync, statSync } from 'node:fs';
-import { delimiter, dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { delimiter, join, relative } from 'node:path';
+import {
+  abiOf,
+  builtFor,
+  chooseRuntime,
+  linkRuntime,
+  markBuiltFor,
+  npmCli,
+  root,
+  runtimeEnv,
+} from './runtime.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 // Same names as e2e/support/chromium.ts, which the browser tests use to launch it.
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -24,25 +33,39 @@ function run(command, args, options = {}) {
   return result.status === 0;
 }
 
-/** npm writes node_modules/.package-lock.json at the end of every install. */
-function ensureDependencies() {
+/**
+ * Installs with the project's runtime and its headers, so that native modules (better-sqlite3)
+ * fit the Node that loads them; npm writes node_modules/.package-lock.json at the end of every
+ * install. A tree another runtime built is rebuilt, not reinstalled.
+ */
+function ensureDependencies(node) {
+  const env = runtimeEnv(node);
+  const npm = (args) => run(node, [npmCli(), ...args], { env });
+  const abi = abiOf(node);
   const installed = mtime(join(root, 'node_modules', '.package-lock.json'));
   const locked = mtime(join(root, 'package-lock.json'));
-  if (installed !== null && locked !== null && installed >= locked) return;
-  console.log(
-    installed === null
-      ? 'Installing the locked dependencies…'
-      : 'package-lock.json changed: reinstalling the locked dependencies…',
-  );
-  // The npm that runs this script, else the one on PATH.
-  const npm = process.env.npm_execpath;
-  const ok = npm
-    ? run(process.execPath, [npm, 'ci', '--no-audit', '--no-fund'])
-    : run('npm', ['ci', '--no-audit', '--no-fund']);
-  if (!ok) {
-    console.error('Installing the dependencies failed (see above).');
-    process.exit(1);
+  if (installed === null || locked === null || installed < locked) {
+    console.log(
+      installed === null
+        ? 'Installing the locked dependencies…'
+        : 'package-lock.json changed: reinstalling the locked dependencies…',
+    );
+    if (!npm(['ci', '--no-audit', '--no-fund'])) {
+      console.error('Installing the dependencies failed (see above).');
+      process.exit(1);
+    }
+  } else if (builtFor() !== abi) {
+    console.log(`The native modules were not built for Node ${versionOf(node)}: rebuilding them…`);
+    if (!npm(['rebuild'])) {
+      console.error('Rebuilding the native modules failed (see above).');
+      process.exit(1);
+    }
   }
+  markBuiltFor(abi);
+}
+
+function versionOf(node) {
+  return spawnSync(node, ['--version'], { encoding: 'utf8' }).stdout.trim();
 }
 
 function isExecutable(path) {
@@ -111,8 +134,23 @@ function ensurePostgres() {
 }
 
 // The browser first: without one there is no point in a long install.
-if (process.argv.includes('--test')) {
+const testing = process.argv.includes('--test');
+if (testing) {
   ensureChromium();
   ensurePostgres();
 }
-ensureDependencies();
+const runtime = chooseRuntime();
+ensureDependencies(runtime.node);
+linkRuntime(runtime);
+if (testing) {
+  const where = runtime.brought
+    ? `brought by the project, ${relative(root, runtime.node)}`
+    : runtime.node;
+  // As the suite's scripts will find it: npm puts node_modules/.bin first on their PATH.
+  const env = {
+    ...process.env,
+    PATH: [join(root, 'node_modules', '.bin'), process.env.PATH].join(delimiter),
+  };
+  const found = spawnSync('node', ['--version'], { env, encoding: 'utf8' }).stdout.trim();
+  console.log(`node --version: ${found} (${where})`);
+}

@@ -1,9 +1,16 @@
 // Exports the web app and starts the reference service, which serves it at "/".
 import { spawn, spawnSync } from 'node:child_process';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { projectNode, root, runtimeEnv } from './runtime.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+// Started by hand with another Node: run again on the project's (scripts/runtime.mjs).
+const node = projectNode();
+if (node !== process.execPath) {
+  const again = spawnSync(node, process.argv.slice(1), { stdio: 'inherit' });
+  process.exit(again.status ?? 1);
+}
+// The bundler's and the service's `#!/usr/bin/env node` find this Node first.
+const env = runtimeEnv(node);
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 const port = process.env.PORT || '8000';
 const apiBase = process.env.EXPO_PUBLIC_API_BASE || `http://localhost:${port}/api`;
@@ -16,7 +23,7 @@ const built = spawnSync(bin('expo'), ['export', '--platform', 'web', '--output-d
   cwd: app,
   stdio: ['ignore', 'ignore', 'inherit'],
   env: {
-    ...process.env,
+    ...env,
     EXPO_PUBLIC_API_BASE: apiBase,
     EXPO_OFFLINE: process.env.EXPO_OFFLINE ?? '1',
   },
@@ -29,7 +36,7 @@ if (built.status !== 0) {
 const service = spawn(bin('tsx'), ['server/src/main.ts', ...process.argv.slice(2)], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, PORT: port, KELVO_WEB_DIR: outDir },
+  env: { ...env, PORT: port, KELVO_WEB_DIR: outDir },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal));
 service.on('exit', (code) => process.exit(code ?? 0));

@@ -1,4 +1,5 @@
 import type { Page, Route } from '@playwright/test';
+import { HINT } from '../src/app/webCompileHint';
 import { expect, signIn, test } from './support/fixtures';
 
 const BG = 'rgb(13, 15, 20)';
@@ -113,4 +114,20 @@ test('a signed-in screen whose download fails offers to try again', async ({ pag
   await expect(page.getByText('This part of the app could not be loaded.').first()).toBeVisible();
   await page.getByRole('button', { name: 'Try again' }).first().click();
   await expect(page.getByText('Log out')).toBeVisible();
+});
+
+test('every script of the export carries the eager-compilation hint that wraps Expo’s serializer', async ({
+  page,
+  world,
+}) => {
+  const bodies: Promise<[string, string]>[] = [];
+  page.on('response', (r) => {
+    if (r.request().resourceType() === 'script') bodies.push(r.text().then((t) => [r.url(), t]));
+  });
+  await signIn(page, world.people.me, world.password);
+  const scripts = await Promise.all(bodies);
+  expect(scripts.some(([url]) => url.includes('signedInScreens'))).toBe(true);
+  // Expo's serializer answer moved, and src/app/webCompileHint.js no longer finds the scripts.
+  const unmarked = scripts.filter(([, text]) => !text.startsWith(HINT)).map(([url]) => url);
+  expect(unmarked).toEqual([]);
 });

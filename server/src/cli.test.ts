@@ -8,6 +8,8 @@ import { promisify } from 'node:util';
 const ROOT = join(__dirname, '..', '..');
 const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
 const run = promisify(execFile);
+/** The Node line the project runs on (.nvmrc). */
+const NODE_MAJOR = Number(readFileSync(join(ROOT, '.nvmrc'), 'utf8').split('.')[0]);
 
 // Every step starts a process of its own.
 jest.setTimeout(30_000);
@@ -49,7 +51,13 @@ describe('the service command', () => {
     writeFileSync(join(web, 'index.html'), '<html>KELVO web</html>');
     const child = spawn(TSX, ['server/src/main.ts'], {
       cwd: ROOT,
-      env: { ...env, PORT: '0', KELVO_WEB_DIR: web, KELVO_DEMO_RESPONDER: '0' },
+      env: {
+        ...env,
+        PORT: '0',
+        KELVO_WEB_DIR: web,
+        KELVO_DEMO_RESPONDER: '0',
+        KELVO_HEALTH_PID: '1',
+      },
     });
     try {
       const out = await waitForLine(child, /KELVO Chat is running at (http:\/\/localhost:\d+)\n/);
@@ -57,7 +65,12 @@ describe('the service command', () => {
       expect(out).toMatch(/Sign in as Alex Rivera: phone \+15550100000/);
       expect(out.match(/KELVO Chat is running/g)).toHaveLength(1);
 
-      expect(await (await fetch(`${base}/api/health/`)).json()).toEqual({ ok: true });
+      const health = await fetch(`${base}/api/health/`);
+      expect(await health.json()).toEqual({ ok: true });
+      // The service runs on the project's Node, as these tests do, not on an older one of the machine's.
+      const node = health.headers.get('x-kelvo-node')!;
+      expect(node).toBe(process.version);
+      expect(Number(/^v(\d+)\./.exec(node)?.[1])).toBeGreaterThanOrEqual(NODE_MAJOR);
       expect(await (await fetch(`${base}/chat/12`)).text()).toBe('<html>KELVO web</html>');
       const index = await fetch(`${base}/`);
       expect(await index.text()).toBe('<html>KELVO web</html>');

@@ -128,7 +128,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, argv: stri
       statementMs: positive(env, 'KELVO_DB_STATEMENT_TIMEOUT_S', 3) * 1000,
       connectMs: positive(env, 'KELVO_DB_CONNECT_TIMEOUT_S', 3) * 1000,
     },
-    // Off by default: a process id says nothing to customers and something to attackers.
+    // Off by default: a process id or a runtime version says nothing to customers and something
+    // to attackers.
     healthPid: env.KELVO_HEALTH_PID === '1',
   };
 }

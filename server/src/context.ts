@@ -62,7 +62,10 @@ export type ServerOptions = {
   maxForwardCopies?: number;
   /** New profile pictures per customer and minute (a few). */
   picturesPerMinute?: number;
-  /** The health answer names the process that gave it (X-Kelvo-Pid), to test several processes. */
+  /**
+   * The health answer names the process that gave it (X-Kelvo-Pid) and the Node it runs on
+   * (X-Kelvo-Node), to test several processes and the runtime the project starts them on.
+   */
   healthPid?: boolean;
   /** How much one sender may send; see `FairUseRules`. */
   fairUse?: Partial<FairUseRules>;

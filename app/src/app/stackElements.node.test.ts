@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { leansOn } from '@/testing/leansOn';
 import {
   ELEMENTS,
   STACK_ELEMENTS,
@@ -10,6 +11,7 @@ import {
 
 const stackDir = dirname(require.resolve('@react-navigation/native-stack/package.json'));
 const stackView = join(dirname(stackDir), STACK_WEB_VIEW_FILE.split('@react-navigation/')[1]);
+const MEND = 'the web stack view’s elements (src/app/stackElementsResolver.js, stackElements.js)';
 const standIn = readFileSync(STACK_ELEMENTS, 'utf8');
 
 const namesIn = (list: string) =>
@@ -21,9 +23,10 @@ const namesIn = (list: string) =>
 
 describe('the stand-in for the stack view’s elements', () => {
   it('exports exactly what the view imports from the package, so an upgrade cannot drop one', () => {
+    leansOn(existsSync(stackView), `native-stack's web view is no longer ${stackView}`, MEND);
     const view = readFileSync(stackView, 'utf8');
     const imported = /import \{([^}]*)\} from '@react-navigation\/elements'/.exec(view);
-    expect(imported).not.toBeNull();
+    leansOn(imported, `${stackView} no longer imports from '${ELEMENTS}' in one statement`, MEND);
     const exported = [
       ...[...standIn.matchAll(/export \{([^}]*)\} from/g)].flatMap((m) => namesIn(m[1])),
       ...[...standIn.matchAll(/export function (\w+)/g)].map((m) => m[1]),
@@ -31,10 +34,14 @@ describe('the stand-in for the stack view’s elements', () => {
     expect(exported).toEqual(namesIn(imported![1]));
   });
 
-  it('takes each piece from a file the package has', () => {
+  it('takes each piece from a file of the copy the stack itself resolves, not the hoisted one', () => {
+    const stacks = dirname(require.resolve(`${ELEMENTS}/package.json`, { paths: [stackDir] }));
+    expect(elementsDir()).toBe(stacks);
     const files = [...standIn.matchAll(/'@react-navigation\/elements\/([^']+)'/g)].map((m) => m[1]);
     expect(files.length).toBeGreaterThanOrEqual(7);
-    for (const file of files) expect(existsSync(join(elementsDir(), file))).toBe(true);
+    for (const file of files) {
+      leansOn(existsSync(join(stacks, file)), `${ELEMENTS} has no ${file} any more`, MEND);
+    }
   });
 });
 

@@ -12,8 +12,14 @@ const STACK_WEB_VIEW = ['@react-navigation', 'native-stack', 'lib', 'module', 'v
 const STACK_WEB_VIEW_FILE = join(STACK_WEB_VIEW, 'NativeStackView.js');
 const STACK_ELEMENTS = require.resolve('./stackElements.js');
 
-/** Where the elements package's files are: it exports only its index. */
-const elementsDir = () => dirname(require.resolve(`${ELEMENTS}/package.json`));
+/**
+ * Where the stack's own copy of the elements package is (it exports only its index): the one
+ * the stack resolves, which need not be the copy hoisted beside the app.
+ */
+const elementsDir = () => {
+  const stack = dirname(require.resolve('@react-navigation/native-stack/package.json'));
+  return dirname(require.resolve(`${ELEMENTS}/package.json`, { paths: [stack] }));
+};
 
 /** Metro's `resolveRequest` with that one import sent to the stand-in; all else to `before`. */
 function withStackElements(before) {

@@ -23,7 +23,9 @@ export function healthRoutes(
   options: { healthPid?: boolean },
 ) {
   const pid = (reply: FastifyReply) => {
-    if (options.healthPid) reply.header('x-kelvo-pid', String(process.pid));
+    if (!options.healthPid) return;
+    reply.header('x-kelvo-pid', String(process.pid));
+    reply.header('x-kelvo-node', process.version);
   };
   const ready = {
     description: 'Whether the service can serve: its database answers',
