@@ -79,13 +79,38 @@ async function seed(db: DB, count: number, web: WebPushStandIn): Promise<Pair[]>
           .returning('id')
           .execute()
       ).map((r) => r.id);
+      // One earlier message, read by both, so that the tables' statistics are a live service's.
+      const earlier = new Date(Date.now() - 3600_000).toISOString();
       await trx
         .insertInto('memberships')
         .values(
           conversations.flatMap((c, i) => [
-            { conversation_id: c, customer_id: ids[2 * i], other_id: ids[2 * i + 1] },
-            { conversation_id: c, customer_id: ids[2 * i + 1], other_id: ids[2 * i] },
+            {
+              conversation_id: c,
+              customer_id: ids[2 * i],
+              other_id: ids[2 * i + 1],
+              last_read_at: at,
+            },
+            {
+              conversation_id: c,
+              customer_id: ids[2 * i + 1],
+              other_id: ids[2 * i],
+              last_read_at: at,
+            },
           ]),
+        )
+        .execute();
+      await trx
+        .insertInto('messages')
+        .values(
+          conversations.map((c, i) => ({
+            conversation_id: c,
+            sender_id: ids[2 * i + 1],
+            text: 'Hello',
+            status: 'Delivered',
+            created_at: earlier,
+            visible_at: earlier,
+          })),
         )
         .execute();
       const devices = conversations.map((_, i) =>
@@ -508,6 +533,7 @@ async function deliveryRate(url: string, dir: string, fcm: FcmStandIn, web: WebP
           .execute();
       }
     });
+    await sql`ANALYZE`.execute(db);
     const drainStart = Date.now();
     let busy = 0;
     const polling = (async () => {

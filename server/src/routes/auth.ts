@@ -27,7 +27,10 @@ const SignUp = Body({
 const SignIn = Body({ phone_number: PhoneNumber, password: RequiredText('Password') });
 
 const PushToken = Body({
-  push_token: RequiredText('Push token', 'At most 4096 characters, trimmed'),
+  push_token: RequiredText(
+    'Push token',
+    'An FCM registration token, or a Web Push subscription as JSON with an https endpoint; at most 4096 characters, trimmed',
+  ),
 });
 
 const noStore = { 'Cache-Control': 'no-store', Pragma: 'no-cache' };
