@@ -1,3 +1,4 @@
+import { performance, type EventLoopUtilization } from 'node:perf_hooks';
 import type { DB } from '../db/open';
 import {
   anyDue,
@@ -18,6 +19,8 @@ export const PUSH_TTL_MS = 24 * 60 * 60 * 1000;
 /** Tries of one notification to one device before it is dropped (about an hour of backoff). */
 export const MAX_CLAIMS = 15;
 const MAX_BACKOFF_MS = 10 * 60 * 1000;
+/** The share of the event loop's time above which the sender takes on no more. */
+const BUSY = 0.6;
 
 export type Transport = {
   /** Which push service the token belongs to: deliveries to one are capped, not to all. */
@@ -33,7 +36,27 @@ export type SenderOptions = {
   /** Deliveries under way in this process, and to one push service. */
   maxInFlight: number;
   maxPerHost: number;
+  /** Deliveries reading or settling in the database at once: the rest of the pool serves requests. */
+  maxInDatabase: number;
 };
+
+/** At most `size` at once; the rest wait their turn in order. */
+class Slots {
+  private used = 0;
+  private readonly waiting: (() => void)[] = [];
+  constructor(private readonly size: number) {}
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.used >= this.size) await new Promise<void>((r) => this.waiting.push(r));
+    else this.used++;
+    try {
+      return await work();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.used--;
+    }
+  }
+}
 
 export function backoffMs(claims: number): number {
   const base = Math.min(MAX_BACKOFF_MS, 1000 * 2 ** Math.max(0, claims - 1));
@@ -53,14 +76,18 @@ export class Sender {
   private claiming = false;
   private stopped = false;
   private lastPrune = 0;
+  private loop: EventLoopUtilization = performance.eventLoopUtilization();
   private readonly pending = new Set<Promise<void>>();
+  private readonly inDatabase: Slots;
 
   constructor(
     private readonly db: DB,
     private readonly transport: Transport,
     private readonly options: SenderOptions,
     private readonly onError: (err: unknown) => void,
-  ) {}
+  ) {
+    this.inDatabase = new Slots(options.maxInDatabase);
+  }
 
   start() {
     this.schedule(0);
@@ -89,7 +116,12 @@ export class Sender {
         this.lastPrune = at;
         await pruneOutbox(this.db, at, at - PUSH_TTL_MS);
       }
-      const free = this.options.maxInFlight - this.inFlight;
+      // The requests come first: while the process is busy, deliveries under way finish and no
+      // more are taken on, so a backlog drains in the time polls leave.
+      const loop = performance.eventLoopUtilization(this.loop);
+      this.loop = performance.eventLoopUtilization();
+      const busy = loop.utilization > BUSY;
+      const free = busy ? 0 : this.options.maxInFlight - this.inFlight;
       // Looked for first: a claim is a write, and SQLite has one writer at a time.
       if (free > 0 && (await anyDue(this.db, at))) {
         const rows = await claimNotifications(this.db, free, at, at + this.options.leaseMs);
@@ -117,14 +149,17 @@ export class Sender {
   }
 
   private async deliver(row: OutboxRow) {
-    const at = Date.now();
-    if (row.created_ms < at - PUSH_TTL_MS || row.claims > MAX_CLAIMS)
-      return dropNotification(this.db, row.id);
-    const notice = await noticeFor(this.db, row);
-    // Read (or cleared, or gone) meanwhile: nothing to tell any more.
-    if (!notice) return dropNotification(this.db, row.id);
-    const devices = await devicesOf(this.db, row);
-    if (devices.length === 0) return dropNotification(this.db, row.id);
+    const read = await this.inDatabase.run(async () => {
+      const at = Date.now();
+      if (row.created_ms < at - PUSH_TTL_MS || row.claims > MAX_CLAIMS) return undefined;
+      // Undefined when read (or cleared, or gone) meanwhile: nothing to tell any more.
+      const notice = await noticeFor(this.db, row);
+      const devices = notice ? await devicesOf(this.db, row) : [];
+      if (!notice || devices.length === 0) return undefined;
+      return { notice, devices };
+    });
+    if (!read) return this.inDatabase.run(() => dropNotification(this.db, row.id));
+    const { notice, devices } = read;
     const content = contentOf(notice, row.conversation_id, this.options.preview);
     const outcomes = new Map<string, Outcome>();
     await Promise.all(
@@ -132,7 +167,9 @@ export class Sender {
         outcomes.set(token, await this.deliverTo(row, token, content));
       }),
     );
-    await settle(this.db, row, outcomes, Date.now() + this.options.coalesceMs);
+    await this.inDatabase.run(() =>
+      settle(this.db, row, outcomes, Date.now() + this.options.coalesceMs),
+    );
   }
 
   private async deliverTo(row: OutboxRow, token: string, content: Content): Promise<Outcome> {

@@ -49,6 +49,7 @@ export class Push {
         preview: settings.preview !== false,
         maxInFlight: 256,
         maxPerHost: 64,
+        maxInDatabase: 4,
       },
       onError,
     );

@@ -7,6 +7,9 @@ import { retryAfterMs, type Delivery } from './delivery';
 import { checkEndpoint, parsePushToken } from './tokens';
 import type { VapidKeys } from './vapid';
 
+// Push services accept a VAPID token for up to a day; this one is replaced an hour early.
+const VAPID_HOURS = 12;
+
 /**
  * Browsers, through their push services (RFC 8030), with payloads encrypted for the
  * subscription (RFC 8291) and signed with the service's VAPID key (RFC 8292). The web-push
@@ -16,6 +19,7 @@ import type { VapidKeys } from './vapid';
 export class WebPush {
   private readonly https: HttpsAgent;
   private readonly http: HttpAgent;
+  private readonly signed = new Map<string, { headers: Record<string, string>; until: number }>();
 
   constructor(
     private readonly keys: VapidKeys,
@@ -44,13 +48,13 @@ export class WebPush {
       tag,
     });
     const details = webpush.generateRequestDetails(target, payload, {
-      vapidDetails: { subject: this.subject, ...this.keys },
       TTL: 86400,
       urgency: 'high',
       // A newer notification of the conversation replaces one the push service still holds.
       topic: tag.slice(0, 32),
     });
     const url = new URL(details.endpoint);
+    const headers = { ...(details.headers as Record<string, string>), ...this.vapid(url.origin) };
     const secure = url.protocol === 'https:';
     return new Promise<Delivery>((resolve) => {
       // A push service that stalls, or answers a byte at a time, counts as failed in time.
@@ -63,7 +67,7 @@ export class WebPush {
         url,
         {
           method: details.method,
-          headers: details.headers as Record<string, string>,
+          headers,
           agent: secure ? this.https : this.http,
         },
         (res) => {
@@ -88,6 +92,28 @@ export class WebPush {
       });
       req.end(details.body);
     });
+  }
+
+  /**
+   * The VAPID headers for one push service, signed once for a few hours: signing is most of
+   * a delivery's CPU time, and the token names only the push service, never the subscription.
+   */
+  private vapid(audience: string): Record<string, string> {
+    const now = Date.now();
+    const kept = this.signed.get(audience);
+    if (kept && kept.until > now) return kept.headers;
+    const expires = Math.floor(now / 1000) + VAPID_HOURS * 3600;
+    const headers = webpush.getVapidHeaders(
+      audience,
+      this.subject,
+      this.keys.publicKey,
+      this.keys.privateKey,
+      'aes128gcm',
+      expires,
+    ) as unknown as Record<string, string>;
+    if (this.signed.size > 1000) this.signed.clear();
+    this.signed.set(audience, { headers, until: now + (VAPID_HOURS - 1) * 3600 * 1000 });
+    return headers;
   }
 
   close() {

@@ -51,7 +51,7 @@ const PushToken = Body({
   push_token: RequiredTrimmedText(
     'Push token',
     PUSH_TOKEN,
-    `At most ${PUSH_TOKEN.max} characters, trimmed`,
+    `An FCM registration token, or a Web Push subscription as JSON with an https endpoint; at most ${PUSH_TOKEN.max} characters, trimmed`,
   ),
 });
 

@@ -1,6 +1,5 @@
 import { sql } from 'kysely';
 import { inTransaction, isPostgres, type DB } from '../db/open';
-import { VISIBLE } from './conversations';
 
 export type OutboxRow = {
   id: number;
@@ -113,35 +112,37 @@ export const UNREAD_COUNTED = 99;
  * (read, cleared, hidden, deleted meanwhile).
  */
 export async function noticeFor(db: DB, row: OutboxRow): Promise<Notice | undefined> {
-  const unread = sql.raw(`${VISIBLE} AND m.sender_id != mem.customer_id
-    AND m.visible_at > coalesce(mem.last_read_at, '')`);
+  const mem = await db
+    .selectFrom('memberships as mem')
+    .innerJoin('customers as o', 'o.id', 'mem.other_id')
+    .select(['o.display_name', 'o.phone_number', 'mem.last_read_at', 'mem.cleared_through'])
+    .where('mem.customer_id', '=', row.customer_id)
+    .where('mem.conversation_id', '=', row.conversation_id)
+    .executeTakeFirst();
+  if (!mem) return undefined;
+  // Newest first along the conversation's index, so that the plan never walks other chats.
   const { rows } = await sql<{
-    name: string;
-    phone: string;
-    unread: number;
-    text: string | null;
+    text: string;
     media_type: string | null;
     media_filename: string | null;
   }>`
-    SELECT o.display_name AS name, o.phone_number AS phone,
-      (SELECT count(*) FROM (SELECT 1 FROM messages m WHERE ${unread}
-        LIMIT ${UNREAD_COUNTED + 1}) n) AS unread,
-      lm.text, lm.media_type, lm.media_filename
-    FROM memberships mem
-    JOIN customers o ON o.id = mem.other_id
-    LEFT JOIN messages lm ON lm.id = (
-      SELECT m.id FROM messages m WHERE ${unread} ORDER BY m.id DESC LIMIT 1)
-    WHERE mem.customer_id = ${row.customer_id} AND mem.conversation_id = ${row.conversation_id}`.execute(
-    db,
-  );
-  const found = rows[0];
-  if (!found || Number(found.unread) === 0 || found.text === null) return undefined;
+    SELECT substr(m.text, 1, 400) AS text, m.media_type, m.media_filename
+    FROM messages m
+    WHERE m.conversation_id = ${row.conversation_id} AND m.id > ${mem.cleared_through}
+      AND m.sender_id != ${row.customer_id} AND m.status IN ('Sent', 'Delivered')
+      AND m.visible_at > ${mem.last_read_at ?? ''}
+      AND NOT EXISTS (SELECT 1 FROM hidden_messages h
+                      WHERE h.customer_id = ${row.customer_id} AND h.message_id = m.id)
+    ORDER BY m.conversation_id DESC, m.id DESC
+    LIMIT ${UNREAD_COUNTED + 1}`.execute(db);
+  const latest = rows[0];
+  if (!latest) return undefined;
   return {
-    sender: found.name || found.phone,
-    unread: Number(found.unread),
-    text: found.text,
-    media_type: found.media_type,
-    media_filename: found.media_filename,
+    sender: mem.display_name || mem.phone_number,
+    unread: rows.length,
+    text: latest.text,
+    media_type: latest.media_type,
+    media_filename: latest.media_filename,
   };
 }
 
