@@ -11,6 +11,7 @@
 // of one 500-message poll, whole and answered 304.
 // Usage: npm run bench:server [-- --quick] [-- --only sqlite|pg1|pg4|pg4any] [-- --unconditional]
 //   [-- --steps 4000,8000] [-- --ladder-only] [-- --profile DIR] [-- --settled-world]
+//   [-- --heap-mb N]
 import { type ChildProcess, spawn } from 'node:child_process';
 import { startCluster } from '../src/test/postgres';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -51,6 +52,12 @@ const WARM_MS = quick ? 2000 : 2 * POLL_MS;
 // `--unconditional`: phones that never send If-None-Match, for comparison.
 const conditional = !process.argv.includes('--unconditional');
 const settledWorld = process.argv.includes('--settled-world');
+// `--heap-mb N`: the one process under a V8 heap ceiling, as the service's workers run
+// (KELVO_WORKER_HEAP_MB); by default V8's own, as a single process of the service runs.
+const heapMb = process.argv.includes('--heap-mb')
+  ? Number(process.argv[process.argv.indexOf('--heap-mb') + 1])
+  : 0;
+if (!Number.isInteger(heapMb) || heapMb < 0) throw new Error('--heap-mb takes a whole number.');
 const MEASURE_MS = quick ? 4000 : 12000;
 const RATE_MS = quick ? 2000 : 5000;
 
@@ -103,6 +110,9 @@ function startService(
   const child = spawn(command, args, {
     env: {
       ...process.env,
+      ...(heapMb > 0 && {
+        NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --max-old-space-size=${heapMb}`.trim(),
+      }),
       BENCH_PORT: String(port),
       BENCH_DIR: dir,
       BENCH_DATABASE_URL: databaseUrl,
