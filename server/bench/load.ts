@@ -2,10 +2,16 @@
 // every 4000 ms, stepping the count up until p99 passes 50 ms: for 1 process on SQLite, 1 on
 // PostgreSQL and 4 on PostgreSQL (a throwaway cluster with its default durability). Polls are
 // conditional, as the app sends them: a page unchanged since the phone's last poll is a 304.
+// The phones come back to the app as real ones do: each chat ends in messages not yet
+// delivered to its reader nor read, and each session was last used days ago, so the first
+// polls of the phones joining a step write (deliveries, read marks, the session's use) and
+// send their partners a new page. `--settled-world`: every message delivered and read and
+// every session fresh instead, so that polls write nothing (the world before, to compare).
 // Then the chat poll's top rate against a bare endpoint of the same framework, and the bytes
 // of one 500-message poll, whole and answered 304.
 // Usage: npm run bench:server [-- --quick] [-- --only sqlite|pg1|pg4|pg4any] [-- --unconditional]
-//   [-- --steps 4000,8000] [-- --ladder-only] [-- --profile DIR]
+//   [-- --steps 4000,8000] [-- --ladder-only] [-- --profile DIR] [-- --settled-world]
+//   [-- --heap-mb N]
 import { type ChildProcess, spawn } from 'node:child_process';
 import { startCluster } from '../src/test/postgres';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -45,6 +51,13 @@ if (STEPS.some((n) => !Number.isInteger(n) || n < 1))
 const WARM_MS = quick ? 2000 : 2 * POLL_MS;
 // `--unconditional`: phones that never send If-None-Match, for comparison.
 const conditional = !process.argv.includes('--unconditional');
+const settledWorld = process.argv.includes('--settled-world');
+// `--heap-mb N`: the one process under a V8 heap ceiling, as the service's workers run
+// (KELVO_WORKER_HEAP_MB); by default V8's own, as a single process of the service runs.
+const heapMb = process.argv.includes('--heap-mb')
+  ? Number(process.argv[process.argv.indexOf('--heap-mb') + 1])
+  : 0;
+if (!Number.isInteger(heapMb) || heapMb < 0) throw new Error('--heap-mb takes a whole number.');
 const MEASURE_MS = quick ? 4000 : 12000;
 const RATE_MS = quick ? 2000 : 5000;
 
@@ -97,6 +110,9 @@ function startService(
   const child = spawn(command, args, {
     env: {
       ...process.env,
+      ...(heapMb > 0 && {
+        NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --max-old-space-size=${heapMb}`.trim(),
+      }),
       BENCH_PORT: String(port),
       BENCH_DIR: dir,
       BENCH_DATABASE_URL: databaseUrl,
@@ -160,6 +176,8 @@ type LoopHealth = {
   gcMost: number;
   handledP99: number;
   cpuPerRequestUs: number;
+  heapMB: number;
+  externalMB: number;
 };
 type StepResult = {
   rate: number;
@@ -332,7 +350,7 @@ async function ladder(label: string, served: Served, customers: BenchCustomer[],
   // for one process, the service's event-loop delay and its GC pauses over the step.
   const own = served.barePort > 0;
   console.log(
-    `customers   req/s    p50 ms   p99 ms  errors  largest process MB  warm s  sent late p99 ms  its loop p99 ms${own ? '  service: handled p99 ms  loop p99 ms  GC ms (longest)  CPU µs/request' : ''}`,
+    `customers   req/s    p50 ms   p99 ms  errors  largest process MB  warm s  sent late p99 ms  its loop p99 ms${own ? '  service: handled p99 ms  loop p99 ms  GC ms (longest)  CPU µs/request  heap/external MB' : ''}`,
   );
   let held = 0;
   const load = generator(served.port, customers, true, conditional, spread);
@@ -348,7 +366,7 @@ async function ladder(label: string, served: Served, customers: BenchCustomer[],
       const r = await load.step(count, MEASURE_MS, true);
       const h = await health();
       const service = h
-        ? ` ${fmt(h.handledP99, 2).padStart(24)} ${fmt(h.loopP99, 2).padStart(12)} ${fmt(h.gcMs, 0).padStart(8)} (${h.gcMost.toFixed(1)}) ${fmt(h.cpuPerRequestUs, 0).padStart(15)}`
+        ? ` ${fmt(h.handledP99, 2).padStart(24)} ${fmt(h.loopP99, 2).padStart(12)} ${fmt(h.gcMs, 0).padStart(8)} (${h.gcMost.toFixed(1)}) ${fmt(h.cpuPerRequestUs, 0).padStart(15)} ${`${h.heapMB.toFixed(0)}/${h.externalMB.toFixed(0)}`.padStart(17)}`
         : '';
       console.log(
         `${String(count).padStart(9)} ${fmt(r.rate)} ${fmt(r.p50, 2)} ${fmt(r.p99, 2)} ${String(r.errors).padStart(7)} ${fmt(residentMB(served.pid), 0).padStart(19)} ${fmt(r.warmedMs / 1000, 1).padStart(7)} ${fmt(r.lateP99, 2).padStart(17)} ${fmt(r.loopP99, 2).padStart(16)}${service}`,
@@ -367,7 +385,7 @@ async function ladder(label: string, served: Served, customers: BenchCustomer[],
 async function seed(target: string, most: number) {
   const db = await openDb(target);
   try {
-    const customers = await seedBench(db, most, 200);
+    const customers = await seedBench(db, most, 200, { away: !settledWorld });
     const long = await seedLongChat(db, 500);
     // Fresh statistics, and no vacuum of the bulk load starting in the middle of a measurement.
     await sql.raw(isPostgres(db) ? 'VACUUM ANALYZE' : 'ANALYZE').execute(db);
@@ -384,8 +402,9 @@ async function main() {
   const cluster = only === 'sqlite' ? undefined : await startCluster({ durable: true });
   const held: Record<string, number> = {};
   try {
+    const world = settledWorld ? 'all delivered and read' : 'the last ones undelivered and unread';
     console.log(
-      `Seeding ${most} customers with a 200-message chat each, in ${cluster ? 'SQLite and PostgreSQL' : 'SQLite'}…`,
+      `Seeding ${most} customers with a 200-message chat each (${world}), in ${cluster ? 'SQLite and PostgreSQL' : 'SQLite'}…`,
     );
     const lite = runs('sqlite') ? await seed(join(dir, 'kelvo.db'), most) : undefined;
     const pg =

@@ -59,8 +59,11 @@ async function main() {
   bare.get('/health-of-loop/', (_request, reply) => {
     const cpu = process.cpuUsage(cpuFrom);
     cpuFrom = process.cpuUsage();
+    const memory = process.memoryUsage();
     const figures = {
       cpuPerRequestUs: (cpu.user + cpu.system) / Math.max(1, handled.count),
+      heapMB: memory.heapUsed / 2 ** 20,
+      externalMB: memory.external / 2 ** 20,
       loopP99: loop.percentile(99) / 1e6,
       loopMax: loop.max / 1e6,
       gcMs: gc.ms,

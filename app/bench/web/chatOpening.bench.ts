@@ -4,12 +4,16 @@
 // scrolling to its end on opening), in one run, at full speed and with the CPU slowed 4x as on
 // a cheap phone.
 // Run: npm run bench:opening [-- --runs <n>] [--messages <n>] [--give-up-s <seconds>]
+//   [--against <revision>] [--cpu <rates>]
+//   --against: a committed revision's app in place of the plain list, for a before/after in
+//   one run (the openings of the two alternate); --cpu: the CPU slow-downs, "1,4" by default.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
+import { appIn, checkOut } from './revision';
 import { call } from './serviceCall';
 import { serveStatic } from './staticSite';
 import { findChromium } from '../../e2e/support/chromium';
@@ -25,6 +29,8 @@ const arg = (name: string, fallback: string) => {
 const RUNS = Number(arg('runs', '3'));
 const COUNT = Number(arg('messages', '1000'));
 const GIVE_UP_MS = Number(arg('give-up-s', '30')) * 1000;
+const AGAINST = arg('against', '');
+const CPU_RATES = arg('cpu', '1,4').split(',').map(Number);
 
 /** The app with the bench's plain-list timeline swapped in by the bundler (metro.config.js). */
 function exportPlainTimeline(outDir: string, apiBase: string) {
@@ -181,11 +187,13 @@ async function main() {
   let service: RunningService | null = null;
   const servers: Server[] = [];
   let browser: Browser | null = null;
+  let tree: string | null = null;
   const cleanUp = async () => {
     await browser?.close();
     servers.forEach((s) => s.close());
     await service?.stop();
     rmSync(dir, { recursive: true, force: true });
+    if (tree) rmSync(tree, { recursive: true, force: true });
   };
   // Stopped by hand: the service, the browser and the builds go all the same.
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -194,8 +202,14 @@ async function main() {
   try {
     const apiPort = await freePort();
     const api = `http://127.0.0.1:${apiPort}/api`;
-    console.log('Building this tree for the browser, with its timeline and with a plain list…');
-    exportPlainTimeline(join(dir, 'web-plain'), api);
+    if (AGAINST) {
+      console.log(`Building this tree and ${AGAINST} for the browser…`);
+      tree = checkOut(AGAINST);
+      exportWeb(join(dir, 'web-plain'), { apiBase: api, cwd: appIn(tree) });
+    } else {
+      console.log('Building this tree for the browser, with its timeline and with a plain list…');
+      exportPlainTimeline(join(dir, 'web-plain'), api);
+    }
     exportWeb(join(dir, 'web-now'), { apiBase: api });
     const plain = await serveOnFreePort(join(dir, 'web-plain'));
     const now = await serveOnFreePort(join(dir, 'web-now'));
@@ -255,19 +269,21 @@ async function main() {
       ],
     });
     const lines: string[] = [];
-    for (const cpuRate of [1, 4]) {
-      for (const [label, origin] of [
-        ['plain list (scroll to end)', plain.origin],
-        ['now (inverted list)', now.origin],
-      ] as const) {
-        const runs: Opening[] = [];
-        for (let i = 0; i < RUNS; i++) {
+    const builds = [
+      [AGAINST ? `${AGAINST} (before)` : 'plain list (scroll to end)', plain.origin],
+      ['now (inverted list)', now.origin],
+    ] as const;
+    for (const cpuRate of CPU_RATES) {
+      // The two builds' openings alternate, so a busy spell of a shared machine hits both alike.
+      const runs: Opening[][] = builds.map(() => []);
+      for (let i = 0; i < RUNS; i++) {
+        for (const [at, [label, origin]] of builds.entries()) {
           const run = await openOnce(browser, origin, world, newestId, cpuRate);
           console.error(`  ${label}, CPU x${cpuRate}: ${JSON.stringify(run)}`);
-          runs.push(run);
+          runs[at].push(run);
         }
-        lines.push(summary(`${label}, CPU x${cpuRate}`, runs));
       }
+      builds.forEach(([label], at) => lines.push(summary(`${label}, CPU x${cpuRate}`, runs[at])));
     }
     console.log(
       [

@@ -6,10 +6,8 @@
 //   --rev: the app and the service of a committed revision instead of the working tree.
 //   --only idle,hidden,stall,slow,startup: some of the figures.
 //   --runs N: start-up rounds (5): more narrow a busy machine's swing of the ratios.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import config from '../../playwright.config';
@@ -28,6 +26,7 @@ import {
   textShown,
   whenShown,
 } from '../../e2e/support/pageProbes';
+import { appIn, checkOut } from './revision';
 import { call } from './serviceCall';
 import { serveStatic } from './staticSite';
 import { startStallProxy, type StallProxy } from './stallProxy';
@@ -94,21 +93,6 @@ async function seed(api: string): Promise<World> {
   }
   return { me, contact, conversation };
 }
-
-/**
- * A committed revision as a tree of its own, sharing this one's packages. Outside the project:
- * under node_modules the bundler would take its sources for a package's.
- */
-function checkOut(rev: string): string {
-  const tree = mkdtempSync(join(tmpdir(), 'kelvo-bench-network-'));
-  execFileSync('sh', ['-c', `git -C "${REPO}" archive "$0" | tar -x -C "${tree}"`, rev]);
-  symlinkSync(join(REPO, 'node_modules'), join(tree, 'node_modules'));
-  return tree;
-}
-
-/** The app's folder in a tree: its own workspace, or the root of a revision from before. */
-const appIn = (tree: string) =>
-  existsSync(join(tree, 'app', 'package.json')) ? join(tree, 'app') : tree;
 
 type Opened = { context: BrowserContext; page: Page; wire: Wire };
 

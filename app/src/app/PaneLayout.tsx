@@ -1,5 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { prepareSpokenTime } from '@/screens/chat/timeline/bubbleRules';
 import { ConversationsScreen } from '@/screens/conversations/ConversationsScreen';
 import { LIST_PANE_WIDTH, openConversationId, type StackLike } from './layoutRules';
 import { openConversation } from './openConversation';
@@ -23,6 +24,7 @@ export function PaneLayout({ state, children }: Props) {
   const openId = beside ? openConversationId(state) : null;
   useEffect(() => openConversation.set(openId), [openId]);
   useEffect(noteScreenShown, []);
+  useEffect(() => whenIdle(prepareSpokenTime), []);
   return (
     <View style={styles.row}>
       {/* Landmarks, so a screen reader can jump between the list and the open chat. */}
@@ -36,6 +38,19 @@ export function PaneLayout({ state, children }: Props) {
       </View>
     </View>
   );
+}
+
+/**
+ * Runs `work` once nothing else is waiting (at the latest after 2 s), not before the first
+ * frame; gives the cancel.
+ */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(work, { timeout: 2000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(work, 500);
+  return () => clearTimeout(timer);
 }
 
 /** The list's route: the list itself in the stack, or the empty pane when the list is beside it. */

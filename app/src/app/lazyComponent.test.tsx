@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useLayoutEffect } from 'react';
 import { Text } from 'react-native';
 import { lazyComponent } from './lazyComponent';
 
@@ -64,4 +65,31 @@ it('preloading shares the one download with the first use', async () => {
   });
   expect(screen.getByText('hello Ana')).toBeTruthy();
   expect(load).toHaveBeenCalledTimes(1);
+});
+
+it('a piece that arrives between the fallback being drawn and its effects is still drawn', async () => {
+  // The browser runs the piece's script in a task of its own, which can fall after the commit
+  // that drew the fallback and before that commit's effects. A thenable whose arrival the test
+  // delivers from a later sibling's layout effect lands in exactly that gap.
+  let arrive: ((component: typeof Greeting) => unknown) | null = null;
+  const piece = {
+    then: (onArrived: (component: typeof Greeting) => unknown) => {
+      arrive = onArrived;
+      return new Promise(() => undefined);
+    },
+  };
+  const Lazy = lazyComponent(() => piece as unknown as Promise<typeof Greeting>, Waiting);
+  Lazy.preload();
+  function ArrivesNow() {
+    useLayoutEffect(() => void arrive?.(Greeting), []);
+    return null;
+  }
+  render(
+    <>
+      <Lazy name="Ana" />
+      <ArrivesNow />
+    </>,
+  );
+  await act(async () => undefined);
+  expect(screen.getByText('hello Ana')).toBeTruthy();
 });

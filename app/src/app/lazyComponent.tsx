@@ -1,4 +1,4 @@
-import { type ComponentType, useEffect, useState } from 'react';
+import { type ComponentType, useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, radius, spacing } from './theme';
 
@@ -20,9 +20,14 @@ export function lazyComponent<P extends object>(
 ): LazyComponent<P> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
+  const arrivals = new Set<() => void>();
   const start = () => {
     loading ??= load().then(
-      (component) => (loaded = component),
+      (component) => {
+        loaded = component;
+        arrivals.forEach((arrived) => arrived());
+        return component;
+      },
       (error: unknown) => {
         loading = null;
         throw error;
@@ -30,18 +35,22 @@ export function lazyComponent<P extends object>(
     );
     return loading;
   };
+  const subscribe = (arrived: () => void) => {
+    arrivals.add(arrived);
+    return () => void arrivals.delete(arrived);
+  };
+  const hasArrived = () => loaded !== null;
 
   function Lazy(props: P) {
-    const [, setArrived] = useState(false);
+    // Read as an outside store: the piece's script runs in a task of its own, which can fall
+    // between this render and its effects, and an arrival then is still drawn.
+    useSyncExternalStore(subscribe, hasArrived, hasArrived);
     const [failed, setFailed] = useState(false);
     const [attempt, setAttempt] = useState(0);
     useEffect(() => {
       if (loaded) return undefined;
       let mounted = true;
-      start().then(
-        () => mounted && setArrived(true),
-        () => mounted && setFailed(true),
-      );
+      start().catch(() => mounted && setFailed(true));
       return () => {
         mounted = false;
       };

@@ -17,9 +17,20 @@ export function useMessageField(
   send: () => void,
 ): MessageFieldKeys {
   useEffect(() => {
-    const active = document.activeElement;
-    if (active?.closest('[role="grid"], [aria-modal="true"]')) return;
-    field.current?.focus();
+    // After the frame that draws the field: a focus asks for the page's layout, which is then
+    // already done, instead of laying out the whole just-mounted chat a first time for it.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        const active = document.activeElement;
+        if (active?.closest('[role="grid"], [aria-modal="true"]')) return;
+        focusInPlace(field.current);
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, [field]);
   return useMemo(() => {
     const onKeyPress = (event: KeyEvent) => {
@@ -27,6 +38,11 @@ export function useMessageField(
       event.preventDefault();
       send();
     };
-    return { fieldProps: { onKeyPress }, afterSend: () => field.current?.focus() };
+    return { fieldProps: { onKeyPress }, afterSend: () => focusInPlace(field.current) };
   }, [field, send]);
+}
+
+/** The field stands in view at the chat's bottom: its focus has nothing to scroll. */
+function focusInPlace(field: TextInput | null) {
+  (field as unknown as HTMLElement | null)?.focus({ preventScroll: true });
 }

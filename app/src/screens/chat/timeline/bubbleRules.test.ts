@@ -1,4 +1,4 @@
-import { describeMessage, mediaKind, statusLineText } from './bubbleRules';
+import { describeMessage, mediaKind, spokenTime, statusLineText } from './bubbleRules';
 
 it.each([
   ['Sent', null, null],
@@ -88,5 +88,51 @@ describe('describeMessage', () => {
     const spoken = describeMessage(msg, theirs, new Date(2026, 11, 25));
     expect(spoken).toContain('2026');
     expect(spoken).toContain(time(msg.created_at));
+  });
+});
+
+describe('spokenTime', () => {
+  // What the browser and the phone say with their own per-call forms, the reference.
+  const time = (at: Date) => at.toLocaleTimeString([], { hour: 'numeric', minute: '2-digit' });
+  const day = (at: Date) =>
+    at.toLocaleDateString([], { day: 'numeric', month: 'long', year: 'numeric' });
+  const now = new Date(2026, 11, 1, 18, 0);
+
+  it.each([
+    ['earlier today', 'time', new Date(2026, 11, 1, 9, 5)],
+    ['the first minute of today', 'time', new Date(2026, 11, 1, 0, 0, 30)],
+    ['later today (a clock ahead)', 'time', new Date(2026, 11, 1, 23, 59)],
+    ['the last minute of yesterday', 'date', new Date(2026, 10, 30, 23, 59, 59)],
+    ['the same day of another month', 'date', new Date(2026, 10, 1, 18, 0)],
+    ['the same day of another year', 'date', new Date(2025, 11, 1, 18, 0)],
+    ['tomorrow', 'date', new Date(2026, 11, 2, 0, 0)],
+  ])('%s: the %s is said', (_, form, at) => {
+    const expected = form === 'time' ? time(at) : `${day(at)}, ${time(at)}`;
+    expect(spokenTime(at.toISOString(), now)).toBe(expected);
+  });
+
+  it.each([[''], ['soon'], ['2026-13-45T99:00:00Z']])('%j does not parse: nothing is said', (t) => {
+    expect(spokenTime(t, now)).toBeNull();
+  });
+
+  it('one minute says one label, and a minute said today says its date on another day', () => {
+    const a = new Date(2026, 11, 1, 9, 5, 1);
+    const b = new Date(2026, 11, 1, 9, 5, 59);
+    expect(spokenTime(b.toISOString(), now)).toBe(spokenTime(a.toISOString(), now));
+    const nextWeek = new Date(2026, 11, 8, 12, 0);
+    expect(spokenTime(a.toISOString(), nextWeek)).toBe(`${day(a)}, ${time(a)}`);
+    expect(spokenTime(a.toISOString(), now)).toBe(time(a));
+  });
+
+  it('makes its formatters once for any number of bubbles', () => {
+    const made = jest.spyOn(Intl, 'DateTimeFormat');
+    jest.isolateModules(() => {
+      const rules = jest.requireActual<typeof import('./bubbleRules')>('./bubbleRules');
+      for (let minute = 0; minute < 300; minute++) {
+        rules.spokenTime(new Date(2026, 10, 20, 0, minute).toISOString(), now);
+      }
+    });
+    expect(made).toHaveBeenCalledTimes(2);
+    made.mockRestore();
   });
 });

@@ -27,15 +27,42 @@ const MEDIA_WORDS: Record<Exclude<MediaKind, 'none' | 'file'>, string> = {
 
 const STATUS_WORDS: Record<string, string> = { Sent: 'Sent', Delivered: 'Delivered' };
 
+// Made once and kept: a formatter costs far more to make than to use (the first one loads the
+// locale's calendar data), and a long chat asks for one label per bubble. The device's locale,
+// as the `toLocale…String` forms would take it.
+let formats: { time: Intl.DateTimeFormat; date: Intl.DateTimeFormat } | null = null;
+const formatters = () =>
+  (formats ??= {
+    time: new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit' }),
+    date: new Intl.DateTimeFormat(undefined, { day: 'numeric', month: 'long', year: 'numeric' }),
+  });
+
+/** Makes the formatters ahead, in a quiet moment, so that the first chat opened does not. */
+export const prepareSpokenTime = (): void => void formatters();
+
+const sameDay = (a: Date, b: Date) =>
+  a.getDate() === b.getDate() &&
+  a.getMonth() === b.getMonth() &&
+  a.getFullYear() === b.getFullYear();
+
+// Messages come in bursts: many in a chat share their minute, and so their label.
+const LABELS_KEPT = 2000;
+const labels = new Map<number, string>();
+
 /** When a message was written, as a screen reader says it: the time, with the date if not today. */
 export function spokenTime(createdAt: string, now = new Date()): string | null {
   const ms = Date.parse(createdAt);
   if (!Number.isFinite(ms)) return null;
   const at = new Date(ms);
-  const time = at.toLocaleTimeString([], { hour: 'numeric', minute: '2-digit' });
-  if (at.toDateString() === now.toDateString()) return time;
-  const date = at.toLocaleDateString([], { day: 'numeric', month: 'long', year: 'numeric' });
-  return `${date}, ${time}`;
+  const today = sameDay(at, now);
+  const key = Math.floor(ms / 60_000) * 2 + (today ? 1 : 0);
+  const kept = labels.get(key);
+  if (kept !== undefined) return kept;
+  const { time, date } = formatters();
+  const label = today ? time.format(at) : `${date.format(at)}, ${time.format(at)}`;
+  if (labels.size >= LABELS_KEPT) labels.clear();
+  labels.set(key, label);
+  return label;
 }
 
 /**
