@@ -18,7 +18,7 @@ const openingAddress =
 /** A phone's opening link, as the navigator reads it too. */
 export function openingUrl(): Promise<string | null> {
   return Promise.race([
-    Linking.getInitialURL(),
+    Linking.getInitialURL().then((url) => url ?? null),
     // The first link can fail to arrive on some devices; the app then opens at its start.
     new Promise<null>((resolve) => setTimeout(() => resolve(null), 150)),
   ]).catch(() => null);

@@ -1,5 +1,5 @@
-import type { KeyboardEvent } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { KeyDownEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors, spacing } from '@/app/theme';
 import { DialogButtons } from '@/controls/DialogButtons';
@@ -85,8 +85,8 @@ function Candidate({ conversation, chosen, onToggle }: CandidateProps) {
   );
 }
 
-const spaceToggles = (toggle: () => void) => (event: KeyboardEvent) => {
-  if (event.key !== ' ') return;
+const spaceToggles = (toggle: () => void) => (event: KeyDownEvent) => {
+  if (event.nativeEvent.key !== ' ') return;
   event.preventDefault();
   toggle();
 };
