@@ -51,9 +51,9 @@ async function violationsOf(page: Page, rules: object): Promise<Violation[]> {
  * Colour contrast is left out: the palette is fixed by the brand (AXE_CONTRAST=1 prints what it
  * would report).
  */
-async function expectAccessible(page: Page, screen: string) {
+async function expectAccessible(page: Page, screen: string, { settled = true } = {}) {
   // Wait for any fade to end, so that axe sees the overlay as the user does.
-  await page.waitForTimeout(350);
+  if (settled) await page.waitForTimeout(350);
   // Evaluated through the debugging protocol, which the page's script policy does not limit.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const violations = await violationsOf(page, { rules: { 'color-contrast': { enabled: false } } });
@@ -170,6 +170,39 @@ test('the chat with its emoji bar, attach menu, recording, viewer and selection'
   await page.getByTestId('selection-bar').getByRole('button', { name: 'Forward' }).click();
   await expect(page.getByRole('dialog', { name: 'Forward to\u2026' })).toBeVisible();
   await expectAccessible(page, 'forward');
+});
+
+test('an overlay is a named dialog that Escape closes from the first frame of its fade-in', async ({
+  page,
+  world,
+}) => {
+  await openChat(page, world);
+  // Every fade runs 40 times slower, so each look below is well inside it.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Animation.enable');
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.025 });
+  const overlays: [string, () => Promise<void>][] = [
+    ['Contact menu', () => page.getByRole('button', { name: 'Contact menu' }).click()],
+    ['Attach', () => page.getByRole('button', { name: 'Attach' }).click()],
+    ['Picture', () => page.getByTestId('message-image').first().click()],
+  ];
+  for (const [name, open] of overlays) {
+    await open();
+    const dialog = page.getByRole('dialog', { name });
+    await expect(dialog).toHaveCount(1);
+    // Still fading in: its backdrop is not yet fully drawn.
+    const opacity = await dialog.evaluate((el) => {
+      const faded = [el, ...Array.from(el.querySelectorAll('*'))].map(
+        (e) => +getComputedStyle(e).opacity,
+      );
+      return Math.min(...faded);
+    });
+    expect(opacity, name).toBeLessThan(1);
+    await expectAccessible(page, `${name} fading in`, { settled: false });
+    await page.keyboard.press('Escape');
+    await expect(dialog, name).toHaveCount(0);
+  }
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
 });
 
 test('the contact menu, report, blocked chat', async ({ page, world }) => {

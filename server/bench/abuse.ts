@@ -8,7 +8,9 @@
 //    10,000 characters into a chat with someone else (2,900 copies asked for), then four
 //    connections polling that chat back to back; the other customers' list and chat p99 beside
 //    their p99 alone, how much the chat took in, and the process's peak memory.
-// Usage: npx tsx server/bench/abuse.ts [--quick] [--attack-only] [--no-fair-use]
+// 4. Strangers' hostile bodies, 640 at once, on SQLite and PostgreSQL with one process and two
+//    (see hostileBodies.ts): the health check's p99, each process's peak memory, still up.
+// Usage: npx tsx server/bench/abuse.ts [--quick] [--attack-only] [--no-fair-use] [--bodies-only]
 //   --no-fair-use starts the service without per-sender limits, as before they existed.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -20,6 +22,7 @@ import { createInterface } from 'node:readline';
 import { type DB, openDb } from '../src/db/open';
 import { issueToken } from '../src/store/customers';
 import { sendMessage } from '../src/store/messages';
+import { hostileBodies } from './hostileBodies';
 import { get, percentile } from './http';
 import { memory, resetPeak, upload } from './uploads';
 import { type BenchCustomer, seedBench } from './world';
@@ -27,6 +30,7 @@ import { type BenchCustomer, seedBench } from './world';
 const quick = process.argv.includes('--quick');
 const attackOnly = process.argv.includes('--attack-only');
 const noFairUse = process.argv.includes('--no-fair-use');
+const bodiesOnly = process.argv.includes('--bodies-only');
 const CUSTOMERS = 500;
 const POLL_MS = 4000;
 const WARM_MS = quick ? 2000 : 4000;
@@ -312,6 +316,11 @@ async function read(port: number, token: string, chat: number) {
 }
 
 async function main() {
+  if (!bodiesOnly) await seededRuns();
+  await hostileBodies(quick);
+}
+
+async function seededRuns() {
   const dir = mkdtempSync(join(tmpdir(), 'kelvo-abuse-'));
   console.log(`Seeding ${CUSTOMERS} customers with a 200-message chat each and one picture…`);
   const db = await openDb(join(dir, 'kelvo.db'));

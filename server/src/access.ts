@@ -9,14 +9,8 @@ import { pathId } from './validate';
 
 // Checks shared by several routes: who may do what, and how often.
 
-export const MIN_PASSWORD = 6;
-export const MAX_PASSWORD = 1024;
-
+/** What a new password's schema (`NewPassword`) cannot say: it is not one of the common ones. */
 export function checkNewPassword(password: string): void {
-  if (password.length < MIN_PASSWORD) {
-    throw new HttpError(400, `The password must be at least ${MIN_PASSWORD} characters long.`);
-  }
-  if (password.length > MAX_PASSWORD) throw new HttpError(400, 'The password is too long.');
   if (isCommonPassword(password)) {
     throw new HttpError(
       400,
@@ -41,11 +35,18 @@ export async function checkOwnPassword(ctx: Context, request: FastifyRequest, pa
   return ok;
 }
 
-/** Counts a request that tells whether a number is registered, per client address. */
+/**
+ * Counts a request that tells whether a number is registered, per client address; a customer
+ * known at the address (a carrier's NAT, an office) counts on their own, so that a stranger
+ * behind the same address spends only the address's allowance, not theirs.
+ */
 export async function countLookup(ctx: Context, request: FastifyRequest): Promise<void> {
+  const address = addressKey(request.ip);
+  const me = request.customer;
+  const own = me && (await ctx.signIns.isKnown(me.phone_number, address));
   refuseIfWaiting(
-    await ctx.lookupAddresses.take(addressKey(request.ip)),
-    'Too many requests from your network.',
+    await ctx.lookupAddresses.take(own ? `customer:${me.id}` : address),
+    own ? 'Too many requests.' : 'Too many requests from your network.',
   );
 }
 

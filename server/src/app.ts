@@ -1,24 +1,35 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import { Type } from '@sinclair/typebox';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
-import { type Context, mediaUrlBuilder, requireCustomer, type ServerOptions } from './context';
+import {
+  type Context,
+  mediaUrlBuilder,
+  ownHostNames,
+  requireCustomer,
+  type ServerOptions,
+} from './context';
 import { isDatabaseUnavailable, openDb } from './db/open';
 import { badRequest, HttpError } from './errors';
-import { holdsNul, NUL_REFUSED } from './validate';
-import { recordRoutes, signInCheck } from './contract/routes';
+import { isIP } from 'node:net';
+import { closeIfUnread, JSON_BODY_LIMIT, jsonBodies, signInBeforeBody } from './bodyReader';
+import { isSignInCheck, recordRoutes, signInCheck } from './contract/routes';
 import { refusalOf } from './contract/refusals';
-import { REFUSALS } from './contract/requests';
+import { ANNOTATIONS } from './contract/requests';
 import { startResponder } from './demo/responder';
 import { MediaStore } from './media/store';
 import { DEFAULT_CORS_ORIGINS } from './config';
+import { dirname, join } from 'node:path';
 import { bodyDeadline } from './deadline';
+import { guardConnections } from './connections';
+import { storageRefusal } from './faults';
+import { watchClock } from './clockGaps';
+import { pruneSendKeys } from './store/sendKeys';
 import { HashGate } from './hashGate';
 import { Backoff, Bucket, pruneLimits } from './limits';
 import { SignInLimits } from './signInLimits';
 import { DEFAULT_FAIR_USE, FairUse } from './fairUse';
 import { DEFAULT_PASSWORD_COST } from './passwords';
-import { type CustomerRow, DEFAULT_TOKEN_LIFETIMES } from './store/customers';
+import { type CustomerRow, DEFAULT_TOKEN_LIFETIMES, endExpiredSessions } from './store/customers';
 import { privateAnswers, webRoutes } from './web';
 import { registerCompression } from './gzip';
 import { authRoutes } from './routes/auth';
@@ -26,6 +37,9 @@ import { conversationRoutes } from './routes/conversations';
 import { mediaRoutes } from './routes/media';
 import { messageRoutes } from './routes/messages';
 import { profileRoutes } from './routes/profile';
+import { pushRoutes } from './routes/push';
+import { Push } from './push/service';
+import { healthRoutes } from './routes/health';
 
 export type { ServerOptions } from './context';
 
@@ -75,21 +89,34 @@ export function failureLine(request: FastifyRequest, error: Error): string {
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const db = await openDb(options.databaseUrl ?? options.dbPath, { poolSize: options.poolSize });
+  const db = await openDb(options.databaseUrl ?? options.dbPath, {
+    poolSize: options.poolSize,
+    timeouts: options.dbTimeouts,
+  });
   const maxUploadBytes = options.maxUploadBytes ?? 25 * 1024 * 1024;
   const addressLimit = options.addressLimit ?? 60;
   const fairUse = { ...DEFAULT_FAIR_USE, ...options.fairUse };
+  const logError =
+    options.logError ?? ((line: string) => process.env.NODE_ENV !== 'test' && console.error(line));
   const ctx: Context = {
     db,
     media: new MediaStore(db, options.mediaDir),
     maxUploadBytes,
     passwordCost: options.passwordCost ?? DEFAULT_PASSWORD_COST,
-    urlFor: mediaUrlBuilder(options.publicUrl),
+    urlFor: mediaUrlBuilder(options.publicUrl, ownHostNames(options.hosts)),
     hashes: new HashGate(options.hashConcurrency ?? 2),
     passwords: new Backoff(db),
     signIns: new SignInLimits(db, addressLimit),
     fairUse: new FairUse(db, fairUse),
     lookupAddresses: new Bucket(db, 'lookup', addressLimit),
+    // Reports are read by people: a few dozen a day from one account is plenty.
+    reports: new Bucket(db, 'reports', 20, 20 / 24),
+    pictures: new Bucket(
+      db,
+      'pictures',
+      options.picturesPerMinute ?? 5,
+      (options.picturesPerMinute ?? 5) * 60,
+    ),
     tokenLifetimes: { ...DEFAULT_TOKEN_LIFETIMES, ...options.tokenLifetimes },
     // A forward larger than a rate's whole allowance could never pass: it is refused as too big.
     maxForwardCopies: Math.min(
@@ -97,54 +124,71 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       fairUse.copiesPerMinute,
       fairUse.copiesPerHour,
     ),
+    push: new Push(
+      db,
+      { vapidFile: join(dirname(options.dbPath), 'vapid.json'), ...options.push },
+      (err) => logError(`push delivery failed: ${(err as Error)?.message ?? String(err)}`),
+    ),
   };
+  const requestTimeoutMs = options.requestTimeoutMs ?? 60_000;
+  const minBytesPerSecond = options.uploadMinBytesPerSecond ?? 16 * 1024;
+  // A send's files are in use until its longest deadline (the largest upload at the slowest
+  // rate allowed, and the backstop's margin) has passed: older leftovers belong to no send
+  // under way in any process.
+  const leftoverAgeMs =
+    options.sweepMinAgeMs ??
+    requestTimeoutMs * 2 + Math.ceil((maxUploadBytes / minBytesPerSecond) * 1000);
+  let stopWatchingClock = () => {};
   try {
     // One process cleans for all: others may share the folder and the database.
-    if (options.sweep !== false) await ctx.media.sweep(options.sweepMinAgeMs);
+    if (options.sweep !== false) await ctx.media.sweep(leftoverAgeMs);
     await pruneLimits(db);
+    await endExpiredSessions(db, ctx.tokenLifetimes);
+    stopWatchingClock = await watchClock(db);
   } catch (err) {
     await db.destroy();
     throw err;
   }
 
-  const requestTimeoutMs = options.requestTimeoutMs ?? 60_000;
-  const minBytesPerSecond = options.uploadMinBytesPerSecond ?? 16 * 1024;
   const app = Fastify({
     logger: false,
-    bodyLimit: 1024 * 1024,
+    bodyLimit: JSON_BODY_LIMIT,
     // The client's own address, or the one a trusted reverse proxy forwards.
     trustProxy: options.trustProxy?.length ? options.trustProxy : false,
+    // Idle kept-alive sockets go soon (phones poll every 4 s); a socket that takes none of its
+    // answer for this long is closed, with whatever it holds open.
+    keepAliveTimeout: options.keepAliveMs ?? 15_000,
+    connectionTimeout: options.sendTimeoutMs ?? 60_000,
     // A backstop behind the finer body deadline.
     requestTimeout: requestTimeoutMs * 2 + Math.ceil((maxUploadBytes / minBytesPerSecond) * 1000),
     ajv: {
       // A body's fields are taken as sent: 5 is no text and "5" no id. The refusals' texts
-      // ride beside the rules as annotations.
-      customOptions: { coerceTypes: false, keywords: [REFUSALS] },
+      // and the limits checked by hand ride beside the rules as annotations.
+      customOptions: { coerceTypes: false, keywords: ANNOTATIONS },
     },
   });
   recordRoutes(app);
+  // Behind a trusted proxy the client's address comes from X-Forwarded-For: what is no address
+  // there is refused, never counted under a key of the sender's choosing.
+  if (options.trustProxy?.length) {
+    app.addHook('onRequest', (request, _reply, done) => {
+      if (isIP(request.ip) === 0)
+        return done(badRequest('The forwarded client address is not an address.'));
+      done();
+    });
+  }
   bodyDeadline(app, { timeoutMs: requestTimeoutMs, minBytesPerSecond });
+  guardConnections(app, options.connections, options.trustProxy);
   app.decorateRequest('customer', null as unknown as CustomerRow);
   app.decorateRequest('token', '');
   app.decorateRequest('alongside', undefined);
 
-  // The client sends "Content-Type: application/json" also on POSTs without a body.
-  const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (body === '') return done(null, undefined);
-    parseJson(request, String(body), (err, parsed) => {
-      // Refused here, before any route reads it: no store can keep a NUL, so no route may pass one.
-      if (!err && holdsNul(parsed)) return done(badRequest(NUL_REFUSED), undefined);
-      done(err, parsed);
-    });
-  });
+  jsonBodies(app);
 
   const refusalDelayMs = options.refusalDelayMs ?? 1000;
-  const logError =
-    options.logError ?? ((line: string) => process.env.NODE_ENV !== 'test' && console.error(line));
   app.setErrorHandler(async (failure: FastifyError, request, reply) => {
-    const error = refusalOf(failure, request) ?? failure;
+    closeIfUnread(request, reply);
+    const error = storageRefusal(failure) ?? refusalOf(failure, request) ?? failure;
     const [status, text] = errorText(error as FastifyError);
     if (status >= 500 && status !== 503) logError(failureLine(request, failure));
     const retry = (error as { retryAfterSeconds?: number }).retryAfterSeconds;
@@ -162,17 +206,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(cors, {
     origin: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
     methods: ['GET', 'POST'],
-    // The app revalidates its polls itself, also from another origin (the development server).
-    allowedHeaders: ['Authorization', 'Content-Type', 'bypass-tunnel-reminder', 'If-None-Match'],
-    exposedHeaders: ['ETag'],
+    // The app revalidates its polls itself, also from another origin (the development server),
+    // names each message it sends with a key, and keeps the device token a sign-in gives it.
+    allowedHeaders: [
+      'Authorization',
+      'Content-Type',
+      'bypass-tunnel-reminder',
+      'If-None-Match',
+      'Idempotency-Key',
+      'Kelvo-Device-Token',
+    ],
+    exposedHeaders: ['ETag', 'Kelvo-Device-Token'],
     maxAge: 600,
   });
   await registerCompression(app);
   // Answers that carry a customer's data stay off the disks of shared computers.
   app.addHook('onSend', privateAnswers);
-  // Only the routes that take a file read multipart bodies (see `uploads` below); any other
-  // route takes one as no body at all.
-  app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
 
   await app.register(
     async (api) => {
@@ -181,14 +230,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         if (request.body == null && request.routeOptions.schema?.body) request.body = {};
         done();
       });
-      const health = { response: { 200: Type.Object({ ok: Type.Literal(true) }) } };
-      api.get('/health/', { schema: health }, async (_req, reply) => {
-        if (options.healthPid) {
-          reply.header('x-kelvo-pid', String(process.pid));
-          reply.header('x-kelvo-node', process.version);
-        }
-        return { ok: true as const };
-      });
+      healthRoutes(api, db, DATABASE_UNAVAILABLE, options);
+      api.addHook('onRoute', signInBeforeBody(isSignInCheck));
       const auth = signInCheck(requireCustomer(ctx));
       // The multipart reader's hooks (two promises per request, for files saved to disk, which
       // this service never asks for) run only for the routes that take a file, declared in
@@ -212,6 +255,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       messageRoutes(api, ctx, auth, uploads);
       profileRoutes(api, ctx, auth, uploads);
       mediaRoutes(api, ctx);
+      pushRoutes(api, ctx);
     },
     { prefix: '/api' },
   );
@@ -220,11 +264,30 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const stopResponder = options.demoResponder
     ? startResponder(ctx, options.demoReplyDelayMs ?? 3000)
     : async () => {};
-  const pruning = setInterval(() => pruneLimits(db).catch(() => {}), 10 * 60 * 1000);
+  const pruning = setInterval(
+    () => {
+      pruneLimits(db).catch(() => {});
+      endExpiredSessions(db, ctx.tokenLifetimes).catch(() => {});
+      pruneSendKeys(db).catch(() => {});
+    },
+    10 * 60 * 1000,
+  );
   pruning.unref();
+  ctx.push.start();
+  // Leftovers of sends cut off while running go once they are older than that deadline.
+  const stopSweeping =
+    options.sweep === false
+      ? () => {}
+      : ctx.media.keepSwept(
+          leftoverAgeMs,
+          options.sweepEveryMs ?? Math.max(1000, Math.min(10 * 60_000, leftoverAgeMs)),
+        );
   app.addHook('onClose', async () => {
+    await ctx.push.stop();
     await stopResponder();
     clearInterval(pruning);
+    stopSweeping();
+    stopWatchingClock();
     await db.destroy();
   });
   return app;

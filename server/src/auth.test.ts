@@ -1,5 +1,6 @@
 import { openDb } from './db/open';
 import { type Harness, startHarness } from './test/harness';
+import { fcmToken } from './test/pushTokens';
 
 let h: Harness;
 beforeAll(async () => {
@@ -102,7 +103,7 @@ describe('sign-up and sign-in', () => {
       json: { phone_number: '+15551230010', password: 'secret-pass' },
     });
     const token = reg.body.tokens.access;
-    for (const push of ['ExponentPushToken[a]', 'ExponentPushToken[b]', 'ExponentPushToken[a]']) {
+    for (const push of [fcmToken('a'), fcmToken('b'), fcmToken('a')]) {
       const res = await h.call('POST', '/push-token/', { token, json: { push_token: push } });
       expect(res.status).toBe(200);
     }
@@ -123,8 +124,8 @@ describe('logout', () => {
       })
     ).body.tokens.access as string;
     for (const [token, push] of [
-      [phone, 'ExponentPushToken[phone]'],
-      [tablet, 'ExponentPushToken[tablet]'],
+      [phone, fcmToken('phone')],
+      [tablet, fcmToken('tablet')],
     ]) {
       const saved = await h.call('POST', '/push-token/', { token, json: { push_token: push } });
       expect(saved.status).toBe(200);
@@ -149,7 +150,7 @@ describe('logout', () => {
       .where('customer_id', '=', reg.body.customer.id)
       .execute();
     await db.destroy();
-    expect(pushTokens.map((t) => t.token)).toEqual(['ExponentPushToken[tablet]']);
+    expect(pushTokens.map((t) => t.token)).toEqual([fcmToken('tablet')]);
   });
 
   it('answers 401 without a token', async () => {

@@ -17,6 +17,15 @@ function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): numbe
   return value;
 }
 
+/** A whole number of at least 0, where 0 means no cap. */
+function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number.`);
+  return value;
+}
+
 const list = (raw: string | undefined) =>
   (raw ?? '')
     .split(',')
@@ -75,6 +84,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, argv: stri
     demoPassword: env.KELVO_DEMO_PASSWORD || undefined,
     maxUploadBytes: Math.round(uploadMb * 1024 * 1024),
     publicUrl: env.KELVO_PUBLIC_URL || undefined,
+    hosts: list(env.KELVO_HOSTS),
     corsOrigins:
       env.KELVO_CORS_ORIGINS === undefined ? DEFAULT_CORS_ORIGINS : list(env.KELVO_CORS_ORIGINS),
     trustProxy: list(env.KELVO_TRUST_PROXY),
@@ -96,6 +106,28 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, argv: stri
       fileBytesPerDay: Math.round(positive(env, 'KELVO_FILES_MB_PER_DAY', 2048) * MB),
     },
     workerHeapMb: workerHeapMb(env),
+    push: {
+      vapidKeys: {
+        publicKey: env.KELVO_VAPID_PUBLIC_KEY || undefined,
+        privateKey: env.KELVO_VAPID_PRIVATE_KEY || undefined,
+      },
+      vapidSubject: env.KELVO_VAPID_SUBJECT || undefined,
+      // Only for local stand-ins of push services: endpoints on loopback and private networks.
+      allowLocal: env.KELVO_PUSH_ALLOW_LOCAL === '1',
+      preview: env.KELVO_PUSH_PREVIEW !== '0',
+      fcmCredentials: env.KELVO_FCM_CREDENTIALS || undefined,
+      fcmUrl: env.KELVO_FCM_URL || undefined,
+    },
+    connections: {
+      perAddress: count(env, 'KELVO_SOCKETS_PER_ADDRESS', 256),
+      perProxy: count(env, 'KELVO_PROXY_SOCKETS', 0),
+    },
+    keepAliveMs: positive(env, 'KELVO_KEEPALIVE_S', 15) * 1000,
+    sendTimeoutMs: positive(env, 'KELVO_SEND_TIMEOUT_S', 60) * 1000,
+    dbTimeouts: {
+      statementMs: positive(env, 'KELVO_DB_STATEMENT_TIMEOUT_S', 3) * 1000,
+      connectMs: positive(env, 'KELVO_DB_CONNECT_TIMEOUT_S', 3) * 1000,
+    },
     // Off by default: a process id or a runtime version says nothing to customers and something
     // to attackers.
     healthPid: env.KELVO_HEALTH_PID === '1',

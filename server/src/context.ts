@@ -1,10 +1,14 @@
+import { networkInterfaces } from 'node:os';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { DB } from './db/open';
+import type { ConnectionRules } from './connections';
+import type { DB, DbTimeouts } from './db/open';
 import { HttpError } from './errors';
 import type { FairUse, FairUseRules } from './fairUse';
 import type { HashGate } from './hashGate';
 import type { Backoff, Bucket } from './limits';
 import type { MediaStore } from './media/store';
+import type { Push } from './push/service';
+import type { PushSettings } from './push/settings';
 import type { SignInLimits } from './signInLimits';
 import type { UrlFor } from './records';
 import {
@@ -23,13 +27,20 @@ export type ServerOptions = {
   poolSize?: number;
   /** The start-up cleaning of the media folder; off in all but one of several processes. */
   sweep?: boolean;
-  /** What the start-up cleaning leaves, as a send of another process may still use it. */
+  /**
+   * What the cleaning of the media folder leaves, as a send of another process may still use
+   * it; by default the longest a send can take (its upload at the slowest rate allowed).
+   */
   sweepMinAgeMs?: number;
+  /** How often the cleaning runs while the service runs (10 minutes at most). */
+  sweepEveryMs?: number;
   mediaDir: string;
   maxUploadBytes?: number;
   webDir?: string;
   demoResponder?: boolean;
   publicUrl?: string;
+  /** Further host names (or host:port) media addresses may be based on without `publicUrl`. */
+  hosts?: string[];
   corsOrigins?: string[];
   /** scrypt cost as log2(N); tests lower it. */
   passwordCost?: number;
@@ -49,6 +60,8 @@ export type ServerOptions = {
   refusalDelayMs?: number;
   /** Messages times conversations in one forward. */
   maxForwardCopies?: number;
+  /** New profile pictures per customer and minute (a few). */
+  picturesPerMinute?: number;
   /**
    * The health answer names the process that gave it (X-Kelvo-Pid) and the Node it runs on
    * (X-Kelvo-Node), to test several processes and the runtime the project starts them on.
@@ -56,8 +69,18 @@ export type ServerOptions = {
   healthPid?: boolean;
   /** How much one sender may send; see `FairUseRules`. */
   fairUse?: Partial<FairUseRules>;
+  /** Sockets per client address; see `ConnectionRules`. */
+  connections?: Partial<ConnectionRules>;
+  /** How long an idle kept-alive socket stays open. */
+  keepAliveMs?: number;
+  /** How long a socket may go without taking any of its answer (or sending anything). */
+  sendTimeoutMs?: number;
+  /** PostgreSQL: how long a statement, and a new connection, may take. */
+  dbTimeouts?: Partial<DbTimeouts>;
   /** Where failures that reach the last error handler go, one line each; stderr by default. */
   logError?: (line: string) => void;
+  /** Notifications; by default VAPID keys beside the database, no FCM, delivery on. */
+  push?: Partial<PushSettings>;
 };
 
 export type Context = {
@@ -74,8 +97,13 @@ export type Context = {
   /** How much each sender may send. */
   fairUse: FairUse;
   lookupAddresses: Bucket;
+  /** Profile pictures per customer ("pictures:<id>"). */
+  pictures: Bucket;
+  /** Reports per customer ("reports:<id>"). */
+  reports: Bucket;
   tokenLifetimes: TokenLifetimes;
   maxForwardCopies: number;
+  push: Push;
 };
 
 declare module 'fastify' {
@@ -124,10 +152,40 @@ export function requireCustomer(
   };
 }
 
-export function mediaUrlBuilder(publicUrl?: string) {
+/**
+ * The names the service answers to without `KELVO_PUBLIC_URL`: the loopback names, the Android
+ * emulator's name for its host, this machine's own addresses, and any named in `KELVO_HOSTS`.
+ */
+export function ownHostNames(extra: string[] = []): Set<string> {
+  const names = new Set(['localhost', '127.0.0.1', '[::1]', '10.0.2.2']);
+  for (const list of Object.values(networkInterfaces())) {
+    for (const a of list ?? []) names.add(a.family === 'IPv6' ? `[${a.address}]` : a.address);
+  }
+  for (const name of extra) names.add(name.toLowerCase());
+  return names;
+}
+
+/**
+ * The base of media addresses: `publicUrl`, else the request's own host when it is one of
+ * `names` (with the port it came in on, or a `host:port` named in full), else this machine's
+ * loopback address. An unchecked Host header would let anyone name the addresses the service
+ * hands out, and make each name a new cached page.
+ */
+export function mediaUrlBuilder(publicUrl?: string, names = ownHostNames()) {
   const fixed = publicUrl?.replace(/\/+$/, '');
   return (request: FastifyRequest): UrlFor => {
-    const base = fixed ?? `${request.protocol}://${request.host}`;
+    const base = fixed ?? `${request.protocol}://${checkedHost(request, names)}`;
     return (name) => `${base}/api/media/${name}`;
   };
+}
+
+function checkedHost(request: FastifyRequest, names: Set<string>): string {
+  const port = request.socket.localPort;
+  const host = request.host.toLowerCase();
+  if (names.has(host)) return host;
+  const match = /^(\[[0-9a-f:.]+\]|[^:]+)(?::(\d+))?$/.exec(host);
+  if (match && names.has(match[1]) && (match[2] === undefined || Number(match[2]) === port)) {
+    return host;
+  }
+  return `127.0.0.1:${port}`;
 }

@@ -1,3 +1,6 @@
+import { openDb } from './db/open';
+import { readMessages } from './store/chatPage';
+import { sendMessage } from './store/messages';
 import { type Harness, pair, startHarness } from './test/harness';
 
 let h: Harness;
@@ -113,6 +116,30 @@ describe('lists', () => {
 });
 
 describe('read mark', () => {
+  it('never passes a message stored after the page was read', async () => {
+    const { alice, bob, id } = await pair(h, phone(), phone());
+    await bob.post(`/conversations/${id}/messages/`, { text: 'seen' });
+    await alice.get(`/conversations/${id}/messages/`);
+    const next = (await bob.post(`/conversations/${id}/messages/`, { text: 'next' })).body.id;
+    const db = await openDb(h.target);
+    try {
+      // The contact's next message is stored while the reader's page is on its way.
+      let late = 0;
+      await readMessages(db, alice.id, id, async () => {
+        late = (await sendMessage(db, bob.id, id, { text: 'late' })).id;
+      });
+      const page = (await alice.get(`/conversations/${id}/messages/`)).body;
+      const fresh = page.messages.filter(
+        (m: any) => m.sender_id === bob.id && m.created_at > page.previous_last_read_at,
+      );
+      expect(fresh.map((m: any) => m.id)).toEqual([next, late]);
+      // This page showed it: now it is read.
+      expect((await alice.get(`/conversations/${id}/`)).body.has_unread).toBe(false);
+    } finally {
+      await db.destroy();
+    }
+  });
+
   it('reports the previous mark, moves it, and drives has_unread', async () => {
     const { alice, bob, id } = await pair(h, phone(), phone());
     const first = await bob.post(`/conversations/${id}/messages/`, { text: 'one' });
@@ -205,6 +232,17 @@ describe('reports', () => {
     const res = await alice.post(`/conversations/${id}/report/`, body);
     expect(res.status).toBe(status);
     if (status >= 400) expect(res.body.error).toEqual(expect.any(String));
+  });
+
+  it('takes a few dozen a day from one account, then refuses them', async () => {
+    const { alice, bob, id } = await pair(h, phone(), phone());
+    const report = (c: typeof alice) =>
+      c.post(`/conversations/${id}/report/`, { reason: 'spam', details: 'x'.repeat(1000) });
+    for (let i = 0; i < 20; i++) expect((await report(alice)).status).toBe(201);
+    const refused = await report(alice);
+    expect(refused.status).toBe(429);
+    expect(refused.body.error).toMatch(/^Too many reports\. Try again in \d+ minutes?\.$/);
+    expect((await report(bob)).status).toBe(201);
   });
 });
 

@@ -38,6 +38,17 @@ describe('fair use per sender', () => {
     expect(texts).toEqual(['hello 0', 'hello 1', 'hello 2', 'fine here']);
   });
 
+  it('spends nothing on an upload it refuses', async () => {
+    const { alice, id } = await pair(h, '+15557200091', '+15557200092');
+    for (let i = 0; i < 4; i++) {
+      const form = new FormData();
+      form.append('media', new Blob([new Uint8Array([1, 2, 3])]), 'x.bin');
+      form.append('media_type', 'sticker');
+      expect((await alice.upload(`/conversations/${id}/messages/`, form)).status).toBe(400);
+    }
+    for (let i = 0; i < 3; i++) expect((await say(alice, id, `still ${i}`)).status).toBe(201);
+  });
+
   it('counts forwarded copies as messages × conversations, and refuses a forward whole', async () => {
     const { alice, id } = await pair(h, '+15557200011', '+15557200012');
     const carol = await h.signUp('+15557200013');

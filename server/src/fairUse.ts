@@ -1,6 +1,6 @@
 import { inTransaction, type DB } from './db/open';
 import { HttpError } from './errors';
-import { Bucket, DAY, HOUR, MINUTE, SECOND } from './limits';
+import { Bucket, DAY, HOUR, MINUTE, SECOND, stepBack, steppedBack } from './limits';
 import { lockedRows, type Row, writeLimits } from './store/limits';
 
 const ZERO: Row = { level: 0, until_ms: 0, updated_ms: 0 };
@@ -72,8 +72,9 @@ export class FairUse {
   }
 
   /** Counts a send, or refuses it with 429 and counts nothing. */
-  spend(sender: number, spending: Spending, when?: number): Promise<void> {
-    return inTransaction(this.db, async (trx) => {
+  async spend(sender: number, spending: Spending, when?: number): Promise<void> {
+    // A refusal is thrown once the transaction has kept what a clock step back moved.
+    const refused = await inTransaction(this.db, async (trx): Promise<HttpError | undefined> => {
       const counted = this.buckets.filter(({ of }) => (spending[of] ?? 0) > 0);
       const dayOf = (at: number) => Math.floor(at / DAY);
       const day = dayOf(when ?? Date.now());
@@ -97,22 +98,26 @@ export class FairUse {
         ...counted.map(({ bucket }) => bucket.keyOf(String(sender))),
         ...daily.map((d) => d.key),
       ]);
-      const rows = new Map<string, Row>([...found].map(([k, r]) => [k, r ?? ZERO]));
       const at = when ?? Date.now();
+      const rows = new Map<string, Row>([...found].map(([k, r]) => [k, stepBack(r ?? ZERO, at)]));
 
       let wait = 0;
       for (const { bucket, of } of counted) {
         const row = rows.get(bucket.keyOf(String(sender)));
         wait = Math.max(wait, bucket.waitFor(row, at, spending[of]));
       }
-      if (wait > 0) throw refusal(`${TOO_FAST} Try again in ${waitText(wait)}.`, wait);
+      if (wait > 0) {
+        const moved = steppedBack(found, at);
+        if (moved.length > 0) await writeLimits(trx, moved);
+        return refusal(`${TOO_FAST} Try again in ${waitText(wait)}.`, wait);
+      }
       const totals = new Map<string, number>();
       for (const d of daily) {
         const total = (totals.get(d.key) ?? rows.get(d.key)!.level) + d.add;
         totals.set(d.key, total);
         if (total > d.max) {
           const left = (day + 1) * DAY - at;
-          throw refusal(`${TOO_MUCH} Try again in ${waitText(left)}.`, left);
+          return refusal(`${TOO_MUCH} Try again in ${waitText(left)}.`, left);
         }
       }
 
@@ -129,7 +134,9 @@ export class FairUse {
           updated_ms: at,
         })),
       ]);
+      return undefined;
     });
+    if (refused) throw refused;
   }
 }
 

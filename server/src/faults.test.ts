@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, DATABASE_UNAVAILABLE } from './app';
-import { freePort, pgCtl, startCluster, type Cluster } from './test/postgres';
+import { freePort, freeze, pgCtl, startCluster, type Cluster } from './test/postgres';
 import { onPostgres } from './test/harness';
 
 // The PostgreSQL server going away: at start-up, and under load. Its own cluster, as stopping
@@ -141,5 +141,37 @@ pgOnly('PostgreSQL out of reach', () => {
     expect(new Set(texts).size).toBe(texts.length);
     expect([...stored].filter((t) => !texts.includes(t))).toEqual([]);
     expect(texts.filter((t) => !stored.has(t) && !refused.has(t))).toEqual([]);
+  });
+
+  it('answers 503 within seconds while the database is frozen, and recovers once it thaws', async () => {
+    const token = (
+      await post('/auth/register/', undefined, {
+        phone_number: '+15556600003',
+        password: 'secret-pass',
+      })
+    ).body.tokens.access as string;
+    freeze(cluster, true);
+    try {
+      const started = Date.now();
+      const [list, ready, live] = await Promise.all([
+        get('/conversations/', token),
+        fetch(`${base}/health/`),
+        fetch(`${base}/health/live/`),
+      ]);
+      // Within the statement and connection limits (a few seconds), not never.
+      expect(Date.now() - started).toBeLessThan(20_000);
+      expect(list).toEqual({ status: 503, body: { error: DATABASE_UNAVAILABLE } });
+      expect(ready.status).toBe(503);
+      expect(live.status).toBe(200);
+    } finally {
+      freeze(cluster, false);
+    }
+    let status = 0;
+    for (let i = 0; i < 100 && status !== 200; i++) {
+      status = (await get('/conversations/', token)).status;
+      if (status !== 200) await new Promise((r) => setTimeout(r, 100));
+    }
+    expect(status).toBe(200);
+    expect((await fetch(`${base}/health/`)).status).toBe(200);
   });
 });

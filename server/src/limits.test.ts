@@ -116,6 +116,25 @@ describe('address limits', () => {
     expect(statuses(answers)).toEqual({ 201: 10, 404: 10, 429: 4 });
   });
 
+  it('count conversation starts at a shared address against the stranger only', async () => {
+    const nat = { 'x-forwarded-for': '203.0.113.88' };
+    const local = await h.signUp('+15556210000');
+    const signedIn = await login(h, local.phone, 'secret-pass', '203.0.113.88');
+    const stranger = await h.signUp('+15556210001');
+    const start = (token: string, n: number) =>
+      h.call('POST', '/conversations/start/', {
+        token,
+        json: { phone_number: `+1555621${String(n).padStart(4, '0')}` },
+        headers: nat,
+      });
+    const probes = [];
+    for (let i = 0; i < 22; i++) probes.push(await start(stranger.token, 100 + i));
+    expect(statuses(probes)).toEqual({ 404: 20, 429: 2 });
+    const known = await start(signedIn.body.tokens.access, 1);
+    expect(known.status).toBe(200);
+    expect((await start(stranger.token, 0)).status).toBe(429);
+  });
+
   it('believe a forwarded address only from the proxy named in the settings', async () => {
     const open = await startHarness({ addressLimit: 3 });
     try {

@@ -7,8 +7,10 @@ import {
   readLimit,
   type Row,
   writeLimit,
+  writeLimits,
 } from './store/limits';
 import { HttpError } from './errors';
+import { pruneDeviceTokens } from './store/devices';
 
 export const SECOND = 1000;
 export const MINUTE = 60 * SECOND;
@@ -24,14 +26,39 @@ export const PASSWORD_BACKOFF: BackoffRules = {
   forgetMs: HOUR,
 };
 
+/**
+ * Rows last written after `at`, which a clock stepped back put in the future, moved to `at`
+ * with what they held (the level, and the rest of a wait): from now on time passes for them
+ * again, as if none had passed at the step. Written also when an attempt is refused, or they
+ * would hold everyone back until the clock caught up.
+ */
+export function steppedBack(rows: Iterable<[string, Row | undefined]>, at: number) {
+  const moved: (Row & { key: string })[] = [];
+  for (const [key, row] of rows) {
+    if (row && row.updated_ms > at) moved.push({ key, ...stepBack(row, at) });
+  }
+  return moved;
+}
+
+/** The row as `steppedBack` moves it; unchanged when it was written before `at`. */
+export function stepBack(row: Row, at: number): Row {
+  if (row.updated_ms <= at) return row;
+  const step = row.updated_ms - at;
+  return { level: row.level, until_ms: row.until_ms - step, updated_ms: at };
+}
+
 /** The wait after the `failures`-th failure in a row: none for the first `free` tries, then doubling to a cap. */
 export function backoffDelay(failures: number, rules = PASSWORD_BACKOFF): number {
   if (failures < rules.free) return 0;
   return Math.min(rules.firstMs * 2 ** (failures - rules.free), rules.maxMs);
 }
 
-/** Milliseconds until a backoff row admits another attempt. */
-export const backoffWait = (row: Row, at: number) => Math.max(0, row.until_ms - at);
+/**
+ * Milliseconds until a backoff row admits another attempt; never more than the rule's longest
+ * wait, whatever a clock step left in the row.
+ */
+export const backoffWait = (row: Row, at: number, rules = PASSWORD_BACKOFF) =>
+  Math.max(0, Math.min(row.until_ms - at, rules.maxMs));
 
 /** The row after one more failure at `at`; failures are forgotten after `forgetMs` without tries. */
 export function backoffFailure(row: Row, at: number, rules: BackoffRules): Row {
@@ -64,10 +91,14 @@ export class Backoff {
   /** As `attempt`, also telling which failure an admitted attempt was counted as. */
   count(key: string, when?: number): Promise<{ waitMs: number; level: number }> {
     return inTransaction(this.db, async (trx) => {
-      const row = await lockedRow(trx, key);
+      const stored = await lockedRow(trx, key);
       const at = when ?? Date.now();
-      const wait = backoffWait(row, at);
-      if (wait > 0) return { waitMs: wait, level: row.level };
+      const row = stepBack(stored, at);
+      const wait = backoffWait(row, at, this.rules);
+      if (wait > 0) {
+        if (stored.updated_ms > at) await writeLimits(trx, steppedBack([[key, stored]], at));
+        return { waitMs: wait, level: row.level };
+      }
       const next = backoffFailure(row, at, this.rules);
       await writeLimit(trx, key, next);
       return { waitMs: 0, level: next.level };
@@ -99,7 +130,9 @@ export class Bucket {
 
   level(row: Row | undefined, at: number): number {
     if (!row) return 0;
-    return Math.max(0, row.level - ((at - row.updated_ms) * this.perHour) / HOUR);
+    // A clock that stepped back counts as no time passed: the bucket does not swell.
+    const elapsed = Math.max(0, at - row.updated_ms);
+    return Math.max(0, row.level - (elapsed * this.perHour) / HOUR);
   }
 
   /** The row's key for `key`, for callers that lock several limits in one transaction. */
@@ -130,7 +163,10 @@ export class Bucket {
       const row = await lockedRow(trx, name);
       const at = when ?? Date.now();
       const wait = this.waitFor(row, at);
-      if (wait > 0) return wait;
+      if (wait > 0) {
+        if (row.updated_ms > at) await writeLimits(trx, steppedBack([[name, row]], at));
+        return wait;
+      }
       await writeLimit(trx, name, this.taken(row, at));
       return 0;
     });
@@ -171,9 +207,10 @@ export function addressKey(ip: string): string {
     .join(':')}::/64`;
 }
 
-/** Drops rows that no longer hold anything back. */
-export function pruneLimits(db: DB, at = Date.now()): Promise<void> {
-  return pruneLimitRows(db, at - 2 * HOUR, at);
+/** Drops rows that no longer hold anything back, and device tokens that ended. */
+export async function pruneLimits(db: DB, at = Date.now()): Promise<void> {
+  await pruneLimitRows(db, at - 2 * HOUR, at);
+  await pruneDeviceTokens(db, at);
 }
 
 function waitText(ms: number): string {

@@ -40,6 +40,7 @@ async function serve(first: boolean) {
     webDir: settings.webDir,
     demoResponder: settings.demoResponder && first,
     publicUrl: settings.publicUrl,
+    hosts: settings.hosts,
     corsOrigins: settings.corsOrigins,
     trustProxy: settings.trustProxy,
     hashConcurrency: settings.hashConcurrency,
@@ -50,6 +51,12 @@ async function serve(first: boolean) {
     maxForwardCopies: settings.maxForwardCopies,
     fairUse: settings.fairUse,
     healthPid: settings.healthPid,
+    // One SQLite process delivers notifications; every PostgreSQL one shares the outbox.
+    push: { ...settings.push, deliver: first || Boolean(settings.databaseUrl) },
+    connections: settings.connections,
+    keepAliveMs: settings.keepAliveMs,
+    sendTimeoutMs: settings.sendTimeoutMs,
+    dbTimeouts: settings.dbTimeouts,
   });
   await app.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG });
   let closing = false;
@@ -126,6 +133,10 @@ async function main() {
   if (cluster.isPrimary) {
     const demoLine = await prepare(settings);
     if (demoLine) console.log(demoLine);
+    if (!settings.push.fcmCredentials)
+      console.log(
+        'Notifications to Android phones (FCM) are off: KELVO_FCM_CREDENTIALS names no service-account file. Web Push is on.',
+      );
     if (settings.workers > 1) {
       supervise();
       return;

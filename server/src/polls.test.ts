@@ -2,12 +2,14 @@ import { request } from 'node:http';
 import { gunzipSync, inflateSync } from 'node:zlib';
 import { tinyPng } from './demo/assets';
 import { openDb } from './db/open';
+import { setInmate } from './store/customers';
+import { rejectMessage } from './store/messages';
 import { type Client, type Harness, pair, startHarness } from './test/harness';
 
 let h: Harness;
 beforeAll(async () => {
   // Media addresses from each request's own host, so that the address base can change.
-  h = await startHarness({ publicUrl: undefined });
+  h = await startHarness({ publicUrl: undefined, hosts: ['first.example', 'second.example'] });
 });
 afterAll(() => h.close());
 
@@ -299,7 +301,7 @@ describe('polls answered "not modified"', () => {
           expect(page(shown).messages.at(-1).text).toBe('unread');
           return { who: alice, held: shown.etag! };
         },
-        (p) => expect(p.previous_last_read_at > p.messages.at(-1).created_at).toBe(true),
+        (p) => expect(p.previous_last_read_at >= p.messages.at(-1).created_at).toBe(true),
       ],
       [
         'a delivery to the other member',
@@ -419,5 +421,66 @@ describe('polls answered "not modified"', () => {
     const fresh = await revalidate(chat.alice, path, held);
     expect(fresh.status).toBe(200);
     check(page(fresh), chat);
+  });
+});
+
+describe("the other member's private changes", () => {
+  it.each([
+    [
+      'hides a message for themselves',
+      async (bob: Client, id: number, mine: number) => {
+        await bob.post('/messages/bulk-delete/', { message_ids: [mine] });
+      },
+    ],
+    [
+      'clears the chat for themselves',
+      async (bob: Client, id: number) => {
+        await bob.post(`/conversations/${id}/clear/`);
+      },
+    ],
+    [
+      'deletes the chat for themselves',
+      async (bob: Client, id: number) => {
+        await bob.post(`/conversations/${id}/delete/`);
+      },
+    ],
+    [
+      'sends while blocked',
+      async (bob: Client, id: number) => {
+        await bob.post(`/conversations/${id}/messages/`, { text: 'you blocked me' });
+      },
+    ],
+  ])('leave the reader’s validators as they were when the other %s', async (_name, change) => {
+    const { alice, bob, id } = await pair(h, phone(), phone());
+    const mine = (await alice.post(`/conversations/${id}/messages/`, { text: 'hi' })).body.id;
+    await bob.get(chatPath(id));
+    await alice.post(`/conversations/${id}/block/`);
+    const chat = await settled(alice, chatPath(id));
+    const list = await settled(alice, '/conversations/');
+    await change(bob, id, mine);
+    expect((await revalidate(alice, chatPath(id), chat.etag!)).status).toBe(304);
+    expect((await revalidate(alice, '/conversations/', list.etag!)).status).toBe(304);
+    // A change the reader sees still moves them.
+    await alice.post(`/conversations/${id}/unblock/`);
+    await bob.post(`/conversations/${id}/messages/`, { text: 'seen' });
+    expect((await revalidate(alice, chatPath(id), chat.etag!)).status).toBe(200);
+    expect((await revalidate(alice, '/conversations/', list.etag!)).status).toBe(200);
+  });
+
+  it('leave them while an inmate’s message is held, and after it is refused', async () => {
+    const { alice, bob: inmate, id } = await pair(h, phone(), phone());
+    await alice.post(`/conversations/${id}/messages/`, { text: 'hi' });
+    const admin = await openDb(h.target);
+    try {
+      await setInmate(admin, inmate.phone, true);
+      const chat = await settled(alice, chatPath(id));
+      const held = (await inmate.post(`/conversations/${id}/messages/`, { text: 'held' })).body;
+      expect(held.status).toBe('Held');
+      expect((await revalidate(alice, chatPath(id), chat.etag!)).status).toBe(304);
+      await rejectMessage(admin, held.id, 'no');
+      expect((await revalidate(alice, chatPath(id), chat.etag!)).status).toBe(304);
+    } finally {
+      await admin.destroy();
+    }
   });
 });

@@ -16,13 +16,15 @@ export type MessageRow = {
   created_at: string;
 };
 
+/** The customer's own record: an inmate sees the name and picture they set while they wait. */
 export function customerRecord(c: CustomerRow, urlFor: UrlFor) {
+  const picture = c.held_picture ?? c.picture;
   return {
     id: c.id,
     phone_number: c.phone_number,
-    display_name: c.display_name,
+    display_name: c.held_name ?? c.display_name,
     bio: c.bio,
-    profile_picture: c.picture ? urlFor(c.picture) : null,
+    profile_picture: picture ? urlFor(picture) : null,
   };
 }
 

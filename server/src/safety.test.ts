@@ -169,7 +169,7 @@ describe('malformed bodies', () => {
         origin: 'http://localhost:8081',
         'access-control-request-method': 'GET',
         'access-control-request-headers':
-          'authorization,content-type,bypass-tunnel-reminder,if-none-match',
+          'authorization,content-type,bypass-tunnel-reminder,if-none-match,idempotency-key',
       },
     });
     expect(res.status).toBeLessThan(300);
@@ -177,6 +177,7 @@ describe('malformed bodies', () => {
     const allowed = res.headers.get('access-control-allow-headers')?.toLowerCase();
     expect(allowed).toContain('bypass-tunnel-reminder');
     expect(allowed).toContain('if-none-match');
+    expect(allowed).toContain('idempotency-key');
     // A poll's validator must be readable by the app on that origin.
     const poll = await fetch(`${h.base}/api/health/`, {
       headers: { origin: 'http://localhost:8081' },

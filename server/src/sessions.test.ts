@@ -1,8 +1,11 @@
+import { createHash } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { openDb } from './db/open';
+import { endExpiredSessions } from './store/customers';
 import { type Harness, pair, startHarness } from './test/harness';
+import { fcmToken } from './test/pushTokens';
 
 let h: Harness;
 beforeAll(async () => {
@@ -43,6 +46,58 @@ describe('token lifetimes', () => {
     // A live token notes its use; an ended one is gone.
     if (status === 200) expect(Date.now() - Date.parse(used!.last_used_at!)).toBeLessThan(DAY);
     else expect(used).toBeUndefined();
+  });
+});
+
+describe('the end of a session', () => {
+  const pushTokens = async (customerId: number) => {
+    const db = await openDb(h.target);
+    try {
+      const rows = await db
+        .selectFrom('push_tokens')
+        .select('token')
+        .where('customer_id', '=', customerId)
+        .orderBy('token')
+        .execute();
+      return rows.map((r) => r.token);
+    } finally {
+      await db.destroy();
+    }
+  };
+
+  it('forgets the push tokens of the sessions a password change or idle time ends', async () => {
+    const phone = '+15558390001';
+    const first = await h.signUp(phone);
+    const login = async () =>
+      (
+        await h.call('POST', '/auth/login/', {
+          json: { phone_number: phone, password: 'secret-pass' },
+        })
+      ).body.tokens.access as string;
+    const [second, third] = [await login(), await login()];
+    const register = (token: string, push: string) =>
+      h.call('POST', '/push-token/', { token, json: { push_token: push } });
+    await register(first.token, fcmToken('phone-a'));
+    await register(second, fcmToken('phone-b'));
+    await register(third, fcmToken('phone-c'));
+
+    // Unused for too long, swept while nobody asks with it.
+    const db = await openDb(h.target);
+    await db
+      .updateTable('tokens')
+      .set({ last_used_at: ago(91 * DAY) })
+      .where('token_hash', '=', createHash('sha256').update(third).digest('hex'))
+      .execute();
+    await endExpiredSessions(db);
+    await db.destroy();
+    expect(await pushTokens(first.id)).toEqual([fcmToken('phone-a'), fcmToken('phone-b')]);
+
+    const changed = await h.call('POST', '/profile/change-password/', {
+      token: first.token,
+      json: { current_password: 'secret-pass', new_password: 'another-pass' },
+    });
+    expect(changed.status).toBe(200);
+    expect(await pushTokens(first.id)).toEqual([fcmToken('phone-a')]);
   });
 });
 

@@ -9,12 +9,15 @@ import {
   HOUR,
   PASSWORD_BACKOFF,
   SECOND,
+  stepBack,
+  steppedBack,
 } from './limits';
 import {
   deleteLimits,
   extendWait,
   lockedRow,
   lockedRows,
+  readLimit,
   type Row,
   writeLimit,
   writeLimits,
@@ -78,6 +81,12 @@ export class SignInLimits {
   // By number, so that the check needs no read of the account before it.
   private static knownKey = (phone: string, address: string) => `known:${phone}@${address}`;
 
+  /** Whether the number signed in from this address in the last 30 days. */
+  async isKnown(phone: string, address: string, at = Date.now()): Promise<boolean> {
+    const row = await readLimit(this.db, SignInLimits.knownKey(phone, address));
+    return (row?.until_ms ?? 0) > at;
+  }
+
   /**
    * Admits one attempt and counts it as failed, or tells how long to wait (counting nothing).
    */
@@ -87,15 +96,20 @@ export class SignInLimits {
     return inTransaction(this.db, async (trx) => {
       const rows = await lockedRows(trx, [keys.address, keys.number, keys.pair], [knownKey]);
       const at = when ?? Date.now();
-      const row = (key: string) => rows.get(key) ?? ZERO;
+      const row = (key: string) => stepBack(rows.get(key) ?? ZERO, at);
       const known = row(knownKey).until_ms > at;
       const networkWait = known ? 0 : this.addresses.waitFor(row(keys.address), at);
-      if (networkWait > 0) return { waitMs: networkWait, what: NETWORK };
+      const moved = steppedBack(rows, at);
+      const refuse = async (waitMs: number, what: string) => {
+        if (moved.length > 0) await writeLimits(trx, moved);
+        return { waitMs, what };
+      };
+      if (networkWait > 0) return refuse(networkWait, NETWORK);
       const wait = Math.max(
-        backoffWait(row(keys.pair), at),
-        known ? 0 : backoffWait(row(keys.number), at),
+        backoffWait(row(keys.pair), at, PASSWORD_BACKOFF),
+        known ? 0 : backoffWait(row(keys.number), at, NUMBER_BACKOFF),
       );
-      if (wait > 0) return { waitMs: wait, what: FAILED };
+      if (wait > 0) return refuse(wait, FAILED);
       const pair = backoffFailure(row(keys.pair), at, PASSWORD_BACKOFF);
       const number = backoffFailure(row(keys.number), at, NUMBER_BACKOFF);
       await writeLimits(trx, [
@@ -120,12 +134,15 @@ export class SignInLimits {
     await extendWait(this.db, keys.number, counted.number, after(counted.number, NUMBER_BACKOFF));
   }
 
-  /** The attempt proved right: its failures go, and the address is known for 30 days. */
-  async succeed(phone: string, address: string, when?: number) {
+  /**
+   * The attempt proved right: its failures go, and the address is known for 30 days. `counted`
+   * is false for an attempt admitted by its device token, which took nothing from the address.
+   */
+  async succeed(phone: string, address: string, when?: number, counted = true) {
     const keys = this.keys(phone, address);
     const at = when ?? Date.now();
     await deleteLimits(this.db, [keys.pair, keys.number]);
-    await this.addresses.refund(address, at);
+    if (counted) await this.addresses.refund(address, at);
     const known = SignInLimits.knownKey(phone, address);
     await inTransaction(this.db, async (trx) => {
       await lockedRow(trx, known);

@@ -4,6 +4,7 @@ import type { Readable } from 'node:stream';
 import type { FastifyRequest } from 'fastify';
 import { DEADLINE_TEXT, onDeadline } from './deadline';
 import { badRequest, HttpError } from './errors';
+import { isStorageFull, storageFull } from './faults';
 import { cleanFilename, type MediaStore } from './media/store';
 import { refuseNul } from './validate';
 
@@ -91,6 +92,7 @@ export async function readUpload(
     discard();
     // Our own refusals and the size limits keep their status; a broken body is the client's.
     if ((err as { statusCode?: number }).statusCode) throw err;
+    if (isStorageFull(err)) throw storageFull();
     throw badRequest('The upload could not be read. Please try again.');
   } finally {
     raw.off('close', stop);

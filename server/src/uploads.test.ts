@@ -1,4 +1,4 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
@@ -60,9 +60,9 @@ describe('media messages', () => {
   it.each([
     ['a PDF', Buffer.from('%PDF-1.4\n'), 'file', 'application/pdf', true],
     [
-      'an HTML page sent as a picture',
+      'an HTML page sent as a file',
       Buffer.from('<html><script>x</script>'),
-      'image',
+      'file',
       'application/octet-stream',
       true,
     ],
@@ -111,6 +111,20 @@ describe('media messages', () => {
     const served = await fetch(res.body.media, { headers: { range: 'bytes=0-' } });
     expect([served.status, served.headers.get('content-type')]).toEqual([206, 'audio/webm']);
     expect(served.headers.get('content-disposition')).toBeNull();
+  });
+
+  it.each([
+    ['an HTML page', '<html><script>x</script>', 'image', 'This file is not a picture.'],
+    ['a PDF', '%PDF-1.4\n', 'video', 'This file is not a video.'],
+    ['a text', 'just words', 'audio', 'This file is not a sound recording.'],
+  ])('refuses %s sent as %s, storing nothing', async (_n, bytes, mediaType, text) => {
+    const { alice, id } = await pair(h, phone(), phone());
+    const res = await send(alice, id, mediaForm(Buffer.from(bytes), 'x.png', mediaType));
+    expect(res).toMatchObject({
+      status: 400,
+      body: { error: `${text} Send it as a file instead.` },
+    });
+    expect((await alice.get(`/conversations/${id}/messages/`)).body.messages).toEqual([]);
   });
 
   it('refuses empty, oversized and mistyped uploads', async () => {
@@ -244,5 +258,56 @@ describe('compression', () => {
     });
     expect(raw.encoding).toBe('gzip');
     expect(JSON.parse(gunzipSync(raw.body).toString()).messages).toHaveLength(30);
+  });
+});
+
+describe('media addresses without a public address set', () => {
+  const pictureWithHost = (token: string, host: string) =>
+    new Promise<string>((resolve, reject) => {
+      const req = httpRequest(`${h.base}/api/auth/me/`, {
+        headers: { authorization: `Bearer ${token}`, host },
+      });
+      req.on('response', (res) => {
+        let body = '';
+        res.on('data', (c) => (body += c));
+        res.on('end', () => resolve(JSON.parse(body).profile_picture));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+
+  it('take the request’s host only when it is one of the service’s own', async () => {
+    const alice = await h.signUp(phone());
+    const form = new FormData();
+    form.append('profile_picture', new Blob([new Uint8Array(tinyPng())]), 'me.png');
+    expect((await alice.upload('/profile/', form)).status).toBe(200);
+    const port = new URL(h.base).port;
+    expect(await pictureWithHost(alice.token, `localhost:${port}`)).toMatch(
+      new RegExp(`^http://localhost:${port}/api/media/[0-9a-f]{32}$`),
+    );
+    for (const host of ['evil.example', `evil.example:${port}`, 'localhost:1', 'a'.repeat(300)]) {
+      expect(await pictureWithHost(alice.token, host)).toMatch(
+        new RegExp(`^http://127\\.0\\.0\\.1:${port}/api/media/`),
+      );
+    }
+  });
+});
+
+describe('a forward whose file went meanwhile', () => {
+  it('is answered 404, and leaves no copy behind', async () => {
+    const { alice, id } = await pair(h, phone(), phone());
+    const carol = await h.signUp(phone());
+    const other = (await alice.post('/conversations/start/', { phone_number: carol.phone })).body;
+    const sent = await send(alice, id, mediaForm(tinyPng(), 'a.png', 'image'));
+    expect(sent.status).toBe(201);
+    const name = sent.body.media.split('/').pop();
+    const before = readdirSync(h.options.mediaDir).length;
+    rmSync(join(h.options.mediaDir, name));
+    const res = await alice.post('/messages/forward/', {
+      message_ids: [sent.body.id],
+      conversation_ids: [other.id],
+    });
+    expect(res).toMatchObject({ status: 404, body: { error: 'This message does not exist.' } });
+    expect(readdirSync(h.options.mediaDir)).toHaveLength(before - 1);
   });
 });

@@ -21,18 +21,22 @@ export function refuseNul(value: string): string {
   return value;
 }
 
+/** Longer than `max` characters (code points, as JSON Schema counts them)? */
+export const longerThan = (text: string, max: number) =>
+  text.length > max && [...text].length > max;
+
 /**
- * A text as stored: trimmed, and refused when longer than `max` UTF-16 units. Absent or null
- * stays undefined.
+ * A text as stored: trimmed, and refused with the limit's text when longer than its `max`
+ * characters once trimmed (the hand check a schema's trimmed limit names). Absent or null stays
+ * undefined.
  */
 export function trimmedText(
   value: string | null | undefined,
-  label: string,
-  max: number,
+  limit: { max: number; tooLong: string },
 ): string | undefined {
   if (value === undefined || value === null) return undefined;
   const trimmed = refuseNul(value).trim();
-  if (trimmed.length > max) throw badRequest(`${label} must be at most ${max} characters.`);
+  if (longerThan(trimmed, limit.max)) throw badRequest(limit.tooLong);
   return trimmed;
 }
 

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Harness, pair, startHarness } from './test/harness';
@@ -16,17 +16,39 @@ beforeAll(async () => {
     mkdirSync(join(web, file, '..'), { recursive: true });
     writeFileSync(join(web, file), file === 'index.html' ? '<html>KELVO page</html>' : file);
   }
+  // What must never be served: dotfiles, and links that lead out of the build.
+  outside = mkdtempSync(join(tmpdir(), 'kelvo-outside-'));
+  writeFileSync(join(outside, 'secret.txt'), 'SECRET');
+  mkdirSync(join(web, '.git'));
+  writeFileSync(join(web, '.git', 'config'), 'SECRET');
+  writeFileSync(join(web, '.env'), 'SECRET');
+  symlinkSync(join(outside, 'secret.txt'), join(web, 'linked.txt'));
+  symlinkSync(outside, join(web, 'linked'));
+  symlinkSync(join(web, 'robots.txt'), join(web, 'inside.txt'));
   h = await startHarness({ webDir: web });
 });
+let outside: string;
 afterAll(async () => {
   await h.close();
   rmSync(web, { recursive: true, force: true });
+  rmSync(outside, { recursive: true, force: true });
 });
 
 const get = (path: string) => fetch(`${h.base}${path}`);
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 describe('web files', () => {
+  it('serves no dotfile and nothing a link leads to outside the build', async () => {
+    for (const path of ['/.env', '/linked.txt', '/linked/secret.txt']) {
+      const res = await get(path);
+      expect([path, res.status]).toEqual([path, 404]);
+      expect(await res.text()).not.toContain('SECRET');
+    }
+    // A page address without an extension gets the app's page instead.
+    expect(await (await get('/.git/config')).text()).toBe('<html>KELVO page</html>');
+    expect(await (await get('/inside.txt')).text()).toBe('robots.txt');
+  });
+
   it.each([
     [`/${BUNDLE}`, 200, IMMUTABLE, BUNDLE],
     [`/${ASSET}`, 200, IMMUTABLE, ASSET],

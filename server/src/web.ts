@@ -1,6 +1,7 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, realpathSync } from 'node:fs';
+import { join, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { allowedMethods } from './contract/routes';
 
 const NO_BUILD = `<!DOCTYPE html>
 <html lang="en"><head><meta charset="utf-8"><title>KELVO Chat</title>
@@ -75,6 +76,18 @@ export function privateAnswers<T>(
   done(null, payload);
 }
 
+/** Whether the file a path names lies in the build folder once links are followed. */
+export function insideBuild(webDir: string, pathname: string): boolean {
+  let real: string;
+  try {
+    real = realpathSync(join(webDir, pathname));
+  } catch {
+    return true; // nothing there: the static reader answers 404
+  }
+  const root = realpathSync(webDir);
+  return real === root || real.startsWith(root + sep);
+}
+
 /**
  * Serves the web export in `webDir` at "/" (read at each request, so a newer build is served
  * as soon as it is written), or a page that says how to build one. Page addresses get the
@@ -100,6 +113,9 @@ export async function webRoutes(app: FastifyInstance, webDir?: string, publicUrl
       root: webDir,
       prefix: '/',
       cacheControl: false,
+      // Dotfiles (.env, .git) are never served, nor anything a link leads to outside the build.
+      dotfiles: 'ignore',
+      allowedPath: (pathname: string) => insideBuild(webDir, pathname),
       // Anything without a hash (index.html, the icon, the manifest) is checked each visit.
       setHeaders: (reply, path) =>
         reply.header(
@@ -109,6 +125,14 @@ export async function webRoutes(app: FastifyInstance, webDir?: string, publicUrl
     });
   }
   app.setNotFoundHandler((request, reply) => {
+    // A known address of the API asked with a method it does not take.
+    const allowed = isApi(request.url) ? allowedMethods(app, request.url) : [];
+    if (allowed.length) {
+      return reply
+        .status(405)
+        .header('Allow', allowed.join(', '))
+        .send({ error: `This address does not take ${request.method} requests.` });
+    }
     if (request.method !== 'GET' || isApi(request.url) || looksLikeFile(request.url)) {
       return reply.status(404).send({ error: 'There is nothing at this address.' });
     }

@@ -26,6 +26,8 @@ export default async function globalSetup() {
     // limits have tests of their own in the service.
     KELVO_MESSAGES_PER_MINUTE: '100000',
     KELVO_MESSAGES_PER_HOUR: '100000',
+    // The browser tests stand in for the browser's push service on loopback.
+    KELVO_PUSH_ALLOW_LOCAL: '1',
   };
   const service = await startService(port, env);
 

@@ -7,10 +7,13 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigatorProps,
 } from '@react-navigation/native-stack';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
+import { pathOfLink } from './followedLink';
 import { linking, stateOfPath } from './linking';
 import { navigationTheme } from './navigationTheme';
+import { openPane } from './panes';
 import { ConversationsRoute, PaneLayout } from './PaneLayout';
+import { onNoticeTapped } from './pushNotices';
 import type { RootStackParamList } from './routes';
 import { StartupSpinner } from './StartupSpinner';
 import type { Landing } from './useFollowedLink';
@@ -54,6 +57,17 @@ export function SignedInNavigator({ landing }: { landing: Landing }) {
     landing === 'restored'
       ? { state: undefined, page: null }
       : { state: { routes: [{ name: 'Conversations' as const }] }, page: pageOf(landing.followed) },
+  );
+  // A tap on a notification while the app runs opens its chat as a row of the list would
+  // (the one that started the app is its opening address).
+  useEffect(
+    () =>
+      onNoticeTapped((link) => {
+        const page = pageOf(pathOfLink(link));
+        if (page?.name !== 'Chat' || !navigation.isReady()) return;
+        openPane(navigation, { name: 'Chat', params: page.params as RootStackParamList['Chat'] });
+      }),
+    [navigation],
   );
   const onReady = () => {
     const { page } = opening;

@@ -1,4 +1,5 @@
 import { Linking, Platform } from 'react-native';
+import { openingNoticeLink } from './pushNotices';
 
 const PREFIX = 'kelvochat://';
 
@@ -15,8 +16,10 @@ const openingAddress =
     ? window.location.pathname + window.location.search
     : null;
 
-/** A phone's opening link, as the navigator reads it too. */
+/** A phone's opening link, as the navigator reads it too: a tapped notification's chat first. */
 export function openingUrl(): Promise<string | null> {
+  const notified = openingNoticeLink();
+  if (notified) return Promise.resolve(notified);
   return Promise.race([
     Linking.getInitialURL().then((url) => url ?? null),
     // The first link can fail to arrive on some devices; the app then opens at its start.

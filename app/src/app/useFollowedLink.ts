@@ -9,6 +9,7 @@ import {
   pathOfLink,
   rememberLink,
 } from './followedLink';
+import { onNoticeTapped } from './pushNotices';
 
 export type Phase = 'checking' | 'signedOut' | 'signedIn';
 
@@ -46,13 +47,15 @@ export function useFollowedLink(phase: Phase): Landing {
     if (phase === 'signedIn') forgetFollowedLink();
     if (phase !== 'signedOut') return undefined;
     const atStart = was === null || was === 'checking';
+    // A tapped notification leads to its chat once signed in, like a link.
+    const untapped = onNoticeTapped((link) => rememberLink(pathOfLink(link)));
     if (Platform.OS === 'web') {
       if (atStart) void openingPath().then(rememberLink);
       // No signed-in page keeps its address while it is not shown.
       if (typeof window !== 'undefined' && window.location.pathname !== SIGN_IN_ADDRESS) {
         window.history.replaceState(null, '', SIGN_IN_ADDRESS);
       }
-      return undefined;
+      return untapped;
     }
     let active = true;
     if (atStart) {
@@ -67,6 +70,7 @@ export function useFollowedLink(phase: Phase): Landing {
     return () => {
       active = false;
       subscription.remove();
+      untapped();
     };
   }, [phase]);
 

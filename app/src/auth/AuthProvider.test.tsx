@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { Text } from 'react-native';
 import { api } from '@/service/api';
 import { AuthProvider, startRestoringSignIn, useAuth, type AuthState } from './AuthProvider';
-import { registerForPushNotifications } from './pushRegistration';
+import { forgetPushSubscription, registerForPushNotifications } from './pushRegistration';
 
 jest.mock('@/service/api', () => ({
   api: {
@@ -15,7 +15,10 @@ jest.mock('@/service/api', () => ({
     forgetSignIn: jest.fn(),
   },
 }));
-jest.mock('./pushRegistration', () => ({ registerForPushNotifications: jest.fn() }));
+jest.mock('./pushRegistration', () => ({
+  registerForPushNotifications: jest.fn(),
+  forgetPushSubscription: jest.fn(),
+}));
 
 const mocked = jest.mocked(api);
 const register = jest.mocked(registerForPushNotifications);
@@ -104,6 +107,27 @@ describe('push registration starts after each sign-in', () => {
     });
     expect(screen.getByText('signed out')).toBeTruthy();
     expect(register).not.toHaveBeenCalled();
+  });
+});
+
+describe('signing out ends the push subscription with the session', () => {
+  it.each([
+    ['a logout', true, () => act(() => auth().logout())],
+    [
+      'a failed logout',
+      false,
+      async () => {
+        mocked.logout.mockRejectedValue(new Error('store locked'));
+        await act(() => expect(auth().logout()).rejects.toThrow('store locked'));
+      },
+    ],
+  ])('%s: ended %p', async (_case, ended, run) => {
+    mocked.login.mockResolvedValue(ana);
+    await mount();
+    await act(() => auth().login('+15550100', 'secret1'));
+    await run();
+    expect(forgetPushSubscription).toHaveBeenCalledTimes(ended ? 1 : 0);
+    expect(screen.getByText(ended ? 'signed out' : 'Ana')).toBeTruthy();
   });
 });
 

@@ -4,7 +4,7 @@ import { api } from '@/service/api';
 import { dropPrefetchedList, prefetchList } from '@/service/listPrefetch';
 import type { Customer } from '@/service/records';
 import { browserHoldsSignIn } from '@/service/tokenStore';
-import { registerForPushNotifications } from './pushRegistration';
+import { forgetPushSubscription, registerForPushNotifications } from './pushRegistration';
 
 export type AuthState = {
   customer: Customer | null;
@@ -31,6 +31,7 @@ async function restoreSignIn(): Promise<Customer | null> {
   } catch {
     dropPrefetchedList();
     await api.forgetSignIn().catch(() => undefined);
+    forgetPushSubscription();
     return null;
   }
 }
@@ -89,6 +90,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const logout = useCallback(async () => {
     dropPrefetchedList();
     await api.logout();
+    forgetPushSubscription();
     setCustomerState(null);
   }, []);
 

@@ -1,16 +1,21 @@
 import * as notifications from '@/platform/notifications';
 import { api } from '@/service/api';
 import { ServiceError } from '@/service/request';
-import { registerForPushNotifications } from './pushRegistration';
+import { registerForPushNotifications, turnOnNotifications } from './pushRegistration';
 
+// Read through a getter, so a test can stand for a browser, which is never prompted here.
+const platform = { promptsAtSignIn: true };
 jest.mock('@/platform/notifications', () => ({
+  get promptsAtSignIn() {
+    return platform.promptsAtSignIn;
+  },
   isPushDevice: jest.fn(),
   ensureDefaultChannel: jest.fn(),
   notificationPermission: jest.fn(),
   askNotificationPermission: jest.fn(),
   devicePushToken: jest.fn(),
 }));
-jest.mock('@/service/api', () => ({ api: { registerPushToken: jest.fn() } }));
+jest.mock('@/service/api', () => ({ api: { registerPushToken: jest.fn(), pushKey: jest.fn() } }));
 
 const push = jest.mocked(notifications);
 const registerPushToken = api.registerPushToken as jest.Mock;
@@ -19,6 +24,7 @@ let warn: jest.SpyInstance;
 
 beforeEach(() => {
   jest.clearAllMocks();
+  platform.promptsAtSignIn = true;
   push.isPushDevice.mockReturnValue(true);
   push.ensureDefaultChannel.mockResolvedValue();
   push.notificationPermission.mockResolvedValue('granted');
@@ -91,4 +97,44 @@ it.each([
   await expect(registerForPushNotifications()).resolves.toBeUndefined();
   expect(warn).toHaveBeenCalledTimes(1);
   expect(warn).toHaveBeenCalledWith(`${PREFIX} ${text}`);
+});
+
+describe('in a browser', () => {
+  beforeEach(() => {
+    platform.promptsAtSignIn = false;
+    push.devicePushToken.mockResolvedValue('{"endpoint":"https://push.example/1"}');
+  });
+
+  it('a sign-in never prompts: without the permission nothing is made or sent', async () => {
+    push.notificationPermission.mockResolvedValue('undetermined');
+    await registerForPushNotifications();
+    expect(push.askNotificationPermission).not.toHaveBeenCalled();
+    expect(push.devicePushToken).not.toHaveBeenCalled();
+    expect(registerPushToken).not.toHaveBeenCalled();
+  });
+
+  it('once allowed, every sign-in registers the subscription made with the service key', async () => {
+    await registerForPushNotifications();
+    expect(push.askNotificationPermission).not.toHaveBeenCalled();
+    expect(push.devicePushToken).toHaveBeenCalledWith(api.pushKey);
+    expect(registerPushToken).toHaveBeenCalledWith('{"endpoint":"https://push.example/1"}');
+  });
+
+  type TurnOnCase = [string, () => void, 'on' | 'refused' | 'failed', number];
+  it.each<TurnOnCase>([
+    ['granted', () => undefined, 'on', 1],
+    ['denied', () => void push.askNotificationPermission.mockResolvedValue('denied'), 'refused', 0],
+    [
+      'a failing registration',
+      () => void registerPushToken.mockRejectedValue(new ServiceError('Not a push service.')),
+      'failed',
+      1,
+    ],
+  ])('turning on from the offer, %s, is %s', async (_case, arrange, outcome, sent) => {
+    arrange();
+    await expect(turnOnNotifications()).resolves.toBe(outcome);
+    expect(push.askNotificationPermission).toHaveBeenCalledTimes(1);
+    expect(registerPushToken).toHaveBeenCalledTimes(sent);
+    expect(warn).toHaveBeenCalledTimes(outcome === 'failed' ? 1 : 0);
+  });
 });

@@ -18,7 +18,10 @@ jest.mock('@/platform/secureStore', () => ({
 }));
 jest.mock('@/service/config', () => ({ API_BASE: 'http://service.test/api' }));
 jest.mock('@/platform/localFile', () => jest.requireActual('@/platform/localFile.web'));
-jest.mock('./pushRegistration', () => ({ registerForPushNotifications: jest.fn() }));
+jest.mock('./pushRegistration', () => ({
+  registerForPushNotifications: jest.fn(),
+  forgetPushSubscription: jest.fn(),
+}));
 
 const answers: Record<string, unknown> = {
   '/auth/me/': { id: 1, phone_number: '+15550100', display_name: 'Ana' },

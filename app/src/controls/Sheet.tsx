@@ -1,17 +1,10 @@
 import type { ReactNode } from 'react';
-import {
-  Modal,
-  Platform,
-  Pressable,
-  StyleSheet,
-  View,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { cardSurface, colors, radius, spacing } from '@/app/theme';
 import { useOverlayHistory } from '@/platform/overlayHistory';
 import { useReturnFocus } from '@/platform/returnFocus';
+import { fadeIn, MODAL_ANIMATION } from './overlayFade';
 
 type Props = {
   visible: boolean;
@@ -54,13 +47,13 @@ export function Sheet({
       aria-label={label}
       aria-hidden={covered || undefined}
       transparent
-      // In the browser a closing overlay hands the focus back when its fade ends, which would
-      // take it from a field in an overlay opened meanwhile: there it closes at once.
-      animationType={visible || Platform.OS !== 'web' ? 'fade' : 'none'}
+      // In the browser it also closes at once: a closing overlay hands the focus back when its
+      // fade ends, which would take it from a field in an overlay opened meanwhile.
+      animationType={MODAL_ANIMATION}
       onRequestClose={onClose}
       onShow={onShow}
     >
-      <View style={[styles.backdrop, menu ? styles.bottom : styles.centre]}>
+      <View style={[styles.backdrop, fadeIn, menu ? styles.bottom : styles.centre]}>
         {menu ? (
           // A tap outside the options; no stop for the keyboard or a screen reader, which
           // close the menu with Escape or back.

@@ -41,7 +41,9 @@ it.each([[''], [undefined], [{ endpoint: 'web' }]])(
   'a token of %p counts as a failure',
   async (data) => {
     mocked.getDevicePushTokenAsync.mockResolvedValue({ type: 'android', data } as never);
-    await expect(devicePushToken()).rejects.toThrow('The push facility gave no token');
+    await expect(devicePushToken(async () => 'unused')).rejects.toThrow(
+      'The push facility gave no token',
+    );
   },
 );
 

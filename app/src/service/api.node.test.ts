@@ -19,6 +19,8 @@ jest.mock('@/platform/localFile', () => jest.requireActual('@/platform/localFile
 import { api } from './api';
 // eslint-disable-next-line import/first
 import { UNEXPECTED_ANSWER } from './shapes';
+// eslint-disable-next-line import/first
+import { isIdempotencyKey, newIdempotencyKey } from './idempotencyKey';
 
 let service: Awaited<ReturnType<typeof startTestServer>>;
 beforeAll(async () => {
@@ -287,6 +289,31 @@ describe('answers that are not what they claim', () => {
   ] as const)('a forward answered %j reports skipped_inmate %p', async (reply, skipped) => {
     service.answer(reply);
     await expect(api.forwardMessages([1], [2])).resolves.toEqual({ skipped_inmate: skipped });
+  });
+
+  it.each([
+    ['a text', (key?: string) => api.sendMessage(4, 'hi', key)],
+    [
+      'a file',
+      (key?: string) =>
+        api.sendMedia(4, { media: { uri: 'data:text/plain;base64,aGk=', name: 'a.txt' } }, key),
+    ],
+  ])(
+    '%s sent with its key carries it in Idempotency-Key; one without sends no such header',
+    async (_, send) => {
+      service.answer({ ...json(msg(1)), status: 201 });
+      const key = newIdempotencyKey();
+      await send(key);
+      expect(service.last().headers['idempotency-key']).toBe(key);
+      await send();
+      expect(service.last().headers).not.toHaveProperty('idempotency-key');
+    },
+  );
+
+  it('keys are 22 characters of base64url, a fresh one each time', () => {
+    const keys = Array.from({ length: 200 }, newIdempotencyKey);
+    expect(keys.every((k) => /^[A-Za-z0-9_-]{22}$/.test(k) && isIdempotencyKey(k))).toBe(true);
+    expect(new Set(keys).size).toBe(keys.length);
   });
 
   it('operations whose answer no caller reads succeed on any 2xx body', async () => {

@@ -19,15 +19,37 @@ import {
   readList,
   readMessage,
   readMessagePage,
+  readPushKey,
   required,
 } from './shapes';
-import { clearTokens, getTokens, setTokens } from './tokenStore';
+import { clearTokens, getDeviceToken, getTokens, setDeviceToken, setTokens } from './tokenStore';
 
-async function signIn(path: string, body: Record<string, unknown>): Promise<Customer> {
-  const answer = readAuthAnswer(await request(path, { method: 'POST', body, auth: false }));
+const DEVICE_HEADER = 'Kelvo-Device-Token';
+
+/**
+ * Signs in or up, sending the phone's device token for the number when it has one and keeping
+ * the one the answer carries (a service without device tokens sends none: nothing changes).
+ */
+async function signIn(
+  path: string,
+  body: Record<string, unknown> & { phone_number: string },
+): Promise<Customer> {
+  const device = await getDeviceToken(body.phone_number);
+  let issued: string | null = null;
+  const answer = readAuthAnswer(
+    await request(path, {
+      method: 'POST',
+      body,
+      auth: false,
+      headers: device ? { [DEVICE_HEADER]: device } : undefined,
+      onHeaders: (headers) => (issued = headers.get(DEVICE_HEADER)),
+    }),
+  );
   if (!answer) throw new Error('The service sent an incomplete sign-in answer');
   clearAnswerCache();
   await setTokens(answer.tokens);
+  // Best-effort: a phone that cannot keep it signs in as one without it.
+  if (issued) await setDeviceToken(body.phone_number, issued).catch(() => undefined);
   return answer.customer;
 }
 
@@ -83,6 +105,9 @@ export const api = {
   isLoggedIn: async (): Promise<boolean> => Boolean((await getTokens())?.access),
   me: async (): Promise<Customer> => required(readCustomer(await request('/auth/me/'))),
   registerPushToken: (push_token: string): Promise<void> => call('/push-token/', { push_token }),
+  /** The key a browser's push subscription is made with. */
+  pushKey: async (): Promise<string> =>
+    required(readPushKey(await request('/push/key/', { auth: false }))),
 
   // Conversations
   listConversations: (archived?: boolean, signal?: AbortSignal): Promise<Conversation[]> =>
@@ -114,11 +139,18 @@ export const api = {
   // Messages
   getMessages: (id: number, signal?: AbortSignal): Promise<MessagePage> =>
     poll(`${conversationPath(id)}messages/`, messagePage, signal),
-  /** null when the service accepted the text but its answer is not a message: the next poll brings it. */
-  sendMessage: (id: number, text: string): Promise<Message | null> =>
+  /**
+   * null when the service accepted the text but its answer is not a message: the next poll
+   * brings it. `idempotencyKey` names the message, the same on every retry of it.
+   */
+  sendMessage: (id: number, text: string, idempotencyKey?: string): Promise<Message | null> =>
     trackLocalChange({ conversationId: id }, async () =>
       readMessage(
-        await request(`${conversationPath(id)}messages/`, { method: 'POST', body: { text } }),
+        await request(`${conversationPath(id)}messages/`, {
+          method: 'POST',
+          body: { text },
+          idempotencyKey,
+        }),
       ),
     ),
   bulkDeleteMessages: (message_ids: number[]) =>

@@ -8,6 +8,12 @@ jest.mock('./config', () => ({ API_BASE: '' }));
 jest.mock('@/platform/secureStore', () => ({ secureStore: {} }));
 
 // eslint-disable-next-line import/first
+import { MAX_REPORT_DETAILS, REPORT_REASONS } from '@/screens/chat/safety/safetyRules';
+// eslint-disable-next-line import/first
+import { ABOUT_MAX, MIN_PASSWORD } from '@/screens/profile/profileRules';
+// eslint-disable-next-line import/first
+import { MAX_TEXT_LENGTH, TEXT_TOO_LONG } from './limits';
+// eslint-disable-next-line import/first
 import {
   readAuthAnswer,
   readConversation,
@@ -16,6 +22,7 @@ import {
   readList,
   readMessage,
   readMessagePage,
+  readPushKey,
 } from './shapes';
 
 // The client's records and readers held against the service's published document: what the
@@ -25,6 +32,11 @@ type Schema = {
   type?: string | string[];
   anyOf?: Schema[];
   const?: unknown;
+  enum?: unknown[];
+  format?: string;
+  minLength?: number;
+  'x-trimmed-max-length'?: number;
+  'x-refusals'?: Record<string, string>;
   properties?: Record<string, Schema>;
   required?: string[];
   items?: Schema;
@@ -124,6 +136,18 @@ describe('every field the client reads', () => {
     }
   });
 
+  it('includes the key a browser subscribes with, which the client takes in its one form', () => {
+    const key = answerOf('get', '/push/key/', '200');
+    expect(key.required).toContain('public_key');
+    expect(key.properties!.public_key.type).toBe('string');
+    // A P-256 public key as web-push gives it: 65 bytes, unpadded base64url.
+    const real = Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 7)]).toString('base64url');
+    expect(readPushKey({ public_key: real })).toBe(real);
+    for (const wrong of ['', 'short', `${real.slice(1)}+`, `${real}<script>`, 7]) {
+      expect(readPushKey({ public_key: wrong })).toBeNull();
+    }
+  });
+
   it('includes the token the client signs in with', () => {
     expect(auth.required).toContain('tokens');
     expect(auth.properties!.tokens.properties!.access.type).toBe('string');
@@ -135,6 +159,7 @@ describe('every field the client reads', () => {
 function samples(s: Schema, next: () => number): unknown[] {
   if (s.anyOf) return s.anyOf.flatMap((branch) => samples(branch, next));
   if ('const' in s) return [s.const];
+  if (s.enum) return [...s.enum];
   if (Array.isArray(s.type)) return s.type.flatMap((type) => samples({ ...s, type }, next));
   switch (s.type) {
     case 'null':
@@ -144,8 +169,12 @@ function samples(s: Schema, next: () => number): unknown[] {
     case 'integer':
     case 'number':
       return [next()];
-    case 'string':
-      return [`text ${next()}`];
+    case 'string': {
+      const n = next();
+      if (s.format === 'date-time') return [new Date(Date.UTC(2026, 0, 1, 0, 0, n)).toISOString()];
+      if (s.format === 'uri') return [`https://chat.example.org/api/media/${n}`];
+      return [`text ${n}`];
+    }
     case 'array':
       return [[], samples(s.items!, next)];
     case 'object': {
@@ -200,5 +229,39 @@ describe('every answer the document allows', () => {
       if (got !== null)
         expect({ field, value: got[field] }).not.toEqual({ field, value: broken[field] });
     }
+  });
+});
+
+function bodyField(path: string, field: string): Schema {
+  const schema = doc.paths[`/api${path}`]?.post?.requestBody?.content?.['application/json']?.schema;
+  const found = schema?.properties?.[field] as Schema | undefined;
+  if (!found) throw new Error(`The document has no field ${field} in the body of POST ${path}`);
+  return found;
+}
+/** A text field's limit once trimmed, on the field or on its text branch. */
+const trimmedMax = (s: Schema) =>
+  s['x-trimmed-max-length'] ??
+  s.anyOf?.find((b) => b['x-trimmed-max-length'])?.['x-trimmed-max-length'];
+
+describe('the limits the client shares with the service', () => {
+  it('are the document’s: message texts, report details and reasons, new passwords', () => {
+    const text = bodyField('/conversations/{id}/messages/', 'text');
+    expect([trimmedMax(text), text['x-refusals']?.tooLong]).toEqual([
+      MAX_TEXT_LENGTH,
+      TEXT_TOO_LONG,
+    ]);
+    expect(trimmedMax(bodyField('/conversations/{id}/report/', 'details'))).toBe(
+      MAX_REPORT_DETAILS,
+    );
+    expect(bodyField('/conversations/{id}/report/', 'reason').enum).toEqual(
+      REPORT_REASONS.map((r) => r.value),
+    );
+    expect(bodyField('/profile/change-password/', 'new_password').minLength).toBe(MIN_PASSWORD);
+    expect(bodyField('/auth/register/', 'password').minLength).toBe(MIN_PASSWORD);
+  });
+
+  it('keep the about field within what the service stores', () => {
+    const stored = trimmedMax(bodyField('/profile/', 'bio'));
+    expect(stored).toBeGreaterThanOrEqual(ABOUT_MAX);
   });
 });

@@ -4,6 +4,7 @@ import { trackLocalChange } from './localChanges';
 import type { Customer, Message } from './records';
 import { request } from './request';
 import { readCustomer, readMessage, required } from './shapes';
+import { clearDeviceToken } from './tokenStore';
 
 export { uriToBlob };
 
@@ -70,16 +71,28 @@ export function formBytes(form: FormData): number {
 }
 
 /** An upload's time grows with its size, so a large video on a slow link is not cut off. */
-const upload = (path: string, formData: FormData) =>
-  request(path, { method: 'POST', formData, timeoutMs: uploadTimeoutMs(formBytes(formData)) });
+const upload = (path: string, formData: FormData, idempotencyKey?: string) =>
+  request(path, {
+    method: 'POST',
+    formData,
+    timeoutMs: uploadTimeoutMs(formBytes(formData)),
+    idempotencyKey,
+  });
 
 export const mediaOperations = {
-  /** null when the service took the file but its answer is not a message: the next poll brings it. */
-  sendMedia: async (id: number, body: MediaBody): Promise<Message | null> => {
+  /**
+   * null when the service took the file but its answer is not a message: the next poll brings
+   * it. `idempotencyKey` names the message, the same on every retry of it.
+   */
+  sendMedia: async (
+    id: number,
+    body: MediaBody,
+    idempotencyKey?: string,
+  ): Promise<Message | null> => {
     // Read before the call, so an unreadable file fails before anything counts as sent.
     const form = await mediaFormData(body);
     return trackLocalChange({ conversationId: id }, async () =>
-      readMessage(await upload(`/conversations/${id}/messages/`, form)),
+      readMessage(await upload(`/conversations/${id}/messages/`, form, idempotencyKey)),
     );
   },
   updateProfile: async (profile: ProfileBody): Promise<Customer> => {
@@ -94,6 +107,13 @@ export const mediaOperations = {
       method: 'POST',
       body: { current_password, new_password },
     }),
-  deleteAccount: (password: string) =>
-    request<unknown>('/profile/delete-account/', { method: 'POST', body: { password } }),
+  /** The phone's device token goes with the account (signing out keeps it). */
+  deleteAccount: async (password: string) => {
+    const answer = await request<unknown>('/profile/delete-account/', {
+      method: 'POST',
+      body: { password },
+    });
+    await clearDeviceToken().catch(() => undefined);
+    return answer;
+  },
 };

@@ -21,7 +21,9 @@ import { api } from './api';
 // eslint-disable-next-line import/first
 import { formBytes, mediaFormData } from './mediaApi';
 // eslint-disable-next-line import/first
-import { CallCancelled, request, TIMED_OUT } from './request';
+import { CallCancelled, request, ServiceError, TIMED_OUT } from './request';
+// eslint-disable-next-line import/first
+import { mayWorkLater } from './serviceError';
 // eslint-disable-next-line import/first
 import { uploadTimeoutMs } from './limits';
 
@@ -84,6 +86,33 @@ describe('request headers and bodies', () => {
     expect(service.last().headers.authorization).toBeUndefined();
     expect(JSON.parse(service.last().body)).toEqual(body);
     expect(JSON.parse(mockStore.get(KEY)!)).toEqual({ access: 'new', refresh: 'r' });
+  });
+
+  it('keeps the device token the sign-in answer carries, through sign-outs, and sends it back for its number', async () => {
+    const signedIn = { tokens: { access: 'new' }, customer };
+    const device = (token: string) => ({ 'Kelvo-Device-Token': token });
+    service.answer({ status: 201, body: JSON.stringify(signedIn), headers: device('dev-1') });
+    await api.register('+15551234567', 'pw', '');
+    expect(service.last().headers['kelvo-device-token']).toBeUndefined();
+    await api.logout();
+
+    service.answer({ status: 200, body: JSON.stringify(signedIn), headers: device('dev-2') });
+    await api.login('+15551234567', 'pw');
+    expect(service.last().headers['kelvo-device-token']).toBe('dev-1');
+    // Another number's sign-in carries none; a service that sends none leaves it kept.
+    service.answer({ status: 200, body: JSON.stringify(signedIn) });
+    await api.login('+15559999999', 'pw');
+    expect(service.last().headers['kelvo-device-token']).toBeUndefined();
+    await api.login('+15551234567', 'pw');
+    expect(service.last().headers['kelvo-device-token']).toBe('dev-2');
+    // A refused sign-in keeps it too; deleting the account drops it.
+    service.answer({ status: 401, body: '{"error":"No."}' });
+    await expect(api.login('+15551234567', 'pw')).rejects.toThrow('No.');
+    service.answer({ status: 200, body: '{"ok":true}' });
+    await api.deleteAccount('pw');
+    service.answer({ status: 200, body: JSON.stringify(signedIn) });
+    await api.login('+15551234567', 'pw');
+    expect(service.last().headers['kelvo-device-token']).toBeUndefined();
   });
 
   it('a POST without fields carries no body but the JSON content type', async () => {
@@ -276,4 +305,15 @@ describe('time limits', () => {
     });
     expect(formBytes(form)).toBe(300_000 + 'video'.length);
   });
+});
+
+describe('failures worth another try', () => {
+  it.each([
+    ['a lost connection', new TypeError('Failed to fetch'), true],
+    ['a call out of time', new ServiceError(TIMED_OUT), true],
+    ['a busy service', new ServiceError('Too many requests.', 429), true],
+    ['a failing service', new ServiceError('Request failed (503)', 503), true],
+    ['a file too large', new ServiceError('The file is too large.', 413), false],
+    ['a send not allowed', new ServiceError('Blocked.', 403), false],
+  ])('%s: %p', (_, error, again) => expect(mayWorkLater(error)).toBe(again));
 });

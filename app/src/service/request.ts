@@ -1,19 +1,11 @@
 import { API_BASE } from './config';
 import { uncacheAnswer, cacheAnswer, cachedAnswer } from './answerCache';
+import { IDEMPOTENCY_HEADER } from './idempotencyKey';
 import { CALL_TIMEOUT_MS } from './limits';
+import { ServiceError } from './serviceError';
 import { browserTokens, getTokens } from './tokenStore';
 
-/** A refused call: carries only the text that the user is shown. */
-export class ServiceError extends Error {
-  /** The HTTP status of a refusal; none when the answer itself was unreadable. */
-  readonly status: number | undefined;
-
-  constructor(message: string, status?: number) {
-    super(message);
-    this.name = 'ServiceError';
-    this.status = status;
-  }
-}
+export { ServiceError };
 
 /** Shown where a call ran out of time, in place of the transport's own words. */
 export const TIMED_OUT = 'The service did not answer in time.';
@@ -40,11 +32,17 @@ export type RequestOptions<T = unknown> = {
   signal?: AbortSignal;
   /** Turns a success answer into what the caller gets; a throw fails the call. */
   check?: (data: unknown) => T;
+  /** Headers sent beside the fixed ones. */
+  headers?: Record<string, string>;
+  /** Reads the headers of a success answer. */
+  onHeaders?: (headers: Headers) => void;
   /**
    * Keep the checked answer and its validator for this customer and path, send the validator
    * with the next call, and take a 304 as "the same as kept".
    */
   revalidate?: boolean;
+  /** Names the message a send carries, the same on every retry of it (see idempotencyKey.ts). */
+  idempotencyKey?: string;
 };
 
 function jsonBody(fields: Record<string, unknown>): string {
@@ -114,10 +112,14 @@ export async function request<T = unknown>(
   options: RequestOptions<T> = {},
 ): Promise<T> {
   const { method = 'GET', body, formData, auth = true, timeoutMs = CALL_TIMEOUT_MS } = options;
-  const { signal, check, revalidate = false } = options;
-  const headers: Record<string, string> = { 'bypass-tunnel-reminder': 'true' };
+  const { signal, check, revalidate = false, onHeaders } = options;
+  const headers: Record<string, string> = {
+    ...options.headers,
+    'bypass-tunnel-reminder': 'true',
+  };
   // Multipart bodies set their own content type with the boundary.
   if (!formData) headers['Content-Type'] = 'application/json';
+  if (options.idempotencyKey) headers[IDEMPOTENCY_HEADER] = options.idempotencyKey;
   let token: string | undefined;
   if (auth) {
     // Read at once in a browser, so that a call made at start-up leaves before the app has
@@ -140,6 +142,7 @@ export async function request<T = unknown>(
   if (res.status === 304 && held) return held.value as T;
   if (!res.ok) throw new ServiceError(refusalText(data, res.status), res.status);
   const value = check ? check(data) : (data as T);
+  if (onHeaders && res.headers) onHeaders(res.headers);
   if (revalidate && token) {
     const etag = res.headers?.get?.('etag');
     if (etag) cacheAnswer(token, path, etag, value);

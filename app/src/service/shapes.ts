@@ -150,6 +150,15 @@ export function readAuthAnswer(value: unknown): AuthAnswer | null {
   return { tokens: value.tokens as TokenPair, customer };
 }
 
+// An uncompressed P-256 public key is 65 bytes: 87 characters of base64url.
+const VAPID_KEY = /^[A-Za-z0-9_-]{80,100}={0,2}$/;
+
+/** The service's public key for browser push subscriptions. */
+export function readPushKey(value: unknown): string | null {
+  const key = isRecord(value) ? value.public_key : undefined;
+  return typeof key === 'string' && VAPID_KEY.test(key) ? key : null;
+}
+
 /** For operations whose callers need the value: an unreadable answer fails like a refusal. */
 export function required<T>(value: T | null): T {
   if (value === null) throw new ServiceError(UNEXPECTED_ANSWER);

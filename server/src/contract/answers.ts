@@ -1,4 +1,5 @@
 import { type TSchema, Type } from '@sinclair/typebox';
+import { MAX_ID } from '../validate';
 
 // What the service answers. Objects name every field they carry and no other: the serialiser
 // writes exactly these, so a field missing here is a field the client never receives.
@@ -10,12 +11,23 @@ const Nullable = <T extends TSchema>(schema: T, description?: string) =>
 const TextOrNull = (description: string) =>
   Type.Unsafe<string | null>({ type: ['string', 'null'], description });
 const Time = (description: string) =>
-  Type.String({ description: `${description}: an ISO 8601 time in UTC` });
-const Link = (description: string) => TextOrNull(`${description}, or null`);
+  Type.String({ format: 'date-time', description: `${description}: an ISO 8601 time in UTC` });
+const TimeOrNull = (description: string) =>
+  Type.Unsafe<string | null>({ type: ['string', 'null'], format: 'date-time', description });
+const Link = (description: string) =>
+  Type.Unsafe<string | null>({
+    type: ['string', 'null'],
+    format: 'uri',
+    description: `${description}, or null`,
+  });
+const Id = Type.Integer({ minimum: 1, maximum: MAX_ID });
+
+export const MESSAGE_STATUSES = ['Sent', 'Delivered', 'Held', 'Error'] as const;
+export const MEDIA_TYPES = ['image', 'video', 'audio', 'file'] as const;
 
 export const Customer = Type.Object(
   {
-    id: Type.Integer(),
+    id: Id,
     phone_number: Type.String(),
     display_name: Type.String(),
     bio: Type.String(),
@@ -26,7 +38,7 @@ export const Customer = Type.Object(
 
 export const Participant = Type.Object(
   {
-    id: Type.Integer(),
+    id: Id,
     display_name: Type.String(),
     phone_number: Type.String(),
     profile_picture: Link('The address of the profile picture'),
@@ -36,14 +48,22 @@ export const Participant = Type.Object(
 
 export const Message = Type.Object(
   {
-    id: Type.Integer(),
-    conversation_id: Type.Integer(),
-    sender_id: Type.Integer(),
+    id: Id,
+    conversation_id: Id,
+    sender_id: Id,
     text: Type.String(),
     media: Link('The address of the attached file'),
-    media_type: TextOrNull('"image", "video", "audio" or "file"; null without a file'),
+    media_type: Type.Unsafe<string | null>({
+      type: ['string', 'null'],
+      enum: [...MEDIA_TYPES, null],
+      description: 'What the attached file is; null without a file',
+    }),
     media_filename: TextOrNull('The attached file’s name as sent, or null'),
-    status: Type.String({ description: '"Sent", "Delivered", "Held" or "Error"' }),
+    status: Type.Unsafe<string>({
+      type: 'string',
+      enum: [...MESSAGE_STATUSES],
+      description: 'Sent; Delivered; Held for review; Error: not delivered (see status_detail)',
+    }),
     status_detail: Type.String({ description: 'Why a message is held or failed; else empty' }),
     created_at: Time('When it was sent'),
   },
@@ -52,7 +72,7 @@ export const Message = Type.Object(
 
 export const Conversation = Type.Object(
   {
-    id: Type.Integer(),
+    id: Id,
     other_participant: Participant,
     last_message: Nullable(Message, 'The newest message the caller sees, or null'),
     has_unread: Type.Boolean(),
@@ -72,7 +92,7 @@ export const ConversationList = Type.Array(Conversation, {
 export const ChatPage = Type.Object(
   {
     messages: Type.Array(Message, { description: 'Oldest first' }),
-    previous_last_read_at: TextOrNull(
+    previous_last_read_at: TimeOrNull(
       'Where the caller’s read mark stood before this page was read, or null',
     ),
   },

@@ -70,6 +70,24 @@ describe.each<[string, Case[]]>([
         },
         'Name must be at most 100 characters.',
       ],
+      [
+        'a password of spaces',
+        '/auth/register/',
+        { phone_number: '+15557300009', password: '      ' },
+        'The password cannot be only spaces.',
+      ],
+      [
+        'a short password',
+        '/auth/register/',
+        { phone_number: '+15557300009', password: 'abc12' },
+        'The password must be at least 6 characters long.',
+      ],
+      [
+        'a long password',
+        '/auth/register/',
+        { phone_number: '+15557300009', password: 'p'.repeat(1025) },
+        'The password is too long.',
+      ],
       ['no push token', '/push-token/', { push_token: '' }, 'Push token is required.'],
       [
         'a long push token',
@@ -168,6 +186,12 @@ describe.each<[string, Case[]]>([
         { current_password: 'x', new_password: true },
         'The new password must be text.',
       ],
+      [
+        'a new password of white space',
+        '/profile/change-password/',
+        { current_password: 'x', new_password: ' \t \n  ' },
+        'The password cannot be only spaces.',
+      ],
       ['no password', '/profile/delete-account/', { password: null }, 'The password is required.'],
     ],
   ],
@@ -244,9 +268,34 @@ describe('the order of checks', () => {
     ['abc', 404, 'This conversation does not exist.'],
     ['1.0', 404, 'This conversation does not exist.'],
     ['0', 400, `This address names no valid id. ${BAD_ID}`],
+    ['2147483648', 400, `This address names no valid id. ${BAD_ID}`],
+    ['99999999999', 400, `This address names no valid id. ${BAD_ID}`],
+    ['2147483647', 404, 'This conversation does not exist.'],
   ])('reads the path id %s', async (raw, status, error) => {
     for (const path of [`/conversations/${raw}/`, `/conversations/${raw}/messages/`]) {
       expect(await alice.get(path)).toMatchObject({ status, body: { error } });
     }
+  });
+});
+
+describe('a method the address does not take', () => {
+  it.each([
+    ['GET', '/auth/register/', 'POST'],
+    ['POST', '/conversations/', 'GET, HEAD'],
+    ['PUT', '/conversations/7/pin/', 'POST'],
+    ['DELETE', '/conversations/7/messages/', 'GET, HEAD, POST'],
+    ['POST', '/media/abc', 'GET, HEAD'],
+  ])('answers %s %s with 405 and what it takes', async (method, path, allow) => {
+    const res = await fetch(`${h.base}/api${path}`, { method });
+    expect([res.status, res.headers.get('allow')]).toEqual([405, allow]);
+    expect(await res.json()).toEqual({ error: `This address does not take ${method} requests.` });
+  });
+
+  it.each([
+    ['POST', '/nothing/'],
+    ['GET', '/auth/register'],
+  ])('leaves %s %s, which names nothing, at 404', async (method, path) => {
+    const res = await fetch(`${h.base}/api${path}`, { method });
+    expect([res.status, res.headers.get('allow')]).toEqual([404, null]);
   });
 });

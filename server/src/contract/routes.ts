@@ -17,6 +17,9 @@ export function signInCheck<T extends object>(hook: T): T {
   return hook;
 }
 
+export const isSignInCheck = (hook: unknown): boolean =>
+  typeof hook === 'function' && signInChecks.has(hook);
+
 /** Keeps every route the service registers from here on, with its schemas. */
 export function recordRoutes(app: FastifyInstance) {
   const routes: RegisteredRoute[] = [];
@@ -25,11 +28,35 @@ export function recordRoutes(app: FastifyInstance) {
     const hooks = [route.onRequest, route.preValidation, route.preHandler].flat();
     const signedIn = hooks.some((hook) => hook && signInChecks.has(hook));
     for (const method of [route.method].flat()) {
-      // HEAD answers are Fastify's own copies of the GET routes.
-      if (method === 'HEAD') continue;
+      // HEAD answers are Fastify's own copies of the GET routes: documented where the route
+      // says it takes them (`exposeHeadRoute: true`).
+      if (method === 'HEAD' && route.exposeHeadRoute !== true) continue;
       routes.push({ method, url: route.url, schema: route.schema ?? {}, signedIn });
     }
   });
 }
 
 export const routesOf = (app: FastifyInstance): RegisteredRoute[] => registered.get(app) ?? [];
+
+const shapes = new WeakMap<RegisteredRoute, RegExp>();
+const shapeOf = (route: RegisteredRoute) => {
+  let shape = shapes.get(route);
+  if (!shape) {
+    const escaped = route.url.replace(/[.+?^${}()|[\]\\]/g, '\\$&');
+    shape = new RegExp(`^${escaped.replace(/:\w+/g, '[^/]+').replace(/\*/g, '.*')}$`);
+    shapes.set(route, shape);
+  }
+  return shape;
+};
+
+/** The methods the API takes at an address (HEAD wherever GET), none for an unknown address. */
+export function allowedMethods(app: FastifyInstance, url: string): string[] {
+  const path = url.split('?')[0];
+  const methods = new Set<string>();
+  for (const route of routesOf(app)) {
+    if (!route.url.startsWith('/api/') || !shapeOf(route).test(path)) continue;
+    methods.add(route.method);
+    if (route.method === 'GET') methods.add('HEAD');
+  }
+  return [...methods];
+}

@@ -1,5 +1,5 @@
 import { type Kysely, type Migration, PostgresAdapter, sql } from 'kysely';
-import { VERSION_TRIGGERS } from './versionTriggers';
+import { SEEN_VERSION_TRIGGERS } from './versionTriggers';
 
 // The schema's history, one entry per change, run in name order by Kysely's Migrator on
 // either engine. Never edit a shipped entry, append a new one. Ids never repeat
@@ -62,6 +62,121 @@ const numbered = (step: number, statements: Statements): Migration => ({
 });
 
 const plain = (statements: Statements): Migration => ({ up: (db) => run(db, statements) });
+
+// 0009: the database moves each conversation's version itself. Its statements are written out
+// here, column lists included, as they shipped: a step that ran never changes.
+//
+// A conversation's version counts every change of what a chat page (or the list's last message
+// and unread mark) shows: its messages, who hid which of them, and each member's clear mark.
+// Cached pages in every process stay valid while it stands, so a write that forgets to move it
+// serves a stale page silently. The database moves it itself, whatever statement writes those
+// rows: a trigger cannot be forgotten the way a call in each store function can. Writes that a
+// page does not show (read marks, pins, blocks, the demo's answered marks) leave it alone,
+// so that polls do not empty every process's cache.
+
+// Columns of a message that pages show or order by.
+const SHOWN_0009 = [
+  'conversation_id',
+  'text',
+  'media_name',
+  'media_type',
+  'media_filename',
+  'status',
+  'status_detail',
+  'created_at',
+  'visible_at',
+];
+const row0009 = (alias: string) => `(${SHOWN_0009.map((c) => `${alias}.${c}`).join(', ')})`;
+const BUMP_0009 = 'UPDATE conversations SET version = version + 1 WHERE id';
+
+// SQLite has row triggers only; each updates one row by its key.
+const SQLITE_0009 = [
+  `CREATE TRIGGER messages_version_insert AFTER INSERT ON messages
+   BEGIN ${BUMP_0009} = NEW.conversation_id; END`,
+  `CREATE TRIGGER messages_version_update AFTER UPDATE ON messages
+   WHEN ${row0009('OLD')} IS NOT ${row0009('NEW')}
+   BEGIN ${BUMP_0009} IN (OLD.conversation_id, NEW.conversation_id); END`,
+  `CREATE TRIGGER messages_version_delete AFTER DELETE ON messages
+   BEGIN ${BUMP_0009} = OLD.conversation_id; END`,
+  `CREATE TRIGGER hidden_messages_version_insert AFTER INSERT ON hidden_messages
+   BEGIN ${BUMP_0009} = (SELECT conversation_id FROM messages WHERE id = NEW.message_id); END`,
+  `CREATE TRIGGER hidden_messages_version_delete AFTER DELETE ON hidden_messages
+   BEGIN ${BUMP_0009} = (SELECT conversation_id FROM messages WHERE id = OLD.message_id); END`,
+  `CREATE TRIGGER memberships_version_clear AFTER UPDATE OF cleared_through ON memberships
+   WHEN OLD.cleared_through IS NOT NEW.cleared_through
+   BEGIN ${BUMP_0009} = NEW.conversation_id; END`,
+];
+
+const fn0009 = (name: string, body: string) =>
+  `CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$
+   BEGIN ${body}; RETURN NULL; END $$`;
+const perStatement0009 = (
+  name: string,
+  event: string,
+  table: string,
+  tables: string,
+  call: string,
+) =>
+  `CREATE TRIGGER ${name} AFTER ${event} ON ${table} REFERENCING ${tables}
+   FOR EACH STATEMENT EXECUTE FUNCTION ${call}()`;
+
+// PostgreSQL bumps once per statement and conversation: a delivery mark of a hundred
+// messages, or a bulk insert, moves each version once.
+const POSTGRES_0009 = [
+  fn0009('bump_message_versions', `${BUMP_0009} IN (SELECT conversation_id FROM changed_messages)`),
+  fn0009(
+    'bump_updated_message_versions',
+    `${BUMP_0009} IN (SELECT v.id FROM new_messages n JOIN old_messages o ON o.id = n.id,
+       LATERAL (VALUES (n.conversation_id), (o.conversation_id)) AS v(id)
+       WHERE ${row0009('n')} IS DISTINCT FROM ${row0009('o')})`,
+  ),
+  fn0009(
+    'bump_hidden_message_versions',
+    `${BUMP_0009} IN (SELECT m.conversation_id FROM changed_hidden h
+       JOIN messages m ON m.id = h.message_id)`,
+  ),
+  fn0009('bump_membership_version', `${BUMP_0009} = NEW.conversation_id`),
+  perStatement0009(
+    'messages_version_insert',
+    'INSERT',
+    'messages',
+    'NEW TABLE AS changed_messages',
+    'bump_message_versions',
+  ),
+  perStatement0009(
+    'messages_version_update',
+    'UPDATE',
+    'messages',
+    'OLD TABLE AS old_messages NEW TABLE AS new_messages',
+    'bump_updated_message_versions',
+  ),
+  perStatement0009(
+    'messages_version_delete',
+    'DELETE',
+    'messages',
+    'OLD TABLE AS changed_messages',
+    'bump_message_versions',
+  ),
+  perStatement0009(
+    'hidden_messages_version_insert',
+    'INSERT',
+    'hidden_messages',
+    'NEW TABLE AS changed_hidden',
+    'bump_hidden_message_versions',
+  ),
+  perStatement0009(
+    'hidden_messages_version_delete',
+    'DELETE',
+    'hidden_messages',
+    'OLD TABLE AS changed_hidden',
+    'bump_hidden_message_versions',
+  ),
+  // One row at a time (clearing a chat): a row trigger whose condition is false costs nothing
+  // on the read marks that every poll writes.
+  `CREATE TRIGGER memberships_version_clear AFTER UPDATE OF cleared_through ON memberships
+   FOR EACH ROW WHEN (OLD.cleared_through IS DISTINCT FROM NEW.cleared_through)
+   EXECUTE FUNCTION bump_membership_version()`,
+];
 
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': numbered(1, (t, engine) => [
@@ -191,5 +306,78 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0008_drop_numbered_version': plain((_t, engine) => [
     engine === 'sqlite' ? 'PRAGMA user_version = 0' : 'DROP TABLE IF EXISTS schema_version',
   ]),
-  '0009_version_triggers': plain((_t, engine) => VERSION_TRIGGERS[engine]),
+  '0009_version_triggers': plain((_t, engine) =>
+    engine === 'sqlite' ? SQLITE_0009 : POSTGRES_0009,
+  ),
+  // Notifications wait in an outbox written with the message they announce. A Web Push
+  // subscription (up to 4,096 characters) does not fit PostgreSQL's B-tree rows, so there the
+  // device's uniqueness is kept on a digest and lookups by token go through a hash index.
+  '0010_push_outbox': plain((t, engine) => [
+    ...(engine === 'postgres'
+      ? [
+          'ALTER TABLE push_tokens DROP CONSTRAINT IF EXISTS push_tokens_pkey',
+          'DROP INDEX IF EXISTS push_tokens_token',
+          'CREATE UNIQUE INDEX push_tokens_device ON push_tokens(customer_id, md5(token))',
+          'CREATE INDEX push_tokens_token ON push_tokens USING hash (token)',
+        ]
+      : []),
+    // `token` is null for a notification to every device of the customer, or names the one
+    // device a failed delivery is tried again for. `sent_ms` marks a notification sent, kept
+    // until its `due_ms`, the end of the burst window that the next one in the conversation
+    // waits out.
+    `CREATE TABLE push_outbox (
+      id ${t.id},
+      customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+      conversation_id INTEGER NOT NULL REFERENCES conversations(id) ON DELETE CASCADE,
+      message_id INTEGER NOT NULL,
+      token TEXT,
+      created_ms ${t.bigint} NOT NULL,
+      due_ms ${t.bigint} NOT NULL,
+      claims INTEGER NOT NULL DEFAULT 0,
+      sent_ms ${t.bigint}
+    )`,
+    'CREATE INDEX push_outbox_due ON push_outbox(due_ms) WHERE sent_ms IS NULL',
+    'CREATE INDEX push_outbox_sent ON push_outbox(due_ms) WHERE sent_ms IS NOT NULL',
+    'CREATE INDEX push_outbox_recipient ON push_outbox(customer_id, conversation_id)',
+    ...(engine === 'postgres'
+      ? ['CREATE INDEX push_outbox_conversation ON push_outbox(conversation_id)']
+      : []),
+  ]),
+  // An inmate's new name and picture wait for review, the old ones showing meanwhile; a
+  // blocker keeps seeing the contact as they were when blocked; a phone that signed in keeps
+  // a device token that lets its owner in past strangers' failures.
+  // Each member's page has its own version too (see SEEN_VERSION_TRIGGERS).
+  '0011_reviewed_profiles_and_devices': plain((t, engine) => [
+    `ALTER TABLE customers ADD COLUMN held_name TEXT`,
+    `ALTER TABLE customers ADD COLUMN held_picture TEXT`,
+    `ALTER TABLE customers ADD COLUMN held_at ${t.time}`,
+    `CREATE INDEX customers_held ON customers(held_at) WHERE held_at IS NOT NULL`,
+    `CREATE INDEX customers_held_picture ON customers(held_picture) WHERE held_picture IS NOT NULL`,
+    `ALTER TABLE memberships ADD COLUMN shown_name TEXT`,
+    `ALTER TABLE memberships ADD COLUMN shown_picture TEXT`,
+    `CREATE INDEX memberships_shown_picture ON memberships(shown_picture)
+       WHERE shown_picture IS NOT NULL`,
+    `CREATE TABLE device_tokens (
+      token_hash TEXT PRIMARY KEY,
+      phone_number TEXT NOT NULL,
+      created_at ${t.time} NOT NULL,
+      expires_ms ${t.bigint} NOT NULL,
+      failures INTEGER NOT NULL DEFAULT 0
+    )${t.withoutRowid}`,
+    `CREATE INDEX device_tokens_phone ON device_tokens(phone_number)`,
+    `ALTER TABLE memberships ADD COLUMN seen_version INTEGER NOT NULL DEFAULT 0`,
+    ...SEEN_VERSION_TRIGGERS[engine],
+  ]),
+  // A send retried with its request key is answered with the message the first one stored.
+  '0012_faults': plain((t) => [
+    `CREATE TABLE send_keys (
+      sender_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+      key TEXT NOT NULL,
+      message_id INTEGER NOT NULL REFERENCES messages(id) ON DELETE CASCADE,
+      created_at ${t.time} NOT NULL,
+      PRIMARY KEY (sender_id, key)
+    )${t.withoutRowid}`,
+    `CREATE INDEX send_keys_message ON send_keys(message_id)`,
+    `CREATE INDEX send_keys_created ON send_keys(created_at)`,
+  ]),
 };

@@ -107,43 +107,68 @@ async function openSqliteMigrated(path: string): Promise<DB> {
   return db;
 }
 
-async function openPostgres(url: string, poolSize: number): Promise<DB> {
-  const pool = new pg.Pool({
-    connectionString: url,
-    max: poolSize,
-    connectionTimeoutMillis: 5000,
-    idleTimeoutMillis: 30_000,
-  });
-  // A connection lost with the server: its query fails (answered 503) and the pool drops it,
-  // opening a new one when next asked. Unheard, the event would end the process.
+export type DbTimeouts = {
+  /** A statement running longer is cancelled by PostgreSQL, or given up here if it stays silent. */
+  statementMs: number;
+  /** Opening a connection, or waiting for one of the pool's. */
+  connectMs: number;
+};
+
+export const DEFAULT_DB_TIMEOUTS: DbTimeouts = { statementMs: 3000, connectMs: 3000 };
+
+/** The pool, with every connection's error heard (a lost one is dropped and opened anew). */
+function pgPool(config: pg.PoolConfig): pg.Pool {
+  const pool = new pg.Pool(config);
   pool.on('error', () => {});
   pool.on('connect', (client) => client.on('error', () => {}));
+  return pool;
+}
+
+async function openPostgres(url: string, poolSize: number, timeouts: DbTimeouts): Promise<DB> {
+  // Migrations run on a connection of their own without the service's time limits: a schema
+  // change on a large table may take minutes.
+  const setup = pgPool({ connectionString: url, max: 1, connectionTimeoutMillis: 5000 });
   try {
-    (await pool.connect()).release();
+    (await setup.connect()).release();
   } catch (err) {
-    await pool.end().catch(() => {});
+    await setup.end().catch(() => {});
     throw new DatabaseUnavailable(
       `Cannot reach the PostgreSQL database at ${describeTarget(url)}: ${(err as Error).message || (err as { code?: string }).code}. Check KELVO_DATABASE_URL and that the database is running.`,
     );
   }
-  const db = new Kysely<Tables>({
-    dialect: new PostgresDialect({ pool: preparedStatementPool(pool) }),
-  });
+  const migrating = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: setup }) });
   try {
-    await migrate(db);
+    await migrate(migrating);
   } catch (err) {
-    await db.destroy().catch(() => {});
     throw new DatabaseUnavailable(
       `Cannot prepare the PostgreSQL database at ${describeTarget(url)}: ${(err as Error).message}`,
     );
+  } finally {
+    await migrating.destroy().catch(() => {});
   }
-  return db;
+  // A server that stops answering (frozen, or its machine gone) would hold every request for
+  // as long as TCP waits: PostgreSQL cancels a slow statement itself, and a statement that gets
+  // no answer at all is given up a second later, its connection closed.
+  const pool = pgPool({
+    connectionString: url,
+    max: poolSize,
+    connectionTimeoutMillis: timeouts.connectMs,
+    idleTimeoutMillis: 30_000,
+    statement_timeout: timeouts.statementMs,
+    query_timeout: timeouts.statementMs + 1000,
+  });
+  return new Kysely<Tables>({
+    dialect: new PostgresDialect({ pool: preparedStatementPool(pool) }),
+  });
 }
 
 /** Opens and migrates the database: a file path for SQLite, or a postgres:// address. */
-export async function openDb(target: string, options: { poolSize?: number } = {}): Promise<DB> {
+export async function openDb(
+  target: string,
+  options: { poolSize?: number; timeouts?: Partial<DbTimeouts> } = {},
+): Promise<DB> {
   return isPostgresUrl(target)
-    ? openPostgres(target, options.poolSize ?? 10)
+    ? openPostgres(target, options.poolSize ?? 10, { ...DEFAULT_DB_TIMEOUTS, ...options.timeouts })
     : openSqliteMigrated(target);
 }
 
@@ -169,6 +194,8 @@ const UNAVAILABLE_CODES = new Set([
   'EPIPE',
   'ETIMEDOUT',
   'ENOTFOUND',
+  // PostgreSQL cancelled a statement past its time limit.
+  '57014',
   'EAI_AGAIN',
   'EHOSTUNREACH',
   // PostgreSQL: shutting down, starting up, connection failures, too many connections.
@@ -190,7 +217,7 @@ export function isDatabaseUnavailable(err: unknown): boolean {
   const e = err as { code?: string; message?: string } | undefined;
   if (!e) return false;
   if (e.code && UNAVAILABLE_CODES.has(e.code)) return true;
-  return /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Connection ended/i.test(
+  return /Query read timeout|Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Connection ended/i.test(
     e.message ?? '',
   );
 }

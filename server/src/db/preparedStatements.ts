@@ -38,9 +38,20 @@ export function preparedStatementPool(pool: pg.Pool): PostgresPool {
   const wrapped = new WeakMap<pg.PoolClient, PostgresPoolClient>();
   const wrap = (client: pg.PoolClient): PostgresPoolClient => ({
     // Only the text form is used: the dialect is given no cursor.
-    query: ((text: string, values: unknown[]) => {
+    query: (async (text: string, values: unknown[]) => {
       const name = nameOf(text, values?.length ?? 0);
-      return name ? client.query({ name, text, values }) : client.query(text, values);
+      try {
+        return await (name ? client.query({ name, text, values }) : client.query(text, values));
+      } catch (err) {
+        // No answer came in time: the connection may still get one later, so it is closed,
+        // and the pool drops it when it comes back.
+        if (/Query read timeout/.test((err as Error).message)) {
+          (
+            client as unknown as { connection?: { stream?: { destroy(): void } } }
+          ).connection?.stream?.destroy();
+        }
+        throw err;
+      }
     }) as unknown as PostgresPoolClient['query'],
     release: (destroy?: boolean) => client.release(destroy),
   });

@@ -12,6 +12,10 @@ export type CustomersTable = {
   is_inmate: Generated<number>;
   is_demo: Generated<number>;
   created_at: string;
+  /** An inmate's name and picture waiting for review; null when nothing waits. */
+  held_name: string | null;
+  held_picture: string | null;
+  held_at: string | null;
 };
 
 export type Tables = {
@@ -30,6 +34,8 @@ export type Tables = {
     token_hash: string | null;
   };
   media: { name: string; mime: string; size: number; created_at: string };
+  /** A sender's request keys of the last day, each with the message its send stored. */
+  send_keys: { sender_id: number; key: string; message_id: number; created_at: string };
   conversations: {
     id: Generated<number>;
     low_id: number;
@@ -48,6 +54,11 @@ export type Tables = {
     is_blocked: Generated<number>;
     last_read_at: string | null;
     cleared_through: Generated<number>;
+    /** Counts every change of what this member's page shows. */
+    seen_version: Generated<number>;
+    /** The contact's name and picture when blocked, shown while blocked; null otherwise. */
+    shown_name: string | null;
+    shown_picture: string | null;
   };
   messages: {
     id: Generated<number>;
@@ -73,7 +84,29 @@ export type Tables = {
     details: string;
     created_at: string;
   };
+  /** Phones that signed in to a number: only the token's hash is kept. */
+  device_tokens: {
+    token_hash: string;
+    phone_number: string;
+    created_at: string;
+    expires_ms: number;
+    failures: Generated<number>;
+  };
   limits: { key: string; level: number; until_ms: number; updated_ms: number };
+  push_outbox: {
+    id: Generated<number>;
+    customer_id: number;
+    conversation_id: number;
+    /** The latest message the notification announces. */
+    message_id: number;
+    /** Null: every device of the customer; else the one device it is tried again for. */
+    token: string | null;
+    created_ms: number;
+    /** When it may be sent next; while claimed, when the claim lapses. */
+    due_ms: number;
+    claims: Generated<number>;
+    sent_ms: number | null;
+  };
 };
 
 /** The database, or a transaction on it. */

@@ -159,7 +159,15 @@ describe(`a ${onPostgres ? 'PostgreSQL' : 'SQLite'} database of the numbered-sch
 
   it('keeps every row, and ends with the schema of a new database', async () => {
     for (const table of TABLES) expect(before[table].length).toBeGreaterThan(0);
-    expect(await engine.rows(made.legacy)).toEqual(before);
+    // Columns added since arrive with their defaults; those that were there keep their values.
+    const after = await engine.rows(made.legacy);
+    const asBefore = (table: string) =>
+      after[table].map((row, i) =>
+        Object.fromEntries(
+          Object.entries(row as object).filter(([key]) => key in (before[table][i] as object)),
+        ),
+      );
+    for (const table of TABLES) expect([table, asBefore(table)]).toEqual([table, before[table]]);
     expect(await engine.schema(made.legacy)).toEqual(await engine.schema(made.fresh));
     // Each step recorded once, by whichever process ran it.
     expect(await engine.migrations(made.legacy)).toEqual(Object.keys(MIGRATIONS).sort());

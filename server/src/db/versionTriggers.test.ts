@@ -5,7 +5,7 @@ import {
   openConversation,
   setFlag,
 } from '../store/conversations';
-import { createCustomer, setInmate, updateProfile } from '../store/customers';
+import { changeProfile, createCustomer, setInmate } from '../store/customers';
 import { insertPastMessage, markAnswered, setReadMark } from '../store/demo';
 import { approveMessage, hideMessages, rejectMessage, sendMessage } from '../store/messages';
 import { openTestDatabase } from '../test/harness';
@@ -99,7 +99,7 @@ const QUIET: Write[] = [
     },
   ],
   // The list reads the contact's card itself; chat pages do not show it.
-  ['a profile change', (c) => updateProfile(db, c.bob, { name: 'Bobby', picture: 'p.jpg' })],
+  ['a profile change', (c) => changeProfile(db, c.bob, { name: 'Bobby', picture: 'p.jpg' })],
   ['the demo marking a message answered', (c) => markAnswered(db, c.id, c.fromBob, c.bob)],
 ];
 
@@ -131,4 +131,48 @@ it('hands a poll that marks messages delivered the version that includes the mar
   expect(first).toBe(String(after));
   // The next poll finds the same version: nothing moves it after the page was read.
   expect(await readMessages(db, c.alice, c.id, (view) => view.version)).toBe(first);
+});
+
+describe('each member’s own version', () => {
+  const seen = async (c: Chat) => {
+    const rows = await db
+      .selectFrom('memberships')
+      .select(['customer_id', 'seen_version'])
+      .where('conversation_id', '=', c.id)
+      .execute();
+    const of = (id: number) => rows.find((r) => r.customer_id === id)!.seen_version;
+    return { alice: of(c.alice), bob: of(c.bob) };
+  };
+  // Which members' pages each write changes.
+  const WHO: Record<string, ('alice' | 'bob')[]> = {
+    'a send': ['alice', 'bob'],
+    'a send refused by a block': ['alice'],
+    'a delivery mark by a poll': ['alice', 'bob'],
+    'an approval of a held message': ['alice', 'bob'],
+    'a refusal of a held message': ['bob'],
+    'hiding a message': ['alice'],
+    'clearing the chat': ['alice'],
+    'deleting the chat': ['bob'],
+    'a message written directly': ['alice', 'bob'],
+    'a message deleted directly': ['alice', 'bob'],
+  };
+  it.each(CHANGES)(
+    '%s moves the pages it changes, and only those',
+    async (name, write, setup = {}) => {
+      const c = await chat(setup);
+      await setup.first?.(c);
+      const before = await seen(c);
+      await write(c);
+      const after = await seen(c);
+      const moved = (['alice', 'bob'] as const).filter((who) => after[who] !== before[who]);
+      expect(moved).toEqual(WHO[name]);
+    },
+  );
+
+  it.each(QUIET)('%s moves none', async (_name, write) => {
+    const c = await chat();
+    const before = await seen(c);
+    await write(c);
+    expect(await seen(c)).toEqual(before);
+  });
 });

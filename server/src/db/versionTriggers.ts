@@ -1,10 +1,6 @@
-// A conversation's version counts every change of what a chat page (or the list's last message
-// and unread mark) shows: its messages, who hid which of them, and each member's clear mark.
-// Cached pages in every process stay valid while it stands, so a write that forgets to move it
-// serves a stale page silently. The database moves it itself, whatever statement writes those
-// rows: a trigger cannot be forgotten the way a call in each store function can. Writes that a
-// page does not show (read marks, pins, blocks, the demo's answered marks) leave it alone,
-// so that polls do not empty every process's cache.
+// Each member's own version, moved by the database itself beside the conversation's version
+// of migration 0009. A later step that changes these copies what it needs: a shipped
+// migration's statements never change (their digests are tested).
 
 // Columns of a message that pages show or order by.
 const SHOWN = [
@@ -19,25 +15,6 @@ const SHOWN = [
   'visible_at',
 ];
 const row = (alias: string) => `(${SHOWN.map((c) => `${alias}.${c}`).join(', ')})`;
-const BUMP = 'UPDATE conversations SET version = version + 1 WHERE id';
-
-// SQLite has row triggers only; each updates one row by its key.
-const SQLITE = [
-  `CREATE TRIGGER messages_version_insert AFTER INSERT ON messages
-   BEGIN ${BUMP} = NEW.conversation_id; END`,
-  `CREATE TRIGGER messages_version_update AFTER UPDATE ON messages
-   WHEN ${row('OLD')} IS NOT ${row('NEW')}
-   BEGIN ${BUMP} IN (OLD.conversation_id, NEW.conversation_id); END`,
-  `CREATE TRIGGER messages_version_delete AFTER DELETE ON messages
-   BEGIN ${BUMP} = OLD.conversation_id; END`,
-  `CREATE TRIGGER hidden_messages_version_insert AFTER INSERT ON hidden_messages
-   BEGIN ${BUMP} = (SELECT conversation_id FROM messages WHERE id = NEW.message_id); END`,
-  `CREATE TRIGGER hidden_messages_version_delete AFTER DELETE ON hidden_messages
-   BEGIN ${BUMP} = (SELECT conversation_id FROM messages WHERE id = OLD.message_id); END`,
-  `CREATE TRIGGER memberships_version_clear AFTER UPDATE OF cleared_through ON memberships
-   WHEN OLD.cleared_through IS NOT NEW.cleared_through
-   BEGIN ${BUMP} = NEW.conversation_id; END`,
-];
 
 const fn = (name: string, body: string) =>
   `CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$
@@ -46,62 +23,102 @@ const perStatement = (name: string, event: string, table: string, tables: string
   `CREATE TRIGGER ${name} AFTER ${event} ON ${table} REFERENCING ${tables}
    FOR EACH STATEMENT EXECUTE FUNCTION ${call}()`;
 
-// PostgreSQL bumps once per statement and conversation: a delivery mark of a hundred
-// messages, or a bulk insert, moves each version once.
-const POSTGRES = [
-  fn('bump_message_versions', `${BUMP} IN (SELECT conversation_id FROM changed_messages)`),
+// Each member's own version counts the changes of what that member's page shows, and only
+// those: one member hiding, clearing or deleting for themselves, a send refused by a block,
+// and a held message (and its refusal) are the sender's alone, so the other member's
+// validator, and with it their list's, stays as it was. PostgreSQL runs a table's triggers in
+// the order of their names: these are named to run after the conversation's, so that every
+// write takes the conversation's row before the members', as a send does (in the other order
+// a poll's delivery mark and a send deadlock).
+const SEEN = 'UPDATE memberships SET seen_version = seen_version + 1';
+const SHOWN_TO_BOTH = `('Sent', 'Delivered')`;
+
+const SQLITE_SEEN = [
+  `CREATE TRIGGER messages_version_insert_seen AFTER INSERT ON messages
+   BEGIN ${SEEN} WHERE conversation_id = NEW.conversation_id
+     AND (customer_id = NEW.sender_id OR NEW.status IN ${SHOWN_TO_BOTH}); END`,
+  `CREATE TRIGGER messages_version_update_seen AFTER UPDATE ON messages
+   WHEN ${row('OLD')} IS NOT ${row('NEW')}
+   BEGIN ${SEEN} WHERE conversation_id IN (OLD.conversation_id, NEW.conversation_id)
+     AND (customer_id IN (OLD.sender_id, NEW.sender_id)
+       OR OLD.status IN ${SHOWN_TO_BOTH} OR NEW.status IN ${SHOWN_TO_BOTH}); END`,
+  `CREATE TRIGGER messages_version_delete_seen AFTER DELETE ON messages
+   BEGIN ${SEEN} WHERE conversation_id = OLD.conversation_id
+     AND (customer_id = OLD.sender_id OR OLD.status IN ${SHOWN_TO_BOTH}); END`,
+  `CREATE TRIGGER hidden_messages_version_insert_seen AFTER INSERT ON hidden_messages
+   BEGIN ${SEEN} WHERE customer_id = NEW.customer_id
+     AND conversation_id = (SELECT conversation_id FROM messages WHERE id = NEW.message_id); END`,
+  `CREATE TRIGGER hidden_messages_version_delete_seen AFTER DELETE ON hidden_messages
+   BEGIN ${SEEN} WHERE customer_id = OLD.customer_id
+     AND conversation_id = (SELECT conversation_id FROM messages WHERE id = OLD.message_id); END`,
+  `CREATE TRIGGER memberships_version_clear_seen AFTER UPDATE OF cleared_through ON memberships
+   WHEN OLD.cleared_through IS NOT NEW.cleared_through
+   BEGIN ${SEEN} WHERE customer_id = NEW.customer_id
+     AND conversation_id = NEW.conversation_id; END`,
+];
+
+const touched = (table: string) => `EXISTS (SELECT 1 FROM ${table} c
+  WHERE c.conversation_id = memberships.conversation_id
+    AND (c.sender_id = memberships.customer_id OR c.status IN ${SHOWN_TO_BOTH}))`;
+
+const POSTGRES_SEEN = [
+  fn('bump_seen_inserted', `${SEEN} WHERE ${touched('changed_messages')}`),
   fn(
-    'bump_updated_message_versions',
-    `${BUMP} IN (SELECT v.id FROM new_messages n JOIN old_messages o ON o.id = n.id,
-       LATERAL (VALUES (n.conversation_id), (o.conversation_id)) AS v(id)
-       WHERE ${row('n')} IS DISTINCT FROM ${row('o')})`,
+    'bump_seen_updated',
+    `${SEEN} WHERE EXISTS (SELECT 1 FROM new_messages n JOIN old_messages o ON o.id = n.id
+       WHERE ${row('n')} IS DISTINCT FROM ${row('o')}
+         AND memberships.conversation_id IN (n.conversation_id, o.conversation_id)
+         AND (memberships.customer_id IN (n.sender_id, o.sender_id)
+           OR n.status IN ${SHOWN_TO_BOTH} OR o.status IN ${SHOWN_TO_BOTH}))`,
   ),
   fn(
-    'bump_hidden_message_versions',
-    `${BUMP} IN (SELECT m.conversation_id FROM changed_hidden h
-       JOIN messages m ON m.id = h.message_id)`,
+    'bump_seen_hidden',
+    `${SEEN} WHERE EXISTS (SELECT 1 FROM changed_hidden h JOIN messages m ON m.id = h.message_id
+       WHERE h.customer_id = memberships.customer_id
+         AND m.conversation_id = memberships.conversation_id)`,
   ),
-  fn('bump_membership_version', `${BUMP} = NEW.conversation_id`),
+  fn(
+    'bump_seen_cleared',
+    `${SEEN} WHERE customer_id = NEW.customer_id AND conversation_id = NEW.conversation_id`,
+  ),
   perStatement(
-    'messages_version_insert',
+    'messages_version_insert_seen',
     'INSERT',
     'messages',
     'NEW TABLE AS changed_messages',
-    'bump_message_versions',
+    'bump_seen_inserted',
   ),
   perStatement(
-    'messages_version_update',
+    'messages_version_update_seen',
     'UPDATE',
     'messages',
     'OLD TABLE AS old_messages NEW TABLE AS new_messages',
-    'bump_updated_message_versions',
+    'bump_seen_updated',
   ),
   perStatement(
-    'messages_version_delete',
+    'messages_version_delete_seen',
     'DELETE',
     'messages',
     'OLD TABLE AS changed_messages',
-    'bump_message_versions',
+    'bump_seen_inserted',
   ),
   perStatement(
-    'hidden_messages_version_insert',
+    'hidden_messages_version_insert_seen',
     'INSERT',
     'hidden_messages',
     'NEW TABLE AS changed_hidden',
-    'bump_hidden_message_versions',
+    'bump_seen_hidden',
   ),
   perStatement(
-    'hidden_messages_version_delete',
+    'hidden_messages_version_delete_seen',
     'DELETE',
     'hidden_messages',
     'OLD TABLE AS changed_hidden',
-    'bump_hidden_message_versions',
+    'bump_seen_hidden',
   ),
-  // One row at a time (clearing a chat): a row trigger whose condition is false costs nothing
-  // on the read marks that every poll writes.
-  `CREATE TRIGGER memberships_version_clear AFTER UPDATE OF cleared_through ON memberships
+  `CREATE TRIGGER memberships_version_clear_seen AFTER UPDATE OF cleared_through ON memberships
    FOR EACH ROW WHEN (OLD.cleared_through IS DISTINCT FROM NEW.cleared_through)
-   EXECUTE FUNCTION bump_membership_version()`,
+   EXECUTE FUNCTION bump_seen_cleared()`,
 ];
 
-export const VERSION_TRIGGERS = { sqlite: SQLITE, postgres: POSTGRES };
+export const SEEN_VERSION_TRIGGERS = { sqlite: SQLITE_SEEN, postgres: POSTGRES_SEEN };

@@ -4,12 +4,11 @@ import {
   copyFileSync,
   linkSync,
   mkdirSync,
-  readdirSync,
   renameSync,
   rmSync,
-  statSync,
   writeFileSync,
 } from 'node:fs';
+import { readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { DB } from '../db/open';
 import {
@@ -27,11 +26,18 @@ const TEMP = /^upload-[0-9a-f]{16}\.part$/;
 /**
  * The folder may be shared by several processes: a temporary file, a file not yet recorded or
  * a record whose message is not yet stored may belong to a send still under way elsewhere.
- * Start-up cleaning leaves what is younger than this.
+ * Cleaning leaves what is younger than this, unless told the longest a send can take.
  */
 export const SWEEP_MIN_AGE_MS = 6 * 60 * 60 * 1000;
 
 const newName = () => randomBytes(16).toString('hex');
+
+/** A stored file that went while something still meant to use it. */
+export class MediaGone extends Error {
+  constructor(name: string) {
+    super(`Stored file ${name} is gone`);
+  }
+}
 
 export class MediaStore {
   constructor(
@@ -80,11 +86,13 @@ export class MediaStore {
    */
   async link(name: string, db = this.db): Promise<string> {
     const info = await this.info(name, db);
-    if (!info) throw new Error('Unknown media');
+    // Collected meanwhile: its last viewers hid it while this was under way.
+    if (!info) throw new MediaGone(name);
     const other = newName();
     try {
       linkSync(this.path(name), this.path(other));
-    } catch {
+    } catch (err) {
+      if ((err as { code?: string }).code === 'ENOENT') throw new MediaGone(name);
       // File systems without hard links: a clone where possible, else a copy.
       copyFileSync(this.path(name), this.path(other), constants.COPYFILE_FICLONE);
     }
@@ -117,33 +125,56 @@ export class MediaStore {
   }
 
   /**
-   * Start-up cleaning: uploads cut off by a crash, files without a record, records without a
-   * file and files that nobody can see any more; all only when older than `minAgeMs`.
+   * Cleaning: uploads cut off (by a crash, or a send that failed half-way), files without a
+   * record, records without a file and files that nobody can see any more; all only when older
+   * than `minAgeMs`, so that a send still under way in any process keeps its files. A file's
+   * age counts from its last change of any kind: a link or a rename (ctime) as much as a write.
    */
   async sweep(minAgeMs = SWEEP_MIN_AGE_MS, at = Date.now()): Promise<void> {
     const before = new Date(at - minAgeMs).toISOString();
     const known = new Set(await mediaNames(this.db));
-    const old = (entry: string) => {
+    const old = async (entry: string) => {
       try {
-        return statSync(join(this.dir, entry)).mtimeMs <= at - minAgeMs;
+        const { mtimeMs, ctimeMs } = await stat(join(this.dir, entry));
+        return Math.max(mtimeMs, ctimeMs) <= at - minAgeMs;
       } catch {
         return false;
       }
     };
-    for (const entry of readdirSync(this.dir)) {
-      if ((TEMP.test(entry) || (MEDIA_NAME.test(entry) && !known.has(entry))) && old(entry)) {
-        rmSync(join(this.dir, entry), { force: true });
+    for (const entry of await readdir(this.dir)) {
+      if (
+        (TEMP.test(entry) || (MEDIA_NAME.test(entry) && !known.has(entry))) &&
+        (await old(entry))
+      ) {
+        await rm(join(this.dir, entry), { force: true });
       }
     }
-    const missing = (await mediaNames(this.db, before)).filter((name) => {
-      try {
-        return !statSync(this.path(name)).isFile();
-      } catch {
-        return true;
-      }
-    });
+    const missing: string[] = [];
+    for (const name of await mediaNames(this.db, before)) {
+      const found =
+        MEDIA_NAME.test(name) &&
+        (await stat(this.path(name)).then(
+          (s) => s.isFile(),
+          () => false,
+        ));
+      if (!found) missing.push(name);
+    }
     await this.remove(missing);
     await this.remove(await unseenMedia(this.db, { before }));
+  }
+
+  /** Cleans every `everyMs` while the service runs (see `sweep`); returns the way to stop. */
+  keepSwept(minAgeMs: number, everyMs: number): () => void {
+    let sweeping = false;
+    const timer = setInterval(() => {
+      if (sweeping) return;
+      sweeping = true;
+      this.sweep(minAgeMs)
+        .catch(() => {})
+        .finally(() => (sweeping = false));
+    }, everyMs);
+    timer.unref();
+    return () => clearInterval(timer);
   }
 
   private async record(name: string, mime: string, size: number, db = this.db) {

@@ -1,9 +1,15 @@
 import type { TypeBoxTypeProvider } from '../contract/typeProvider';
-import type { FastifyInstance, onRequestHookHandler, preHandlerHookHandler } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyRequest,
+  onRequestHookHandler,
+  preHandlerHookHandler,
+} from 'fastify';
 import { checkNewPassword, countLookup } from '../access';
 import type { Context } from '../context';
 import { HttpError } from '../errors';
 import { addressKey, refuseIfWaiting } from '../limits';
+import type { Admission } from '../signInLimits';
 import { hashPassword, verifyPassword } from '../passwords';
 import { isUniqueViolation } from '../db/open';
 import { customerRecord } from '../records';
@@ -15,22 +21,52 @@ import {
   savePushToken,
 } from '../store/customers';
 import { trimmedText } from '../validate';
+import { admitDevice, issueDeviceToken } from '../store/devices';
 import { responses, AuthAnswer, Customer, Done, NoContent } from '../contract/answers';
-import { Body, OptionalText, PhoneNumber, RequiredText } from '../contract/requests';
+import {
+  Body,
+  DEVICE_TOKEN_HEADER,
+  DeviceTokenHeader,
+  MAX_NAME,
+  NewPassword,
+  PhoneNumber,
+  RequiredText,
+  RequiredTrimmedText,
+  TrimmedText,
+  trimmedLimit,
+} from '../contract/requests';
+
+const NAME = trimmedLimit(MAX_NAME, `Name must be at most ${MAX_NAME} characters.`);
+const PUSH_TOKEN = trimmedLimit(4096, 'The push token is too long.');
 
 const SignUp = Body({
   phone_number: PhoneNumber,
-  password: RequiredText('Password', 'At least 6 characters, not one of the most common'),
-  display_name: OptionalText('Name', 'At most 100 characters, trimmed'),
+  password: NewPassword('Password'),
+  display_name: TrimmedText('Name', NAME, `At most ${NAME.max} characters, trimmed`),
 });
 
 const SignIn = Body({ phone_number: PhoneNumber, password: RequiredText('Password') });
 
 const PushToken = Body({
-  push_token: RequiredText('Push token', 'At most 4096 characters, trimmed'),
+  push_token: RequiredTrimmedText(
+    'Push token',
+    PUSH_TOKEN,
+    `At most ${PUSH_TOKEN.max} characters, trimmed`,
+  ),
 });
 
+/**
+ * Bodies read before anyone is known stay small: a password of 1,024 characters, a name of 100
+ * and a number, all written as JSON escapes, take under 8 KB.
+ */
+export const SIGN_IN_BODY_LIMIT = 16 * 1024;
+
 const noStore = { 'Cache-Control': 'no-store', Pragma: 'no-cache' };
+
+const deviceTokenOf = (request: FastifyRequest) => {
+  const sent = request.headers[DEVICE_TOKEN_HEADER];
+  return typeof sent === 'string' ? sent : undefined;
+};
 
 // Set as the request arrives, so that every answer carries it: refusals of unreadable bodies,
 // of limits and of the password included.
@@ -45,16 +81,16 @@ export function authRoutes(server: FastifyInstance, ctx: Context, auth: preHandl
   const decoy = hashPassword('decoy password', ctx.passwordCost);
   decoy.catch(() => {});
 
-  const signUp = { body: SignUp, response: responses({ 201: AuthAnswer }) };
+  const signUp = { summary: 'Sign up', body: SignUp, response: responses({ 201: AuthAnswer }) };
   api.post(
     '/auth/register/',
-    { onRequest: noStoreHook, schema: signUp },
+    { onRequest: noStoreHook, bodyLimit: SIGN_IN_BODY_LIMIT, schema: signUp },
     async (request, reply) => {
       const { body } = request;
       const phone = body.phone_number.trim();
       const { password } = body;
       checkNewPassword(password);
-      const name = trimmedText(body.display_name, 'Name', 100) ?? '';
+      const name = trimmedText(body.display_name, NAME) ?? '';
       ctx.hashes.refuseIfFull();
       await countLookup(ctx, request);
       if (await customerByPhone(ctx.db, phone)) {
@@ -76,13 +112,20 @@ export function authRoutes(server: FastifyInstance, ctx: Context, auth: preHandl
         throw err;
       }
       const access = await issueToken(ctx.db, customer.id);
+      reply.header(DEVICE_TOKEN_HEADER, await issueDeviceToken(ctx.db, phone));
       reply.status(201);
       return { tokens: { access }, customer: customerRecord(customer, ctx.urlFor(request)) };
     },
   );
 
-  const signIn = { body: SignIn, response: responses({ 200: AuthAnswer }) };
-  api.post('/auth/login/', { onRequest: noStoreHook, schema: signIn }, async (request) => {
+  const signIn = {
+    summary: 'Sign in',
+    headers: DeviceTokenHeader,
+    body: SignIn,
+    response: responses({ 200: AuthAnswer }),
+  };
+  const signInOptions = { onRequest: noStoreHook, bodyLimit: SIGN_IN_BODY_LIMIT, schema: signIn };
+  api.post('/auth/login/', signInOptions, async (request, reply) => {
     const phone = request.body.phone_number.trim();
     const { password } = request.body;
     const decoyHash = await decoy;
@@ -91,9 +134,13 @@ export function authRoutes(server: FastifyInstance, ctx: Context, auth: preHandl
     // the attempt stays a failure unless the password proves right.
     ctx.hashes.refuseIfFull();
     const address = addressKey(request.ip);
+    // The phone that signed in before passes others' failures, from any address; its own
+    // failures count on its device token, which a few of them end.
+    const device = deviceTokenOf(request);
+    const byDevice = device !== undefined && (await admitDevice(ctx.db, device, phone));
     const [customer, admitted] = await Promise.all([
       customerByPhone(ctx.db, phone),
-      ctx.signIns.admit(phone, address),
+      byDevice ? ({ waitMs: 0 } as Admission) : ctx.signIns.admit(phone, address),
     ]);
     refuseIfWaiting(admitted.waitMs, admitted.what);
     const stored = customer?.password_hash ?? decoyHash;
@@ -103,8 +150,12 @@ export function authRoutes(server: FastifyInstance, ctx: Context, auth: preHandl
       await ctx.signIns.failed(phone, address, admitted.counted);
       throw new HttpError(401, 'The phone number or the password is not correct.');
     }
-    await ctx.signIns.succeed(phone, address);
+    await ctx.signIns.succeed(phone, address, undefined, !byDevice);
     const access = await issueToken(ctx.db, customer.id);
+    reply.header(
+      DEVICE_TOKEN_HEADER,
+      await issueDeviceToken(ctx.db, phone, byDevice ? device : undefined),
+    );
     return { tokens: { access }, customer: customerRecord(customer, ctx.urlFor(request)) };
   });
 
@@ -113,7 +164,7 @@ export function authRoutes(server: FastifyInstance, ctx: Context, auth: preHandl
     {
       onRequest: noStoreHook,
       preValidation: auth,
-      schema: { response: responses({ 204: NoContent('Signed out') }) },
+      schema: { summary: 'Sign out', response: responses({ 204: NoContent('Signed out') }) },
     },
     async (request, reply) => {
       await endSession(ctx.db, request.token);
@@ -126,15 +177,19 @@ export function authRoutes(server: FastifyInstance, ctx: Context, auth: preHandl
     {
       onRequest: noStoreHook,
       preValidation: auth,
-      schema: { response: responses({ 200: Customer }) },
+      schema: { summary: 'The signed-in customer', response: responses({ 200: Customer }) },
     },
     async (request) => customerRecord(request.customer, ctx.urlFor(request)),
   );
 
-  const pushToken = { body: PushToken, response: responses({ 200: Done }) };
+  const pushToken = {
+    summary: 'Register the device’s push token',
+    body: PushToken,
+    response: responses({ 200: Done }),
+  };
   api.post('/push-token/', { preValidation: auth, schema: pushToken }, async (request) => {
-    const token = request.body.push_token.trim();
-    if (token.length > 4096) throw new HttpError(400, 'The push token is too long.');
+    const token = trimmedText(request.body.push_token, PUSH_TOKEN)!;
+    await ctx.push.checkToken(token);
     await savePushToken(ctx.db, request.customer.id, token, request.token);
     return { ok: true as const };
   });

@@ -18,13 +18,22 @@ import {
   listConversations,
   openConversation,
   saveReport,
+  setBlocked,
   setFlag,
 } from '../store/conversations';
 import { customerByPhone } from '../store/customers';
 import { type ListAlongside, listState, listStateAlongside } from '../store/listState';
+import { refuseIfWaiting } from '../limits';
 import { trimmedText } from '../validate';
 import { responses, Conversation, ConversationList, Done, polled } from '../contract/answers';
-import { Body, IdParams, OptionalText, PhoneNumber, refusing } from '../contract/requests';
+import {
+  Body,
+  IdParams,
+  OneOf,
+  PhoneNumber,
+  TrimmedText,
+  trimmedLimit,
+} from '../contract/requests';
 
 export function conversationRecord(v: ConversationView, urlFor: UrlFor) {
   return {
@@ -47,16 +56,15 @@ const REASONS = ['spam', 'harassment', 'inappropriate', 'scam', 'other'];
 
 const Start = Body({ phone_number: PhoneNumber });
 
+const DETAILS = trimmedLimit(1000, 'Details must be at most 1000 characters.');
+
 const Report = Body({
-  reason: Type.Union(
-    REASONS.map((r) => Type.Literal(r)),
-    refusing({
-      required: 'A reason is required.',
-      type: 'A reason must be text.',
-      invalid: `The reason must be one of: ${REASONS.join(', ')}.`,
-    }),
-  ),
-  details: OptionalText('Details', 'At most 1000 characters, trimmed'),
+  reason: OneOf(REASONS, {
+    required: 'A reason is required.',
+    type: 'A reason must be text.',
+    invalid: `The reason must be one of: ${REASONS.join(', ')}.`,
+  }),
+  details: TrimmedText('Details', DETAILS, `At most ${DETAILS.max} characters, trimmed`),
 });
 
 const Listing = Type.Object({
@@ -100,7 +108,11 @@ export function conversationRoutes(
   // kept while its state stands.
   const lists = new GzipCache(16 * 1024 * 1024);
 
-  const listing = { querystring: Listing, response: polled(ConversationList) };
+  const listing = {
+    summary: 'The conversation list (polled)',
+    querystring: Listing,
+    response: polled(ConversationList),
+  };
   // The session and the list's state are read in one statement.
   const listAuth = signInCheck(
     requireCustomer(ctx, (request) => listStateAlongside(isArchived(request.query))),
@@ -132,7 +144,11 @@ export function conversationRoutes(
     },
   );
 
-  const start = { body: Start, response: responses({ 200: Conversation }) };
+  const start = {
+    summary: 'Start a conversation by phone number',
+    body: Start,
+    response: responses({ 200: Conversation }),
+  };
   api.post('/conversations/start/', { preValidation: auth, schema: start }, async (request) => {
     const me = request.customer;
     const phone = request.body.phone_number.trim();
@@ -145,39 +161,52 @@ export function conversationRoutes(
     return view(request, await openConversation(db, me.id, other.id));
   });
 
-  const one = { params, response: responses({ 200: Conversation }) };
+  const one = { summary: 'One conversation', params, response: responses({ 200: Conversation }) };
   api.get('/conversations/:id/', { preValidation: auth, schema: one }, async (request) =>
     view(request, (await ownConversation(ctx, request)).conversation_id),
   );
 
-  const done = { params, response: responses({ 200: Done }) };
+  const done = (summary: string) => ({ summary, params, response: responses({ 200: Done }) });
   for (const [action, [flag, on]] of Object.entries(ACTIONS)) {
     api.post(
       `/conversations/:id/${action}/`,
-      { preValidation: auth, schema: done },
+      { preValidation: auth, schema: done(`${action[0].toUpperCase()}${action.slice(1)}`) },
       async (request) => {
         const mem = await ownConversation(ctx, request);
-        await setFlag(db, mem.customer_id, mem.conversation_id, flag, on);
+        if (flag === 'is_blocked') {
+          await ctx.media.collect([await setBlocked(db, mem.customer_id, mem.conversation_id, on)]);
+        } else await setFlag(db, mem.customer_id, mem.conversation_id, flag, on);
         return { ok: true as const };
       },
     );
   }
 
-  api.post('/conversations/:id/clear/', { preValidation: auth, schema: done }, async (request) => {
+  const clear = done('Clear the history for the caller');
+  api.post('/conversations/:id/clear/', { preValidation: auth, schema: clear }, async (request) => {
     const mem = await ownConversation(ctx, request);
     await clearConversation(db, mem.customer_id, mem.conversation_id);
     await ctx.media.collect(await conversationMedia(db, mem.conversation_id));
     return { ok: true as const };
   });
 
-  api.post('/conversations/:id/delete/', { preValidation: auth, schema: done }, async (request) => {
-    const mem = await ownConversation(ctx, request);
-    await deleteConversation(db, mem.customer_id, mem.conversation_id);
-    await ctx.media.collect(await conversationMedia(db, mem.conversation_id));
-    return { ok: true as const };
-  });
+  const remove = done('Delete it from the caller’s list');
+  api.post(
+    '/conversations/:id/delete/',
+    { preValidation: auth, schema: remove },
+    async (request) => {
+      const mem = await ownConversation(ctx, request);
+      await deleteConversation(db, mem.customer_id, mem.conversation_id);
+      await ctx.media.collect(await conversationMedia(db, mem.conversation_id));
+      return { ok: true as const };
+    },
+  );
 
-  const report = { params, body: Report, response: responses({ 201: Done }) };
+  const report = {
+    summary: 'Report the contact',
+    params,
+    body: Report,
+    response: responses({ 201: Done }),
+  };
   // The conversation is looked up before the body is judged: others' conversations are not
   // found whatever their body holds.
   api.post(
@@ -187,7 +216,8 @@ export function conversationRoutes(
       const mem = await ownConversation(ctx, request);
       if (request.validationError) throw request.validationError;
       const { reason } = request.body;
-      const details = trimmedText(request.body.details, 'Details', 1000) ?? '';
+      const details = trimmedText(request.body.details, DETAILS) ?? '';
+      refuseIfWaiting(await ctx.reports.take(String(mem.customer_id)), 'Too many reports.');
       await saveReport(db, {
         reporter: mem.customer_id,
         reported: mem.other_id,

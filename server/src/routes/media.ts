@@ -28,6 +28,7 @@ export function parseRange(header: string | undefined, size: number) {
 const File = { schema: Type.Unsafe<Readable>({ type: 'string', format: 'binary' }) };
 
 const fetched = {
+  summary: 'A stored file, whole or a byte range',
   params: Type.Object({ name: Type.String({ description: 'The name a message’s link gives' }) }),
   // Sent as a stream, never serialised: the schemas here describe it.
   response: responses({
@@ -40,7 +41,9 @@ const fetched = {
 export function mediaRoutes(server: FastifyInstance, ctx: Context) {
   const api = server.withTypeProvider<TypeBoxTypeProvider>();
   // Addresses are unguessable, so the client loads them without a token.
-  api.get('/media/:name', { compress: false, schema: fetched }, async (request, reply) => {
+  // HEAD tells a player or a download the size and type first.
+  const options = { compress: false as const, exposeHeadRoute: true, schema: fetched };
+  api.get('/media/:name', options, async (request, reply) => {
     const { name } = request.params;
     const info = await ctx.media.info(name);
     if (!info) throw notFound('file');

@@ -7,33 +7,78 @@ import { badRequest, HttpError, notFound } from '../errors';
 import { ChatAnswers } from '../chatAnswers';
 import { encodingOf, sendPollAnswer } from '../gzip';
 import { servedType, sniff } from '../media/sniff';
+import { MediaGone } from '../media/store';
 import { messageRecord } from '../records';
 import { type Membership, membership } from '../store/conversations';
-import { inTransaction } from '../db/open';
+import { inTransaction, isUniqueViolation } from '../db/open';
+import { messageByKey } from '../store/sendKeys';
 import { customerById } from '../store/customers';
 import { pollStateAlongside, pollStateRead, readMessages } from '../store/chatPage';
 import { signInCheck } from '../contract/routes';
 import { hideMessages, sendMessage, visibleMessages } from '../store/messages';
 import { readUpload, type Upload } from '../upload';
-import { pathId, refuseNul } from '../validate';
-import { responses, ChatPage, Done, ForwardAnswer, Message, polled } from '../contract/answers';
-import { Body, IdList, IdParams, OptionalText } from '../contract/requests';
+import { longerThan, pathId, refuseNul } from '../validate';
+import {
+  responses,
+  ChatPage,
+  Done,
+  ForwardAnswer,
+  MEDIA_TYPES,
+  Message,
+  polled,
+} from '../contract/answers';
+import {
+  Body,
+  IdList,
+  IdParams,
+  OneOf,
+  TrimmedPart,
+  TrimmedText,
+  trimmedLimit,
+} from '../contract/requests';
 
-const MEDIA_TYPES = ['image', 'video', 'audio', 'file'];
 export const MAX_TEXT = 10000;
 export const TEXT_TOO_LONG = 'Messages can be at most 10,000 characters long.';
+const TEXT_LIMIT = trimmedLimit(MAX_TEXT, TEXT_TOO_LONG);
 
 const TEXT = 'At most 10,000 characters, trimmed';
 
-const Send = Body({ text: OptionalText('The text', TEXT) });
+const Send = Body({ text: TrimmedText('The text', TEXT_LIMIT, TEXT) });
 
 // A file with its message: described here, read part by part by `readUpload`.
 const SendUpload = Type.Object({
-  text: Type.Optional(Type.String({ description: TEXT })),
+  text: TrimmedPart(TEXT_LIMIT, TEXT),
   media_type: Type.Optional(
-    Type.String({ description: `${MEDIA_TYPES.join(', ')}; told from the file when left out` }),
+    OneOf(MEDIA_TYPES, {}, 'What the file is; told from its bytes when left out'),
   ),
   media: Type.Optional(Type.String({ format: 'binary', description: 'The file' })),
+});
+
+// What a file's bytes must be to be sent as each kind; anything may go as a file.
+const KINDS_OF: Record<string, { kinds: string[]; refusal: string }> = {
+  image: { kinds: ['image'], refusal: 'This file is not a picture. Send it as a file instead.' },
+  video: {
+    kinds: ['video', 'av'],
+    refusal: 'This file is not a video. Send it as a file instead.',
+  },
+  audio: {
+    kinds: ['audio', 'av'],
+    refusal: 'This file is not a sound recording. Send it as a file instead.',
+  },
+};
+
+export const SEND_KEY = /^[A-Za-z0-9_-]{16,64}$/;
+
+const SendHeaders = Type.Object({
+  'idempotency-key': Type.Optional(
+    Type.String({
+      pattern: SEND_KEY.source,
+      description:
+        'A random id the client makes once per message and sends with every try of it: a ' +
+        'repeat within a day (of the same sender) is answered with the message the first try ' +
+        'stored, and nothing is stored twice. Optional.',
+    }),
+  ),
 });
 
 const BulkDelete = Body({ message_ids: IdList('message_ids') });
@@ -48,8 +93,8 @@ const params = IdParams('This conversation does not exist.');
 function messageText(raw: string | null | undefined): string {
   if (raw === undefined || raw === null) return '';
   const text = refuseNul(raw).trim();
-  // Counted in characters as people see them, not UTF-16 units.
-  if (text.length > MAX_TEXT && [...text].length > MAX_TEXT) throw badRequest(TEXT_TOO_LONG);
+  // The trimmed limit its schema names; counted in characters as people see them.
+  if (longerThan(text, TEXT_LIMIT.max)) throw badRequest(TEXT_LIMIT.tooLong);
   return text;
 }
 
@@ -62,19 +107,28 @@ const spendOne = (ctx: Context, mem: Membership, text: string, fileBytes = 0) =>
   });
 
 /** Stores a media message; its file moves into place first and goes again if the send fails. */
-async function sendUpload(ctx: Context, mem: Membership, { fields, file }: Upload) {
+async function sendUpload(
+  ctx: Context,
+  mem: Membership,
+  { fields, file }: Upload,
+  key: string | undefined,
+) {
   const text = messageText(fields.text);
   if (!file) {
     if (!text) throw badRequest('A message needs a text or a file.');
     await spendOne(ctx, mem, text);
-    return sendMessage(ctx.db, mem.customer_id, mem.conversation_id, { text });
+    return sendMessage(ctx.db, mem.customer_id, mem.conversation_id, { text, key });
   }
-  await spendOne(ctx, mem, text, file.size);
   const found = sniff(file.head);
   const kind = fields.media_type || (found.kind === 'av' ? 'video' : found.kind);
-  if (!MEDIA_TYPES.includes(kind)) {
+  // Judged before anything is spent: a refused upload costs the sender nothing.
+  if (!(MEDIA_TYPES as readonly string[]).includes(kind)) {
     throw badRequest(`The media type must be one of: ${MEDIA_TYPES.join(', ')}.`);
   }
+  // A picture, a video or a sound by its bytes, not by the sender's word, as profile pictures.
+  const needed = KINDS_OF[kind];
+  if (needed && !needed.kinds.includes(found.kind)) throw badRequest(needed.refusal);
+  await spendOne(ctx, mem, text, file.size);
   const name = await ctx.media.adopt(file.temp, servedType(file.head, kind), file.size);
   try {
     return await sendMessage(ctx.db, mem.customer_id, mem.conversation_id, {
@@ -82,6 +136,7 @@ async function sendUpload(ctx: Context, mem: Membership, { fields, file }: Uploa
       media_name: name,
       media_type: kind,
       media_filename: file.filename,
+      key,
     });
   } catch (err) {
     await ctx.media.remove([name]).catch(() => {});
@@ -108,7 +163,7 @@ export function messageRoutes(
   const { db, media } = ctx;
   const answers = new ChatAnswers();
 
-  const poll = { params, response: polled(ChatPage) };
+  const poll = { summary: 'The chat’s messages (polled)', params, response: polled(ChatPage) };
   // The session and the chat's poll state are read in one statement.
   const chatAuth = signInCheck(
     requireCustomer(ctx, (request) => {
@@ -144,7 +199,9 @@ export function messageRoutes(
   );
 
   const send = {
+    summary: 'Send a text, or a file with an optional text',
     params,
+    headers: SendHeaders,
     body: {
       content: {
         'application/json': { schema: Send },
@@ -162,27 +219,42 @@ export function messageRoutes(
       async (request, reply) => {
         const mem = await ownConversation(ctx, request);
         if (request.validationError) throw request.validationError;
-        let row;
-        if (request.isMultipart()) {
-          const upload = await readUpload(request, 'media', media);
-          try {
-            row = await sendUpload(ctx, mem, upload);
-          } finally {
-            upload.discard();
+        const key = request.headers['idempotency-key'];
+        // A repeat is answered before its body is read: nothing of it is stored.
+        let row = key ? await messageByKey(db, mem.customer_id, key) : undefined;
+        try {
+          if (!row && request.isMultipart()) {
+            const upload = await readUpload(request, 'media', media);
+            try {
+              row = await sendUpload(ctx, mem, upload, key);
+            } finally {
+              upload.discard();
+            }
+          } else if (!row) {
+            // Fastify types a body of several media types as unknown; this one passed `Send`.
+            const text = messageText((request.body as Static<typeof Send>).text);
+            if (!text) throw badRequest('The message is empty.');
+            await spendOne(ctx, mem, text);
+            row = await sendMessage(db, mem.customer_id, mem.conversation_id, { text, key });
           }
-        } else {
-          // Fastify types a body of several media types as unknown; this one passed `Send`.
-          const text = messageText((request.body as Static<typeof Send>).text);
-          if (!text) throw badRequest('The message is empty.');
-          await spendOne(ctx, mem, text);
-          row = await sendMessage(db, mem.customer_id, mem.conversation_id, { text });
+        } catch (err) {
+          // The same key sent twice at once: the other one stored it.
+          row =
+            key && isUniqueViolation(err)
+              ? await messageByKey(db, mem.customer_id, key)
+              : undefined;
+          if (!row) throw err;
         }
         reply.status(201);
         return messageRecord(row, ctx.urlFor(request));
       },
     );
 
-  const bulkDelete = { body: BulkDelete, response: responses({ 200: Done }) };
+  const bulkDelete = {
+    summary: 'Hide messages from the caller’s copy',
+    body: BulkDelete,
+    response: responses({ 200: Done }),
+  };
   api.post(
     '/messages/bulk-delete/',
     { preValidation: auth, schema: bulkDelete },
@@ -197,7 +269,11 @@ export function messageRoutes(
     },
   );
 
-  const forward = { body: Forward, response: responses({ 200: ForwardAnswer }) };
+  const forward = {
+    summary: 'Forward messages to conversations',
+    body: Forward,
+    response: responses({ 200: ForwardAnswer }),
+  };
   api.post('/messages/forward/', { preValidation: auth, schema: forward }, async (request) => {
     const me = request.customer.id;
     const messageIds = [...new Set(request.body.message_ids)];
@@ -243,6 +319,8 @@ export function messageRoutes(
     } catch (err) {
       // The rows went with the transaction; the links are still on disk.
       media.unlinkFiles(copies);
+      // A picture hidden by everyone who could see it while it was being forwarded.
+      if (err instanceof MediaGone) throw notFound('message');
       throw err instanceof HttpError ? err : new Error('Forwarding failed', { cause: err });
     }
     return { skipped_inmate: skipped };

@@ -5,44 +5,50 @@ import { checkNewPassword, checkOwnPassword } from '../access';
 import type { Context } from '../context';
 import { badRequest, HttpError } from '../errors';
 import { sniff } from '../media/sniff';
+import { refuseIfWaiting } from '../limits';
 import { hashPassword } from '../passwords';
 import { customerRecord } from '../records';
 import {
+  changeProfile,
   customerById,
   revokeOtherTokens,
   setPasswordHash,
-  updateProfile,
 } from '../store/customers';
 import { deleteAccount } from '../store/account';
 import { readUpload } from '../upload';
 import { trimmedText } from '../validate';
 import { Customer, Done, responses } from '../contract/answers';
-import { Body, OptionalText, RequiredText } from '../contract/requests';
+import {
+  Body,
+  MAX_NAME,
+  NewPassword,
+  RequiredText,
+  TrimmedPart,
+  TrimmedText,
+  trimmedLimit,
+} from '../contract/requests';
 
-const MAX_NAME = 100;
-const MAX_BIO = 500;
-const NAME = `At most ${MAX_NAME} characters, trimmed`;
-const BIO = `At most ${MAX_BIO} characters, trimmed`;
+const NAME_LIMIT = trimmedLimit(MAX_NAME, `The name must be at most ${MAX_NAME} characters.`);
+const BIO_LIMIT = trimmedLimit(500, 'The about text must be at most 500 characters.');
+const NAME = `At most ${NAME_LIMIT.max} characters, trimmed`;
+const BIO = `At most ${BIO_LIMIT.max} characters, trimmed`;
 
 // Fields left out stay as they are.
 const Profile = Body({
-  display_name: OptionalText('The name', NAME),
-  bio: OptionalText('The about text', BIO),
+  display_name: TrimmedText('The name', NAME_LIMIT, NAME),
+  bio: TrimmedText('The about text', BIO_LIMIT, BIO),
 });
 
 // The same with a new picture: described here, read part by part by `readUpload`.
 const ProfileUpload = Type.Object({
-  display_name: Type.Optional(Type.String({ description: NAME })),
-  bio: Type.Optional(Type.String({ description: BIO })),
+  display_name: TrimmedPart(NAME_LIMIT, NAME),
+  bio: TrimmedPart(BIO_LIMIT, BIO),
   profile_picture: Type.Optional(Type.String({ format: 'binary', description: 'An image' })),
 });
 
 const PasswordChange = Body({
   current_password: RequiredText('The current password'),
-  new_password: RequiredText(
-    'The new password',
-    'At least 6 characters, not one of the most common',
-  ),
+  new_password: NewPassword('The new password'),
 });
 
 const AccountDeletion = Body({ password: RequiredText('The password') });
@@ -65,6 +71,7 @@ export function profileRoutes(
       },
     },
     response: responses({ 200: Customer }),
+    summary: 'Change the name, the about text or the picture',
   };
   const withFile = uploads.withTypeProvider<TypeBoxTypeProvider>();
   withFile.post('/profile/', { preValidation: auth, schema: profile }, async (request) => {
@@ -72,12 +79,26 @@ export function profileRoutes(
     let fields: Static<typeof Profile>;
     let picture: string | undefined;
     if (request.isMultipart()) {
-      const upload = await readUpload(request, 'profile_picture', media);
+      // Counted before a byte is stored: each new picture is a file on the disk.
+      const picturesKey = String(me.id);
+      refuseIfWaiting(await ctx.pictures.take(picturesKey), 'Too many new profile pictures.');
+      let upload;
+      try {
+        upload = await readUpload(request, 'profile_picture', media);
+      } catch (err) {
+        await ctx.pictures.refund(picturesKey);
+        throw err;
+      }
+      // A body without a picture changes no file.
+      if (!upload.file) await ctx.pictures.refund(picturesKey);
       fields = upload.fields;
       try {
         if (upload.file) {
           const found = sniff(upload.file.head);
-          if (found.kind !== 'image') throw badRequest('The profile picture must be an image.');
+          if (found.kind !== 'image') {
+            await ctx.pictures.refund(picturesKey);
+            throw badRequest('The profile picture must be an image.');
+          }
           picture = await media.adopt(upload.file.temp, found.mime, upload.file.size);
         }
       } finally {
@@ -90,23 +111,28 @@ export function profileRoutes(
     let name: string | undefined;
     let bio: string | undefined;
     try {
-      name = trimmedText(fields.display_name, 'The name', MAX_NAME);
-      bio = trimmedText(fields.bio, 'The about text', MAX_BIO);
+      name = trimmedText(fields.display_name, NAME_LIMIT);
+      bio = trimmedText(fields.bio, BIO_LIMIT);
     } catch (err) {
       await media.remove([picture]);
       throw err;
     }
-    // Read afresh: the picture may have changed, or the account gone, while the body arrived.
-    const before = await customerById(db, me.id);
-    if (!(await updateProfile(db, me.id, { name, bio, picture }))) {
+    // The picture it replaces is read in the same transaction: the account may have gone, or
+    // another change come first, while the body arrived.
+    const replaced = await changeProfile(db, me.id, { name, bio, picture });
+    if (!replaced) {
       await media.remove([picture]);
       throw new HttpError(401, 'Your session has ended. Please sign in again.');
     }
-    if (picture) await media.remove([before?.picture]);
+    await media.collect(replaced);
     return customerRecord((await customerById(db, me.id))!, ctx.urlFor(request));
   });
 
-  const passwordChange = { body: PasswordChange, response: responses({ 200: Done }) };
+  const passwordChange = {
+    summary: 'Change the password',
+    body: PasswordChange,
+    response: responses({ 200: Done }),
+  };
   api.post(
     '/profile/change-password/',
     { preValidation: auth, schema: passwordChange },
@@ -125,7 +151,11 @@ export function profileRoutes(
     },
   );
 
-  const accountDeletion = { body: AccountDeletion, response: responses({ 200: Done }) };
+  const accountDeletion = {
+    summary: 'Delete the account',
+    body: AccountDeletion,
+    response: responses({ 200: Done }),
+  };
   api.post(
     '/profile/delete-account/',
     { preValidation: auth, schema: accountDeletion },

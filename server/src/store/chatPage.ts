@@ -1,16 +1,18 @@
 import { sql } from 'kysely';
-import { now } from '../clock';
 import { compiledOnce } from '../db/compiled';
+import { unlessFull } from '../faults';
 import type { DB } from '../db/open';
 import type { MessageRow } from '../records';
-import { MESSAGE_COLUMNS, type Membership } from './conversations';
+import { MEMBERSHIP_COLUMNS, MESSAGE_COLUMNS, type Membership } from './conversations';
 import { type SessionRead, sessionStatement } from './customers';
+import { conversationTime } from './messages';
 
 export type ChatView = {
   /** Changes whenever any message of the conversation may have changed. */
   version: string;
-  /** Changes whenever this reader's page may have changed: the version and the reader's own
-   * marks (clear mark, read mark as it stood). Hiding messages moves the version. */
+  /** Changes whenever this reader's page may have changed, and only then: the reader's own
+   * version (which others' private changes leave) and marks (clear mark, read mark as it
+   * stood). */
   readerTag: string;
   /** The read mark as it stood before this poll. */
   previousLastReadAt: string | null;
@@ -30,13 +32,17 @@ type PollStateRow = Membership & {
 };
 
 // The membership, the version, and whether anything is to be marked delivered or moves the
-// read mark, in one round trip. A quiet poll writes nothing.
-const POLL_STATE = sql`mem.*, conv.version,
+// read mark (a message the reader sees: another's held or refused one moves nothing), in one
+// round trip. A quiet poll writes nothing. The membership's columns are named: beside the
+// session's, a column of the same name would silently take their place.
+const MEMBERSHIP = sql.raw(MEMBERSHIP_COLUMNS.map((c) => `mem.${c}`).join(', '));
+const POLL_STATE = sql`${MEMBERSHIP}, conv.version,
     EXISTS (SELECT 1 FROM messages WHERE conversation_id = mem.conversation_id
       AND sender_id != mem.customer_id AND status = 'Sent' AND id > mem.cleared_through
     ) AS undelivered,
     EXISTS (SELECT 1 FROM messages WHERE conversation_id = mem.conversation_id
-      AND sender_id != mem.customer_id AND visible_at > coalesce(mem.last_read_at, '')
+      AND sender_id != mem.customer_id AND status IN ('Sent', 'Delivered')
+      AND visible_at > coalesce(mem.last_read_at, '')
     ) AS moves`;
 
 const pollState = compiledOnce(
@@ -118,7 +124,7 @@ async function allMessages(db: DB, id: number): Promise<MessageRow[]> {
 /**
  * Renders the reader's page of the conversation with `render` (which may answer from a cache
  * for an unchanged version without reading the rows); the contact's sent messages then count
- * as delivered and the read mark moves to now. Undefined when `me` is not a member.
+ * as delivered and the read mark moves past what the page showed. Undefined when `me` is not a member.
  *
  * Polled every few seconds by every open chat, so it takes as few round trips as it can and
  * no transaction: each statement stands alone, and two polls of one reader at once only both
@@ -135,23 +141,32 @@ export async function readMessages<T>(
   const mem = read === undefined ? (await pollState(db, me, id))[0] : read;
   if (!mem) return undefined;
   let version = mem.version;
+  let seen = mem.seen_version;
   if (mem.undelivered) {
     // The database moves the version with the change, in the same statement: a page read
     // after it carries the new version.
-    await db
-      .updateTable('messages')
-      .set({ status: 'Delivered' })
-      .where('conversation_id', '=', id)
-      .where('sender_id', '!=', me)
-      .where('status', '=', 'Sent')
-      .where('id', '>', mem.cleared_through)
-      .execute();
-    const after = await db
-      .selectFrom('conversations')
-      .select('version')
-      .where('id', '=', id)
-      .executeTakeFirst();
-    version = after?.version ?? -1;
+    // On a full disk the page still answers; the marks are written by a later poll.
+    const marked = await unlessFull(() =>
+      db
+        .updateTable('messages')
+        .set({ status: 'Delivered' })
+        .where('conversation_id', '=', id)
+        .where('sender_id', '!=', me)
+        .where('status', '=', 'Sent')
+        .where('id', '>', mem.cleared_through)
+        .execute(),
+    );
+    if (marked) {
+      const after = await db
+        .selectFrom('conversations as c')
+        .innerJoin('memberships as mem', 'mem.conversation_id', 'c.id')
+        .select(['c.version', 'mem.seen_version'])
+        .where('c.id', '=', id)
+        .where('mem.customer_id', '=', me)
+        .executeTakeFirst();
+      version = after?.version ?? -1;
+      seen = after?.seen_version ?? -1;
+    }
   }
   const visibility = async (): Promise<VisibilityFilter> => {
     const hidden = new Set(await hiddenMessageIds(db, me, id));
@@ -162,20 +177,31 @@ export async function readMessages<T>(
   };
   const page = await render({
     version: String(version),
-    readerTag: JSON.stringify([version, mem.cleared_through, mem.last_read_at]),
+    readerTag: JSON.stringify([seen, mem.cleared_through, mem.last_read_at]),
     previousLastReadAt: mem.last_read_at,
     allRows: () => allMessages(db, id),
     visibility,
   });
   // The mark moves only past something new: when nothing from the contact came after it,
-  // an older mark counts the same messages as new, and the poll spares a disk write.
+  // an older mark counts the same messages as new, and the poll spares a disk write. It moves
+  // to the newest of the contact's messages, and only while the version is the page's: a
+  // message stored since the page was read moved it, and stays unread until a page shows it.
   if (mem.last_read_at === null || mem.moves) {
-    await db
-      .updateTable('memberships')
-      .set({ last_read_at: now() })
-      .where('customer_id', '=', me)
-      .where('conversation_id', '=', id)
-      .execute();
+    // Never before what it read, whatever this process's clock says.
+    const at = await conversationTime(db, id);
+    await unlessFull(() =>
+      db
+        .updateTable('memberships')
+        .set({
+          last_read_at: sql`coalesce((SELECT max(visible_at) FROM messages
+            WHERE conversation_id = ${id} AND sender_id != ${me}
+              AND status IN ('Sent', 'Delivered')), ${at})`,
+        })
+        .where('customer_id', '=', me)
+        .where('conversation_id', '=', id)
+        .where(sql`(SELECT version FROM conversations WHERE id = ${id})`, '=', version)
+        .execute(),
+    );
   }
   return page;
 }

@@ -14,7 +14,23 @@ export type Membership = {
   is_blocked: number;
   last_read_at: string | null;
   cleared_through: number;
+  /** Moves with every change of what this member's page shows. */
+  seen_version: number;
 };
+
+/** A membership's columns, named wherever they are read beside another table's. */
+export const MEMBERSHIP_COLUMNS = [
+  'conversation_id',
+  'customer_id',
+  'other_id',
+  'listed',
+  'is_pinned',
+  'is_archived',
+  'is_blocked',
+  'last_read_at',
+  'cleared_through',
+  'seen_version',
+] as const satisfies readonly (keyof Membership)[];
 
 export type ConversationView = Membership & {
   created_at: string;
@@ -47,12 +63,19 @@ export const VISIBLE = `m.conversation_id = mem.conversation_id
   AND NOT EXISTS (SELECT 1 FROM hidden_messages h
                   WHERE h.customer_id = mem.customer_id AND h.message_id = m.id)`;
 
+/** What a member sees of the contact: as when blocked, while blocked (rows of older blocks
+ * kept nothing and show the contact as they are). */
+export const SHOWN_NAME = `CASE WHEN mem.is_blocked = 1 AND mem.shown_name IS NOT NULL
+  THEN mem.shown_name ELSE o.display_name END`;
+export const SHOWN_PICTURE = `CASE WHEN mem.is_blocked = 1 AND mem.shown_name IS NOT NULL
+  THEN mem.shown_picture ELSE o.picture END`;
+
 // The last visible message comes in the same round trip, its columns prefixed with "l_".
 const LAST_COLUMNS = MESSAGE_COLUMNS.map((c) => `lm.${c} AS l_${c}`).join(', ');
 
 const VIEW_SELECT = sql.raw(`
   SELECT mem.*, c.created_at, o.id AS o_id, o.phone_number AS o_phone,
-    o.display_name AS o_name, o.picture AS o_picture, ${LAST_COLUMNS},
+    ${SHOWN_NAME} AS o_name, ${SHOWN_PICTURE} AS o_picture, ${LAST_COLUMNS},
     EXISTS (SELECT 1 FROM messages m WHERE ${VISIBLE} AND m.sender_id != mem.customer_id
             AND m.visible_at > coalesce(mem.last_read_at, '')) AS has_unread
   FROM memberships mem
@@ -186,6 +209,37 @@ export async function setFlag(db: DB, me: number, id: number, flag: Flag, on: bo
     .where('customer_id', '=', me)
     .where('conversation_id', '=', id)
     .execute();
+}
+
+/**
+ * Blocks or unblocks the contact. A blocker goes on seeing the contact's name and picture as
+ * they were when blocked: nothing the contact changes reaches them. Unblocking gives the
+ * picture so kept, for the caller to collect.
+ */
+export function setBlocked(db: DB, me: number, id: number, on: boolean): Promise<string | null> {
+  return inTransaction(db, async (trx) => {
+    const mine = trx
+      .updateTable('memberships')
+      .where('customer_id', '=', me)
+      .where('conversation_id', '=', id);
+    if (on) {
+      const other = (column: 'display_name' | 'picture') =>
+        sql<string>`(SELECT ${sql.ref(column)} FROM customers WHERE id = memberships.other_id)`;
+      await mine
+        .set({ is_blocked: 1, shown_name: other('display_name'), shown_picture: other('picture') })
+        .where('is_blocked', '=', 0)
+        .execute();
+      return null;
+    }
+    const kept = await trx
+      .selectFrom('memberships')
+      .select('shown_picture')
+      .where('customer_id', '=', me)
+      .where('conversation_id', '=', id)
+      .executeTakeFirst();
+    await mine.set({ is_blocked: 0, shown_name: null, shown_picture: null }).execute();
+    return kept?.shown_picture ?? null;
+  });
 }
 
 const lastMessageId = (db: DB, id: number) =>

@@ -1,8 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { now } from '../clock';
+import { gapsBetween } from '../clockGaps';
 import { compiledOnce } from '../db/compiled';
 import { type RawBuilder, sql } from 'kysely';
-import { inTransaction, type DB } from '../db/open';
+import { inTransaction, isPostgres, isUniqueViolation, type DB } from '../db/open';
+import { unlessFull } from '../faults';
 
 export type CustomerRow = {
   id: number;
@@ -13,6 +15,8 @@ export type CustomerRow = {
   picture: string | null;
   is_inmate: number;
   is_demo: number;
+  held_name: string | null;
+  held_picture: string | null;
 };
 
 const CUSTOMER_COLUMNS = [
@@ -24,6 +28,8 @@ const CUSTOMER_COLUMNS = [
   'picture',
   'is_inmate',
   'is_demo',
+  'held_name',
+  'held_picture',
 ] as const;
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
@@ -148,16 +154,22 @@ export async function sessionWith<Rest>(
   if (!row) return undefined;
   const { t_created, t_used } = row;
   const used = Date.parse(t_used ?? t_created);
-  if (at - Date.parse(t_created) > lifetimes.maxMs || at - used > lifetimes.idleMs) {
-    await db.deleteFrom('tokens').where('token_hash', '=', hash).execute();
+  // Idle only for the time the service was in use: a clock step forward or a long stop
+  // (recorded as gaps) ends no session.
+  const idle = at - used > lifetimes.idleMs ? at - used - (await gapsBetween(db, used, at)) : 0;
+  if (at - Date.parse(t_created) > lifetimes.maxMs || idle > lifetimes.idleMs) {
+    await unlessFull(() => endSession(db, token));
     return undefined;
   }
   if (at - used > lastUsedInterval(lifetimes)) {
-    await db
-      .updateTable('tokens')
-      .set({ last_used_at: new Date(at).toISOString() })
-      .where('token_hash', '=', hash)
-      .execute();
+    // On a full disk the session still serves; a later request notes the use.
+    await unlessFull(() =>
+      db
+        .updateTable('tokens')
+        .set({ last_used_at: new Date(at).toISOString() })
+        .where('token_hash', '=', hash)
+        .execute(),
+    );
   }
   const customer = {} as Record<string, unknown>;
   const rest = {} as Record<string, unknown>;
@@ -170,18 +182,58 @@ export async function sessionWith<Rest>(
 
 const CUSTOMER_KEYS = new Set<string>(CUSTOMER_COLUMNS);
 
-/** Ends every session of the customer except the one making the call. */
+/**
+ * Ends every session of the customer except the one making the call, and forgets the push
+ * tokens of those sessions (and of any session not known), so their phones go quiet.
+ */
 export async function revokeOtherTokens(
   db: DB,
   customerId: number,
   keepToken: string,
 ): Promise<void> {
-  await db
-    .deleteFrom('tokens')
-    .where('customer_id', '=', customerId)
-    .where('token_hash', '!=', hashToken(keepToken))
-    .execute();
+  const keep = hashToken(keepToken);
+  await inTransaction(db, async (trx) => {
+    await trx
+      .deleteFrom('push_tokens')
+      .where('customer_id', '=', customerId)
+      .where((eb) => eb.or([eb('token_hash', 'is', null), eb('token_hash', '!=', keep)]))
+      .execute();
+    await trx
+      .deleteFrom('tokens')
+      .where('customer_id', '=', customerId)
+      .where('token_hash', '!=', keep)
+      .execute();
+  });
 }
+
+/** Ends the sessions that ran out (unused too long, or too old), with their push tokens. */
+export async function endExpiredSessions(
+  db: DB,
+  lifetimes = DEFAULT_TOKEN_LIFETIMES,
+  at = Date.now(),
+): Promise<void> {
+  // Every stretch the service was not used may lie within a session's idle time: a sweep
+  // never ends one that its next use would keep (a clock step forward signs nobody out).
+  const unused = await gapsBetween(db, 0, at);
+  const idleSince = new Date(at - lifetimes.idleMs - unused).toISOString();
+  const bornBefore = new Date(at - lifetimes.maxMs).toISOString();
+  const expired = db
+    .selectFrom('tokens')
+    .select('token_hash')
+    .where((eb) =>
+      eb.or([
+        eb('created_at', '<', bornBefore),
+        eb(eb.fn.coalesce('last_used_at', 'created_at'), '<', idleSince),
+      ]),
+    );
+  await inTransaction(db, async (trx) => {
+    await trx.deleteFrom('push_tokens').where('token_hash', 'in', expired).execute();
+    await trx.deleteFrom('tokens').where('token_hash', 'in', expired).execute();
+  });
+}
+
+/** Devices one account keeps notifications for; a new one beyond it replaces the oldest. */
+export const MAX_PUSH_TOKENS = 10;
 
 export async function savePushToken(
   db: DB,
@@ -190,21 +242,36 @@ export async function savePushToken(
   session: string,
 ): Promise<void> {
   const sessionHash = hashToken(session);
-  await inTransaction(db, async (trx) => {
-    // A device belongs to whoever signed in on it last.
-    await trx
-      .deleteFrom('push_tokens')
-      .where('token', '=', token)
-      .where('customer_id', '!=', customerId)
-      .execute();
-    await trx
-      .insertInto('push_tokens')
-      .values({ customer_id: customerId, token, created_at: now(), token_hash: sessionHash })
-      .onConflict((oc) =>
-        oc.columns(['customer_id', 'token']).doUpdateSet({ token_hash: sessionHash }),
-      )
-      .execute();
-  });
+  // Delete and insert rather than upsert: PostgreSQL keeps the device's uniqueness on a digest
+  // of the token, which ON CONFLICT cannot name. A device belongs to whoever signed in on it
+  // last; two registrations of one device at once leave one row, the other finding it taken.
+  const save = () =>
+    inTransaction(db, async (trx) => {
+      await trx.deleteFrom('push_tokens').where('token', '=', token).execute();
+      await trx
+        .insertInto('push_tokens')
+        .values({ customer_id: customerId, token, created_at: now(), token_hash: sessionHash })
+        .execute();
+      const kept = await trx
+        .selectFrom('push_tokens')
+        .select(['token', 'created_at'])
+        .where('customer_id', '=', customerId)
+        .orderBy('created_at', 'desc')
+        .execute();
+      const dropped = kept.slice(MAX_PUSH_TOKENS).map((row) => row.token);
+      for (const old of dropped)
+        await trx
+          .deleteFrom('push_tokens')
+          .where('customer_id', '=', customerId)
+          .where('token', '=', old)
+          .execute();
+    });
+  try {
+    await save();
+  } catch (err) {
+    if (!isUniqueViolation(err)) throw err;
+    await save();
+  }
 }
 
 /** Ends one session: its token stops working and the push token it registered is forgotten. */
@@ -225,24 +292,105 @@ export async function setInmate(db: DB, phone: string, inmate: boolean): Promise
   return Number(info.numUpdatedRows) > 0;
 }
 
-/** Changes the fields given; false when the account is gone. */
-export async function updateProfile(
+export type ProfileChange = { name?: string; bio?: string; picture?: string };
+
+/** The customer's row, held until the transaction ends (SQLite's transactions hold the file). */
+function lockedProfile(trx: DB, id: number) {
+  let query = trx
+    .selectFrom('customers')
+    .select(['display_name', 'picture', 'held_name', 'held_picture', 'is_inmate'])
+    .where('id', '=', id);
+  if (isPostgres(trx)) query = query.forUpdate();
+  return query.executeTakeFirst();
+}
+
+/**
+ * Changes the fields given in one transaction that reads the picture it replaces, so that
+ * changes at once replace each other in turn and no picture is left behind. An inmate's name
+ * and picture wait for review (held), the ones shown so far staying until then. Gives the
+ * pictures no longer used (for the caller to collect), or undefined when the account is gone.
+ */
+export function changeProfile(
   db: DB,
   id: number,
-  fields: { name?: string; bio?: string; picture?: string },
-): Promise<boolean> {
-  const info = await db
-    .updateTable('customers')
-    .set({
-      ...(fields.name !== undefined && { display_name: fields.name }),
-      ...(fields.bio !== undefined && { bio: fields.bio }),
-      ...(fields.picture !== undefined && { picture: fields.picture }),
-      // Keeps the statement valid when nothing else changes, and still tells whether the row exists.
-      id,
-    })
-    .where('id', '=', id)
-    .executeTakeFirst();
-  return Number(info.numUpdatedRows) > 0;
+  change: ProfileChange,
+): Promise<(string | null)[] | undefined> {
+  return inTransaction(db, async (trx) => {
+    const row = await lockedProfile(trx, id);
+    if (!row) return undefined;
+    const replaced: (string | null)[] = [];
+    let heldName = row.held_name;
+    let heldPicture = row.held_picture;
+    const set: Record<string, unknown> = {};
+    if (change.bio !== undefined) set.bio = change.bio;
+    if (change.name !== undefined) {
+      if (row.is_inmate) heldName = change.name === row.display_name ? null : change.name;
+      else [set.display_name, heldName] = [change.name, null];
+    }
+    if (change.picture !== undefined) {
+      replaced.push(heldPicture);
+      heldPicture = null;
+      if (row.is_inmate) heldPicture = change.picture;
+      else [set.picture, replaced[1]] = [change.picture, row.picture];
+    }
+    const held = heldName !== null || heldPicture !== null;
+    const wasHeld = row.held_name !== null || row.held_picture !== null;
+    await trx
+      .updateTable('customers')
+      .set({
+        ...set,
+        held_name: heldName,
+        held_picture: heldPicture,
+        // A change while one waits keeps its place in the queue.
+        held_at: held ? (wasHeld ? sql`coalesce(held_at, ${now()})` : now()) : null,
+      })
+      .where('id', '=', id)
+      .execute();
+    return replaced;
+  });
+}
+
+export type HeldProfile = {
+  id: number;
+  phone_number: string;
+  display_name: string;
+  held_name: string | null;
+  held_picture: string | null;
+  held_at: string;
+};
+
+export async function heldProfiles(db: DB): Promise<HeldProfile[]> {
+  const rows = await db
+    .selectFrom('customers')
+    .select(['id', 'phone_number', 'display_name', 'held_name', 'held_picture', 'held_at'])
+    .where('held_at', 'is not', null)
+    .orderBy('held_at')
+    .orderBy('id')
+    .execute();
+  return rows as HeldProfile[];
+}
+
+/**
+ * Shows (approve) or drops (reject) what waits of the customer's profile. Gives the pictures
+ * no longer used, or undefined when nothing waits.
+ */
+export function reviewProfile(
+  db: DB,
+  id: number,
+  approve: boolean,
+): Promise<(string | null)[] | undefined> {
+  return inTransaction(db, async (trx) => {
+    const row = await lockedProfile(trx, id);
+    if (!row || (row.held_name === null && row.held_picture === null)) return undefined;
+    const set: Record<string, unknown> = { held_name: null, held_picture: null, held_at: null };
+    let replaced = [row.held_picture];
+    if (approve) {
+      if (row.held_name !== null) set.display_name = row.held_name;
+      if (row.held_picture !== null) [set.picture, replaced] = [row.held_picture, [row.picture]];
+    }
+    await trx.updateTable('customers').set(set).where('id', '=', id).execute();
+    return replaced;
+  });
 }
 
 export async function setPasswordHash(db: DB, id: number, hash: string): Promise<void> {

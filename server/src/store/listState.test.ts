@@ -45,6 +45,8 @@ describe('listState', () => {
     for (const column of await membershipColumns()) {
       if (CHOOSING.includes(column)) continue;
       if (column === 'conversation_id') continue; // covered by a second chat below
+      // Shown only while blocked, in place of the contact's card: see the profiles' tests.
+      if (column === 'shown_name' || column === 'shown_picture') continue;
       const value = NEW_VALUE[column] ?? (column === 'other_id' ? third.id : 7);
       changes.push([
         column,
@@ -56,10 +58,6 @@ describe('listState', () => {
       ]);
     }
     changes.push(
-      [
-        'version',
-        () => db.updateTable('conversations').set({ version: 99 }).where('id', '=', id).execute(),
-      ],
       [
         'display name',
         () =>
@@ -85,6 +83,10 @@ describe('listState', () => {
       await change();
       expect([what, await listState(db, me.id, false)]).not.toEqual([what, before]);
     }
+    // The conversation's own version moves with the other member's private changes too.
+    const before = await listState(db, me.id, false);
+    await db.updateTable('conversations').set({ version: 99 }).where('id', '=', id).execute();
+    expect(await listState(db, me.id, false)).toBe(before);
   });
 
   it('tells the archived list from the other, and is the same text when nothing changed', async () => {

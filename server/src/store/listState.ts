@@ -1,18 +1,19 @@
 import { sql } from 'kysely';
 import { compiledOnce } from '../db/compiled';
 import { type DB, isPostgres } from '../db/open';
+import { SHOWN_NAME, SHOWN_PICTURE } from './conversations';
 import { type SessionRead, sessionStatement } from './customers';
 
 // Everything a customer's list is made of short of the messages themselves: their
-// memberships (flags, marks), each conversation's version (which every change to its messages
-// or to what a member sees of them moves) and the contact's card. A quiet list poll reads only
+// memberships (flags, marks, and their own version, which every change to what the member
+// sees of the conversation's messages moves, and nothing else) and the contact's card. A quiet list poll reads only
 // this; the list itself is read only when it may have changed. The database writes it as one
 // JSON text: the rows never become objects here, which cost more than reading them.
 // A column added to memberships that the list shows belongs here too.
 const stateOf = (db: DB, customerId: ReturnType<typeof sql>, archived: unknown) => {
   const row = sql`mem.conversation_id, mem.other_id, mem.is_pinned, mem.is_blocked,
-    mem.last_read_at, mem.cleared_through, conv.version, conv.created_at,
-    o.phone_number, o.display_name, o.picture`;
+    mem.last_read_at, mem.cleared_through, mem.seen_version, conv.created_at,
+    o.phone_number, ${sql.raw(SHOWN_NAME)}, ${sql.raw(SHOWN_PICTURE)}`;
   const state = isPostgres(db)
     ? sql`coalesce(json_agg(json_build_array(${row}) ORDER BY mem.conversation_id)::text, '[]')`
     : sql`json_group_array(json_array(${row}) ORDER BY mem.conversation_id)`;

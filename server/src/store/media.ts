@@ -5,8 +5,11 @@ import type { DB } from '../db/open';
 // Records of stored files; the files themselves are the media store's.
 
 // A stored file that some member of its conversation may still see: not cleared or hidden by
-// them, and theirs or delivered (held messages may still be delivered), or someone's picture.
+// them, and theirs or delivered (held messages may still be delivered), or someone's picture
+// (shown, waiting for review, or as a blocker still sees it).
 const REFERENCED = `EXISTS (SELECT 1 FROM customers WHERE picture = media.name)
+  OR EXISTS (SELECT 1 FROM customers WHERE held_picture = media.name)
+  OR EXISTS (SELECT 1 FROM memberships WHERE shown_picture = media.name)
   OR EXISTS (SELECT 1 FROM messages m JOIN memberships mem ON mem.conversation_id = m.conversation_id
     WHERE m.media_name = media.name AND m.id > mem.cleared_through
       AND (m.sender_id = mem.customer_id OR m.status != 'Error')

@@ -4,12 +4,16 @@ import { inTransaction, isPostgres, type DB } from '../db/open';
 import { notFound } from '../errors';
 import type { MessageRow } from '../records';
 import { MESSAGE_COLUMNS, membership, VISIBLE } from './conversations';
+import { enqueueNotification } from './pushOutbox';
+import { rememberKey } from './sendKeys';
 
 export type NewMessage = {
   text: string;
   media_name?: string | null;
   media_type?: string | null;
   media_filename?: string | null;
+  /** The sender's request key, kept with the message (see `rememberKey`). */
+  key?: string;
 };
 
 export const BLOCKED_BY_ME =
@@ -25,6 +29,27 @@ export const BLOCKED_BY_THEM = 'Not delivered: this contact is not accepting mes
 async function lockConversation(trx: DB, id: number): Promise<void> {
   if (!isPostgres(trx)) return;
   await trx.selectFrom('conversations').select('id').where('id', '=', id).forUpdate().execute();
+}
+
+/**
+ * A time for what happens next in conversation `id`: the clock's, but always after what the
+ * database already holds for it (its newest message, the `marks` given), so that the
+ * conversation's times only move forward whichever process writes them and whatever its
+ * clock says, across restarts too.
+ */
+export async function conversationTime(
+  db: DB,
+  id: number,
+  marks: (string | null | undefined)[] = [],
+): Promise<string> {
+  const newest = await db
+    .selectFrom('messages')
+    .select((eb) => eb.fn.max('visible_at').as('at'))
+    .where('conversation_id', '=', id)
+    .executeTakeFirst();
+  const at = now();
+  const floor = Math.max(...[newest?.at, ...marks].map((t) => (t ? Date.parse(t) : 0)));
+  return floor >= Date.parse(at) ? new Date(floor + 1).toISOString() : at;
 }
 
 /**
@@ -55,7 +80,7 @@ export function sendMessage(
     else if (theirs.is_blocked) [status, detail] = ['Error', BLOCKED_BY_THEM];
     else if (Number(inmates.n) > 0) status = 'Held';
 
-    const at = now();
+    const at = await conversationTime(trx, id, [mine.last_read_at, theirs.last_read_at]);
     const row = await trx
       .insertInto('messages')
       .values({
@@ -72,6 +97,7 @@ export function sendMessage(
       })
       .returning(MESSAGE_COLUMNS)
       .executeTakeFirstOrThrow();
+    if (msg.key) await rememberKey(trx, sender, msg.key, row.id);
     await trx
       .updateTable('memberships')
       .set({ listed: 1 })
@@ -79,6 +105,8 @@ export function sendMessage(
       .where('customer_id', 'in', status === 'Sent' ? [sender, mine.other_id] : [sender])
       .where('listed', '=', 0)
       .execute();
+    // Held and refused messages reach the contact only when (if ever) they are approved.
+    if (status === 'Sent') await enqueueNotification(trx, mine.other_id, id, row.id);
     return row;
   });
 }
@@ -153,19 +181,31 @@ export function approveMessage(db: DB, id: number): Promise<boolean> {
   return inTransaction(db, async (trx) => {
     const msg = await messageById(trx, id);
     if (!msg || msg.status !== 'Held') return false;
+    const marks = await trx
+      .selectFrom('memberships')
+      .select('last_read_at')
+      .where('conversation_id', '=', msg.conversation_id)
+      .execute();
+    const at = await conversationTime(
+      trx,
+      msg.conversation_id,
+      marks.map((m) => m.last_read_at),
+    );
     const done = await trx
       .updateTable('messages')
-      .set({ status: 'Delivered', visible_at: now() })
+      .set({ status: 'Delivered', visible_at: at })
       .where('id', '=', id)
       .where('status', '=', 'Held')
       .executeTakeFirst();
     if (Number(done.numUpdatedRows) === 0) return false;
-    await trx
+    const recipient = await trx
       .updateTable('memberships')
       .set({ listed: 1 })
       .where('conversation_id', '=', msg.conversation_id)
       .where('customer_id', '!=', msg.sender_id)
-      .execute();
+      .returning('customer_id')
+      .executeTakeFirst();
+    if (recipient) await enqueueNotification(trx, recipient.customer_id, msg.conversation_id, id);
     return true;
   });
 }

@@ -57,16 +57,17 @@ export async function testDatabase(dir: string) {
 /** A fresh migrated database of the engine under test, for tests of the store itself. */
 export async function openTestDatabase(
   prefix: string,
-): Promise<{ db: DB; close: () => Promise<void> }> {
+): Promise<{ db: DB; target: string; close: () => Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), prefix));
   const { drop, ...database } = await testDatabase(dir);
-  const db = await openDb(database.databaseUrl ?? database.dbPath);
+  const target = database.databaseUrl ?? database.dbPath;
+  const db = await openDb(target);
   const close = async () => {
     await db.destroy();
     await drop();
     rmSync(dir, { recursive: true, force: true });
   };
-  return { db, close };
+  return { db, target, close };
 }
 
 /** A fresh service on its own temporary database, reached over loopback HTTP. */

@@ -9,7 +9,7 @@ const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
 
 export type Service = { base: string; child: ChildProcess };
 
-function startService(env: Record<string, string>): Promise<Service> {
+export function startService(env: Record<string, string>): Promise<Service> {
   const child = spawn(TSX, ['server/src/main.ts'], {
     cwd: ROOT,
     env: { ...process.env, ...env, PORT: '0', KELVO_DEMO: '0' },
@@ -30,7 +30,12 @@ function startService(env: Record<string, string>): Promise<Service> {
  * Two service processes on one database and one media folder, as behind a reverse proxy: the
  * first migrates, the second finds the schema ready. `stop` ends both and drops the database.
  */
-export async function startTwoServices(prefix: string, extraEnv: Record<string, string> = {}) {
+export async function startTwoServices(
+  prefix: string,
+  extraEnv: Record<string, string> = {},
+  /** Settings of one service each (the first's, the second's). */
+  own: Record<string, string>[] = [],
+) {
   const dir = mkdtempSync(join(tmpdir(), prefix));
   const database = await testDatabase(dir);
   const env = {
@@ -51,8 +56,8 @@ export async function startTwoServices(prefix: string, extraEnv: Record<string, 
     rmSync(dir, { recursive: true, force: true });
   };
   try {
-    started.push(await startService(env));
-    started.push(await startService(env));
+    started.push(await startService({ ...env, ...own[0] }));
+    started.push(await startService({ ...env, ...own[1] }));
   } catch (err) {
     await stop();
     throw err;

@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { Platform } from 'react-native';
-import type { RootStackParamList } from '@/app/routes';
+import type { ChatParams, RootStackParamList } from '@/app/routes';
 import { useAuth } from '@/auth/AuthProvider';
 import { AttachMenu } from './attach/AttachMenu';
 import { MediaInputRow } from './attach/MediaInputRow';
@@ -13,6 +13,7 @@ import { ChatHeader } from './header/ChatHeader';
 import { useContact } from './header/useContact';
 import { ChatProvider, useOpenChat } from './store/ChatProvider';
 import { useOpenChatFor } from './store/useOpenChatFor';
+import { usePollOnNotification } from './store/usePollOnNotification';
 import { MessageTimeline } from './timeline/MessageTimeline';
 import { BlockedBanner } from './safety/BlockedBanner';
 import { ContactMenu } from './safety/ContactMenu';
@@ -27,13 +28,29 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Chat'>;
 /** One conversation: header, timeline, emoji bar and the bottom bar, over one open chat. */
 export function ChatScreen({ route, navigation }: Props) {
   const customerId = useAuth().customer?.id ?? null;
-  const chat = useOpenChatFor(route.params, customerId);
   useEffect(preloadPickers, []);
+  // A followed link can show another conversation on this same screen: it gets an open chat of
+  // its own, and everything of the last one (answers still under way included) goes with it.
+  return (
+    <ConversationChat
+      key={route.params.conversationId}
+      params={route.params}
+      customerId={customerId}
+      onBack={() => navigation.goBack()}
+    />
+  );
+}
+
+type ConversationProps = { params: ChatParams; customerId: number | null; onBack: () => void };
+
+function ConversationChat({ params, customerId, onBack }: ConversationProps) {
+  const chat = useOpenChatFor(params, customerId);
+  usePollOnNotification(chat.timeline);
   return (
     <ChatProvider chat={chat}>
       <KeyboardLift>
         <HeaderSwitch>
-          <Header onBack={() => navigation.goBack()} />
+          <Header onBack={onBack} />
         </HeaderSwitch>
         <MessageTimeline />
         <EmojiBar />

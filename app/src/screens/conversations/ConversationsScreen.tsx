@@ -10,6 +10,7 @@ import type { Conversation } from '@/service/records';
 import { ConversationRow } from './ConversationRow';
 import { chatParamsOf, emptyLine } from './conversationView';
 import { ListHeader } from './ListHeader';
+import { NotificationOffer } from './NotificationOffer';
 import type { StartConversation } from './useStartConversation';
 import { TabRow } from './TabRow';
 import { useConversationActions } from './useConversationActions';
@@ -59,6 +60,7 @@ export function ConversationsScreen() {
         onLogout={() => void logout().catch(() => undefined)}
       />
       <TabRow archived={archived} onSelect={selectTab} />
+      <NotificationOffer />
       {loading ? (
         <ActivityIndicator style={styles.spinner} size="large" color={colors.gold} />
       ) : (

@@ -1,5 +1,6 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { onMessageNotified } from '@/app/pushNotices';
 import { api } from '@/service/api';
 import { takeArrivedList, takePrefetchedList } from '@/service/listPrefetch';
 import { changeMark, listChangedSince } from '@/service/localChanges';
@@ -76,6 +77,9 @@ export function useConversationList(): ConversationList {
   }, [fetchList]);
 
   const load = useCallback(() => poller.current?.now() ?? Promise.resolve(), []);
+
+  // A notification in front means news: the list shows it now rather than at the next tick.
+  useEffect(() => onMessageNotified(() => void poller.current?.now()), []);
 
   const selectTab = useCallback((next: boolean) => {
     if (next === shownTab.current) return;

@@ -54,6 +54,7 @@ describe('change password', () => {
     ['', 'secret1', 'secret1', 'Enter your current and new password.'],
     ['old-pass', '12345', '12345', 'New password must be at least 6 characters.'],
     ['old-pass', 'secret1', '', 'New passwords do not match.'],
+    ['old-pass', '      ', '      ', 'New password cannot be only spaces.'],
   ])('%p / %p / %p stops at %p without a call', async (current, next, confirm, text) => {
     await renderProfile();
     fill(current, next, confirm);

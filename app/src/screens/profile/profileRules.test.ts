@@ -45,6 +45,7 @@ describe('passwordProblem', () => {
   const missing = 'Enter your current and new password.';
   const short = 'New password must be at least 6 characters.';
   const differ = 'New passwords do not match.';
+  const blank = 'New password cannot be only spaces.';
   it.each([
     ['', 'secret1', 'secret1', missing],
     ['old', '', '', missing],
@@ -55,8 +56,10 @@ describe('passwordProblem', () => {
     ['old', '123456', '', differ],
     ['old', '123456', '123457', differ],
     ['old', '123456', '123456', null],
-    // never trimmed: spaces count as characters
-    ['old', '      ', '      ', null],
+    // never trimmed: spaces count as characters, but white space alone is no password
+    ['old', '  ab  ', '  ab  ', null],
+    ['old', '      ', '      ', blank],
+    ['old', ' \t \n  ', 'other', blank],
     ['old', '👋👋👋', '👋👋👋', null],
   ])('%p / %p / %p gives %p', (current, next, confirm, problem) => {
     expect(passwordProblem(current, next, confirm)).toBe(problem);

@@ -26,6 +26,8 @@ export const aboutCounter = (aboutText: string) => `${aboutText.length}/${ABOUT_
 export function passwordProblem(current: string, next: string, confirm: string): string | null {
   if (!current || !next) return 'Enter your current and new password.';
   if (next.length < MIN_PASSWORD) return 'New password must be at least 6 characters.';
+  // The service takes no password of white space alone either.
+  if (!next.trim()) return 'New password cannot be only spaces.';
   if (next !== confirm) return 'New passwords do not match.';
   return null;
 }

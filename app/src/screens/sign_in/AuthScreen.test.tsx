@@ -97,6 +97,20 @@ it('signs up with the trimmed name; a name of spaces goes as ""', async () => {
   expect(register).toHaveBeenLastCalledWith('+17911123456', ' pw ', '');
 });
 
+it('refuses to sign up with a password of white space alone, without a call', async () => {
+  const { register, fill, tab, submit } = setup();
+  tab('Sign Up');
+  fill('Phone number', '7911123456');
+  fill('Password', ' \t   ');
+  await submit();
+  expect(screen.getByText('The password cannot be only spaces.')).toBeOnTheScreen();
+  expect(register).not.toHaveBeenCalled();
+  fill('Password', ' pw ');
+  await submit();
+  expect(screen.queryByText('The password cannot be only spaces.')).toBeNull();
+  expect(register).toHaveBeenCalledWith('+17911123456', ' pw ', '');
+});
+
 describe('failures', () => {
   it.each([
     [new Error('Invalid phone number or password'), 'Invalid phone number or password'],

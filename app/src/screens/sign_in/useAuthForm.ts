@@ -5,6 +5,8 @@ import { errorText } from '@/service/errorText';
 export type AuthMode = 'login' | 'register';
 
 export const REQUIRED_TEXT = 'Phone number and password are required';
+/** A new account's password must hold something other than white space, as the service asks. */
+export const BLANK_PASSWORD_TEXT = 'The password cannot be only spaces.';
 export const FALLBACK_TEXT = 'Something went wrong';
 
 /** The failure's own text, shown unchanged; a generic line when it carries none. */
@@ -31,6 +33,11 @@ export function useAuthForm() {
     // The password is sent exactly as typed, so it is tested untrimmed.
     if (!number || !password) {
       setError(REQUIRED_TEXT);
+      return;
+    }
+    // Signing in still sends such a password as typed: an older account may have one.
+    if (mode === 'register' && !password.trim()) {
+      setError(BLANK_PASSWORD_TEXT);
       return;
     }
     running.current = true;

@@ -18,6 +18,7 @@ import type { Recorder } from '@/screens/chat/attach/MediaStore';
 import type { ChatApi } from '@/screens/chat/store/ChatStore';
 import { ChatProvider } from '@/screens/chat/store/ChatProvider';
 import { OpenChat } from '@/screens/chat/store/OpenChat';
+import { drafts } from '@/screens/chat/composer/drafts';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -28,7 +29,9 @@ export const CHAT: ChatParams = {
   otherPhoto: null,
 };
 
+/** The chat over the list, as a fresh run of the app opens it (no draft kept from before). */
 export function renderChat(params: Partial<ChatParams> = {}, options?: RenderOptions) {
+  drafts.clear();
   return render(
     <NavigationContainer
       initialState={{

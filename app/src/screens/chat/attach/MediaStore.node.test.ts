@@ -2,6 +2,9 @@ import type { MediaBody } from '@/service/mediaApi';
 import type { Message } from '@/service/records';
 import { deferred } from '@/testing/deferred';
 import { MediaStore, type MediaDeps, type Recorder } from './MediaStore';
+import type { DialogButton } from '@/platform/dialogTypes';
+import { isIdempotencyKey } from '@/service/idempotencyKey';
+import { ServiceError } from '@/service/serviceError';
 
 const NOW = 1767000000123;
 
@@ -18,6 +21,7 @@ function message(extra: Partial<Message> = {}): Message {
 
 function setup(overrides: Partial<MediaDeps> = {}) {
   const alerts: [string, string | undefined][] = [];
+  const buttons: (DialogButton[] | undefined)[] = [];
   const appended: Message[] = [];
   const busy: boolean[] = [];
   let recording = false;
@@ -30,7 +34,7 @@ function setup(overrides: Partial<MediaDeps> = {}) {
     isRecording: jest.fn(() => recording),
     uri: jest.fn((): string | null => 'blob:rec-1'),
   } satisfies Recorder;
-  const sendMedia = jest.fn(async (_id: number, _body: MediaBody) => message());
+  const sendMedia = jest.fn(async (_id: number, _body: MediaBody, _key: string) => message());
   const deps: MediaDeps = {
     conversationId: 7,
     timeline: {
@@ -60,14 +64,17 @@ function setup(overrides: Partial<MediaDeps> = {}) {
     },
     resizeImageForUpload: jest.fn(async (uri: string) => `${uri}#small`),
     recorder,
-    showAlert: (title, text) => void alerts.push([title, text]),
+    showAlert: (title, text, given) => {
+      alerts.push([title, text]);
+      buttons.push(given);
+    },
     now: () => NOW,
     ...overrides,
   };
   const media = new MediaStore(deps);
   const settle = () => new Promise((r) => setTimeout(r, 0));
   const reported = () => media.getSnapshot().recording;
-  return { media, deps, sendMedia, recorder, alerts, appended, busy, reported, settle };
+  return { media, deps, sendMedia, recorder, alerts, buttons, appended, busy, reported, settle };
 }
 
 describe('picker flows', () => {
@@ -78,10 +85,14 @@ describe('picker flows', () => {
     await t.settle();
     expect(t.deps.pickers.pickMedia).toHaveBeenCalledWith({ media: 'all', quality: 0.8 });
     expect(t.deps.resizeImageForUpload).toHaveBeenCalledWith('blob:p', 4000, 3000);
-    expect(t.sendMedia).toHaveBeenCalledWith(7, {
-      media: expect.objectContaining({ uri: 'blob:p#small', name: `image-${NOW}.jpg` }),
-      mediaType: 'image',
-    });
+    expect(t.sendMedia).toHaveBeenCalledWith(
+      7,
+      {
+        media: expect.objectContaining({ uri: 'blob:p#small', name: `image-${NOW}.jpg` }),
+        mediaType: 'image',
+      },
+      expect.any(String),
+    );
     expect(t.media.getSnapshot().attachMenuOpen).toBe(false);
     expect(t.appended).toHaveLength(1);
     expect(t.busy).toEqual([true, false]);
@@ -110,10 +121,14 @@ describe('picker flows', () => {
     await t.media.pickFromLibrary();
     await t.settle();
     expect(t.deps.resizeImageForUpload).not.toHaveBeenCalled();
-    expect(t.sendMedia).toHaveBeenCalledWith(7, {
-      media: expect.objectContaining({ uri: 'blob:v', name }),
-      mediaType: 'video',
-    });
+    expect(t.sendMedia).toHaveBeenCalledWith(
+      7,
+      {
+        media: expect.objectContaining({ uri: 'blob:v', name }),
+        mediaType: 'video',
+      },
+      expect.any(String),
+    );
   });
 
   it('a camera shot is downscaled and named "photo-<ms>.jpg"', async () => {
@@ -190,15 +205,33 @@ describe('media send handler', () => {
     },
   );
 
-  it('a failed upload shows "Failed to send" with the service text and appends nothing', async () => {
+  it('a refused upload shows "Failed to send" with the service text, appends nothing and offers no retry', async () => {
     const t = setup();
-    t.sendMedia.mockRejectedValueOnce(new Error('The file is too large.'));
+    t.sendMedia.mockRejectedValueOnce(new ServiceError('The file is too large.', 413));
     await t.media.sendMedia({ uri: 'blob:x', name: 'x.bin' }, 'file');
-    expect([t.appended, t.alerts, t.busy]).toEqual([
+    expect([t.appended, t.alerts, t.busy, t.buttons]).toEqual([
       [],
       [['Failed to send', 'The file is too large.']],
       [true, false],
+      [undefined],
     ]);
+  });
+
+  it('"Try again" after a failed upload sends the same file under the same key; another file gets its own', async () => {
+    const t = setup();
+    const file = { uri: 'blob:x', name: 'x.bin' };
+    t.sendMedia.mockRejectedValueOnce(new Error('Failed to fetch'));
+    await t.media.sendMedia(file, 'file');
+    const [cancel, again] = t.buttons[0] ?? [];
+    expect([cancel?.text, cancel?.style, again?.text]).toEqual(['Cancel', 'cancel', 'Try again']);
+    again?.onPress?.();
+    await t.settle();
+    await t.media.sendMedia(file, 'file');
+    const [first, retry, other] = t.sendMedia.mock.calls;
+    expect(retry).toEqual(first);
+    expect(isIdempotencyKey(first![2])).toBe(true);
+    expect(other![2]).not.toBe(first![2]);
+    expect(t.appended).toHaveLength(2);
   });
 
   it('two sends may run at once; each appends its own message', async () => {
@@ -250,10 +283,14 @@ describe('voice notes', () => {
     await t.media.stopRecordingAndSend();
     await t.settle();
     expect(t.reported()).toBe(false);
-    expect(t.sendMedia).toHaveBeenCalledWith(7, {
-      media: expect.objectContaining({ uri: 'blob:rec-1', name: `voice-${NOW}.m4a` }),
-      mediaType: 'audio',
-    });
+    expect(t.sendMedia).toHaveBeenCalledWith(
+      7,
+      {
+        media: expect.objectContaining({ uri: 'blob:rec-1', name: `voice-${NOW}.m4a` }),
+        mediaType: 'audio',
+      },
+      expect.any(String),
+    );
   });
 
   it('a stop without a file sends nothing and says nothing', async () => {

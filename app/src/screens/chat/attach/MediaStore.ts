@@ -1,6 +1,8 @@
 import type { PickedDocument } from '@/platform/documentPicker';
 import type { PickedMedia, PickerOptions } from '@/platform/imagePicker';
 import { errorText } from '@/service/errorText';
+import { newIdempotencyKey } from '@/service/idempotencyKey';
+import { mayWorkLater } from '@/service/serviceError';
 import type { MediaAttachment, MediaBody, MediaKind } from '@/service/mediaApi';
 import type { Message } from '@/service/records';
 import { SnapshotStore } from '../store/SnapshotStore';
@@ -49,7 +51,7 @@ export type Recorder = {
 export type MediaDeps = {
   conversationId: number;
   timeline: SendTimeline;
-  sendMedia: (conversationId: number, body: MediaBody) => Promise<Message | null>;
+  sendMedia: (conversationId: number, body: MediaBody, key: string) => Promise<Message | null>;
   pickers: Pickers;
   resizeImageForUpload: (uri: string, width?: number, height?: number) => Promise<string>;
   recorder: Recorder;
@@ -66,20 +68,13 @@ const PICKED_QUALITY = 0.8;
  */
 export class MediaStore extends SnapshotStore<MediaState> {
   private starting = false;
-  private conversationId: number;
+  private readonly conversationId: number;
   private readonly now: () => number;
 
   constructor(private readonly deps: MediaDeps) {
     super({ attachMenuOpen: false, recording: false });
     this.conversationId = deps.conversationId;
     this.now = deps.now ?? Date.now;
-  }
-
-  /** Another conversation on the open screen: a recording for the last one is not sent. */
-  moveTo(conversationId: number) {
-    this.conversationId = conversationId;
-    this.closeAttachMenu();
-    this.dispose();
   }
 
   openAttachMenu = () => this.update({ attachMenuOpen: true });
@@ -126,19 +121,35 @@ export class MediaStore extends SnapshotStore<MediaState> {
   }
 
   /** Uploads one file as a message; the composer's text stays where it is. */
-  sendMedia = async (media: MediaAttachment, mediaType: MediaKind) => {
+  sendMedia = (media: MediaAttachment, mediaType: MediaKind) =>
+    this.upload(media, mediaType, newIdempotencyKey());
+
+  /**
+   * One try of one file's message. A failed upload can be tried again from its alert with the
+   * same key, so that a try the service did store is not stored twice.
+   */
+  private async upload(media: MediaAttachment, mediaType: MediaKind, key: string) {
     const { timeline, sendMedia, showAlert } = this.deps;
     const conversationId = this.conversationId;
     this.closeAttachMenu();
     try {
-      const message = await timeline.runSend(() => sendMedia(conversationId, { media, mediaType }));
+      const message = await timeline.runSend(() =>
+        sendMedia(conversationId, { media, mediaType }, key),
+      );
       if (message?.status === 'Error') {
         showAlert('Not delivered', message.status_detail || 'This could not be sent.');
       }
     } catch (error) {
-      showAlert('Failed to send', errorText(error));
+      if (!mayWorkLater(error)) {
+        showAlert('Failed to send', errorText(error));
+        return;
+      }
+      showAlert('Failed to send', errorText(error), [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Try again', onPress: () => void this.upload(media, mediaType, key) },
+      ]);
     }
-  };
+  }
 
   // Voice notes. The recording row follows what the recorder itself reports.
 

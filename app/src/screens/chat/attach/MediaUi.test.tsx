@@ -80,10 +80,14 @@ describe('attach menu', () => {
     expect(screen.getByText('\u{1F5BC}\uFE0F')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByLabelText('Document')));
     await waitFor(() => expect(chat.timeline.getSnapshot().messageList).toHaveLength(1));
-    expect(api.sendMedia).toHaveBeenCalledWith(7, {
-      media: expect.objectContaining({ uri: 'file:///c/plan.pdf', name: 'plan.pdf' }),
-      mediaType: 'file',
-    });
+    expect(api.sendMedia).toHaveBeenCalledWith(
+      7,
+      {
+        media: expect.objectContaining({ uri: 'file:///c/plan.pdf', name: 'plan.pdf' }),
+        mediaType: 'file',
+      },
+      expect.any(String),
+    );
     expect(screen.queryByText('Photo or Video')).toBeNull();
     expect(chat.timeline.getSnapshot().composerText).toBe('keep me');
     expect(chat.timeline.getSnapshot().sending).toBe(false);

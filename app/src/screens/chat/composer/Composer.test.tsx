@@ -48,7 +48,7 @@ it('sends the trimmed text, empties the field and appends the answer on the righ
   type('  hello\nthere \n');
   expect(screen.getByText('➤')).toBeTruthy();
   fireEvent.press(screen.getByLabelText('Send'));
-  expect(sendMessage).toHaveBeenCalledWith(CHAT.conversationId, 'hello\nthere');
+  expect(sendMessage).toHaveBeenCalledWith(CHAT.conversationId, 'hello\nthere', expect.any(String));
   expect(field().props.value).toBe('');
   // In flight with an empty field: the microphone, disabled.
   expect(screen.getByLabelText('Record voice note')).toBeDisabled();

@@ -39,23 +39,13 @@ const SOMETHING_WRONG = 'Something went wrong';
  * the report dialog.
  */
 export class SafetyStore extends SnapshotStore<SafetyState> {
-  private conversationId: number;
+  private readonly conversationId: number;
   /** Bumped by every local block or unblock: an answer that set out before one is out of date. */
   private blockEdits = 0;
 
   constructor(private readonly deps: SafetyDeps) {
     super({ isBlocked: false, ...CLOSED });
     this.conversationId = deps.conversationId;
-  }
-
-  /**
-   * Another conversation on the open screen: its menus start closed, and it is not shown as
-   * blocked on the last contact's word (nor by an answer about that contact still under way).
-   */
-  moveTo(conversationId: number) {
-    this.conversationId = conversationId;
-    this.blockEdits += 1;
-    this.update({ isBlocked: false, ...CLOSED });
   }
 
   /** The block state as the service tells it, unless the user changed it after asking. */

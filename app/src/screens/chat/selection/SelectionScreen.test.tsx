@@ -3,15 +3,7 @@ import { showAlert } from '@/platform/dialogs';
 import { downloadToGallery } from '@/platform/saveToGallery';
 import { api } from '@/service/api';
 import type { Conversation } from '@/service/records';
-import {
-  deferred,
-  fresh,
-  ME,
-  message,
-  page,
-  renderChat,
-  testOpenChat,
-} from '@/testing/chat/testChat';
+import { deferred, fresh, ME, message, page, renderChat } from '@/testing/chat/testChat';
 
 jest.mock('@/service/api', () => ({
   api: {
@@ -193,17 +185,4 @@ describe('Save and Delete', () => {
     expect(screen.queryByTestId('message-4')).toBeNull();
     expect(screen.getByTestId('message-1')).toBeTruthy();
   });
-});
-
-it('a change of conversation on the open screen ends the selection made in the last one', () => {
-  const chat = testOpenChat();
-  const store = chat.selection;
-  act(() => {
-    store.toggle(1);
-    store.toggle(4);
-  });
-  chat.setConversation(7, ME);
-  expect(store.getSnapshot().selectedIds).toEqual([1, 4]);
-  chat.setConversation(8, ME);
-  expect(store.getSnapshot().selectedIds).toEqual([]);
 });

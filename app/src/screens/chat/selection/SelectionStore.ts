@@ -69,17 +69,11 @@ export const selectSelectionMode = (s: SelectionState) => s.selectedIds.length >
  * the forward dialog's state.
  */
 export class SelectionStore extends SnapshotStore<SelectionState> {
-  private conversationId: number;
+  private readonly conversationId: number;
 
   constructor(private readonly deps: SelectionDeps) {
     super(INITIAL);
     this.conversationId = deps.conversationId;
-  }
-
-  /** Another conversation on the open screen: ids selected in the last one must never be sent. */
-  moveTo(conversationId: number) {
-    this.conversationId = conversationId;
-    this.update(INITIAL);
   }
 
   get selectionMode() {

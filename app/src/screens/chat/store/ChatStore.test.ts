@@ -8,6 +8,7 @@ import { AppState } from 'react-native';
 import { showAlert } from '@/platform/dialogs';
 import { testOpenChat } from '@/testing/chat/testChat';
 import { deferred } from '@/testing/deferred';
+import { drafts } from '../composer/drafts';
 import { ChatStore, type ChatApi } from './ChatStore';
 
 jest.mock('@/platform/dialogs', () => ({ showAlert: jest.fn() }));
@@ -29,7 +30,10 @@ function storeWith(overrides: Partial<Record<keyof ChatApi, jest.Mock>> = {}) {
 }
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
-beforeEach(() => jest.useFakeTimers({ doNotFake: ['setTimeout'] }));
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['setTimeout'] });
+  drafts.clear();
+});
 afterEach(() => jest.useRealTimers());
 
 it('keeps the selection in the order of adding; selected messages come in timeline order', async () => {
@@ -74,19 +78,14 @@ it('runSend shares the busy flag, adds a returned message once and reports it', 
   store.stop();
 });
 
-it('learns the block state at the start; another conversation whose answer fails is not shown blocked', async () => {
+it('learns the block state at the start', async () => {
   const { store, chat, service } = storeWith({
     getConversation: jest.fn(async () => ({ id: 7, is_blocked_by_me: true })),
   });
-  const safety = () => chat.safety.getSnapshot();
   store.start();
   await settle();
-  expect(safety().isBlocked).toBe(true);
-  service.getConversation.mockRejectedValueOnce(new Error('down'));
-  chat.setConversation(8, 1);
-  await settle();
-  expect(safety().isBlocked).toBe(false);
-  expect(service.getConversation.mock.calls).toEqual([[7], [8]]);
+  expect(chat.safety.getSnapshot().isBlocked).toBe(true);
+  expect(service.getConversation.mock.calls).toEqual([[7]]);
   store.stop();
 });
 
@@ -143,13 +142,6 @@ it('a conversation the service does not have for this customer stops polling and
   expect(s()).toMatchObject({ unavailable: true, loading: false });
   jest.advanceTimersByTime(POLL_MS * 3);
   expect(service.getMessages).toHaveBeenCalledTimes(1);
-  // Moving to a conversation that exists polls again.
-  service.getMessages.mockImplementation(async () => page([5]));
-  service.getConversation.mockImplementation(async () => ({ id: 8 }) as Conversation);
-  store.setConversation(8, 1);
-  await settle();
-  expect(s()).toMatchObject({ unavailable: false });
-  expect(s().messageList.map((m) => m.id)).toEqual([5]);
   store.stop();
 });
 
@@ -301,20 +293,6 @@ describe('one poll at a time, and none while nobody looks', () => {
     appGoes('active');
     await settle();
     expect(s()).toMatchObject({ loading: false, messageList: page([1, 2, 3]).messages });
-    store.stop();
-  });
-
-  it('another conversation gives up the poll under way and asks for the new one at once', async () => {
-    const { store, service } = storeWith();
-    store.start();
-    await settle();
-    const stalled = stalledPoll(service);
-    jest.advanceTimersByTime(POLL_MS);
-    store.setConversation(8, 1);
-    expect(stalled.signal?.aborted).toBe(true);
-    await settle();
-    expect(service.getMessages.mock.calls.map(([id]) => id)).toEqual([7, 7, 8]);
-    expect(store.getSnapshot().messageList.map((m) => m.id)).toEqual([1, 2, 3]);
     store.stop();
   });
 });

@@ -6,8 +6,10 @@ import { isTooLong, TEXT_TOO_LONG } from '@/service/limits';
 import { changeMark, chatChangedSince } from '@/service/localChanges';
 import { Poller } from '@/service/poller';
 import type { ChatParams } from '@/app/routes';
-import type { Conversation, Message } from '@/service/records';
+import { newIdempotencyKey } from '@/service/idempotencyKey';
+import type { Conversation, Message, MessagePage } from '@/service/records';
 import { replaceEqualDeep } from '@/service/share';
+import { draftKey, drafts, type Draft } from '../composer/drafts';
 import { restoreFailedText, unreadMarker } from './messageRules';
 import { SnapshotStore } from './SnapshotStore';
 
@@ -50,16 +52,25 @@ type Options = {
 
 const NO_MESSAGES = new Map<number, Message>();
 
+/** The first page's request, sent as the chat is made, with the change mark taken then. */
+type EarlyPage = { page: Promise<MessagePage>; controller: AbortController; mark: number };
+
 /**
- * One open chat's timeline and composer: its messages as the service holds them (polled while
- * started), the conversation record, the sends and the composer's text. Plain TypeScript, read
- * by the screen through `subscribe` / `getSnapshot`; every change makes a new snapshot.
+ * One conversation's timeline and composer: its messages as the service holds them (polled
+ * while started), the conversation record, the sends and the composer's text. Made for one
+ * conversation and dropped with it: another conversation gets a store of its own, so no answer
+ * meant for this one can reach it. Plain TypeScript, read by the screen through `subscribe` /
+ * `getSnapshot`; every change makes a new snapshot.
  */
 export class ChatStore extends SnapshotStore<ChatSnapshot> {
   private started = false;
   private readonly sentListeners = new Set<(message: Message) => void>();
   private readonly service: ChatApi;
-  private conversationId: number;
+  readonly conversationId: number;
+  /** Where the composer's text is kept while the app runs, for this customer and conversation. */
+  private readonly draftKey: string;
+  private unsubscribeDraft: (() => void) | null = null;
+  private early: EarlyPage | null = null;
   /** Loads at once, then every poll interval while the app is in front, one at a time. */
   private readonly poller = new Poller((signal) => this.load(this.round, signal));
   /** Bumped on every stop and restart: answers of an older round are dropped. */
@@ -84,17 +95,13 @@ export class ChatStore extends SnapshotStore<ChatSnapshot> {
       unavailable: false,
       routeContact,
       conversation: null,
-      composerText: '',
+      composerText: drafts.get(draftKey(customerId, conversationId)).text,
       emojiBarOpen: false,
     });
     this.conversationId = conversationId;
+    this.draftKey = draftKey(customerId, conversationId);
     this.service = service;
     this.blockState = blockState;
-  }
-
-  /** The conversation the store shows and sends to. */
-  get currentConversationId() {
-    return this.conversationId;
   }
 
   /** Called after a send's message was added, so that the timeline can bring it into view. */
@@ -105,9 +112,30 @@ export class ChatStore extends SnapshotStore<ChatSnapshot> {
 
   // Lifecycle
 
+  /**
+   * Sends the first page's request at once, before the screen has drawn anything: the first
+   * load takes its answer instead of asking again.
+   */
+  requestFirstPage() {
+    if (this.early || this.started || this.round > 0) return;
+    const controller = new AbortController();
+    const page = this.service.getMessages(this.conversationId, controller.signal);
+    // Read by the first load; until then a failure is nobody's.
+    page.catch(() => undefined);
+    this.early = { page, controller, mark: changeMark() };
+  }
+
   /** Loads at once, then every poll interval; asks for the block state. */
   start() {
     this.poll(true);
+    this.unsubscribeDraft ??= drafts.subscribe(this.draftKey, () =>
+      this.update({ composerText: drafts.get(this.draftKey).text }),
+    );
+  }
+
+  /** A load wanted now (news of this conversation arrived): at once, or right after the one out. */
+  pollNow() {
+    if (this.started) void this.poller.now();
   }
 
   /** A fresh round: loads at once, then every poll interval; earlier answers are dropped. */
@@ -123,23 +151,35 @@ export class ChatStore extends SnapshotStore<ChatSnapshot> {
     this.started = false;
     this.round += 1;
     this.poller.stop();
+    this.unsubscribeDraft?.();
+    this.unsubscribeDraft = null;
   }
 
-  /** Another conversation or signed-in customer: a fresh poll; the marker stays where it is. */
-  setConversation(conversationId: number, customerId: number | null) {
-    const moved = conversationId !== this.conversationId;
-    if (!moved && customerId === this.snapshot.customerId) return;
-    this.conversationId = conversationId;
-    this.update(moved ? { customerId, unavailable: false } : { customerId });
-    if (this.started) this.poll(moved);
+  /** Another signed-in customer on the open chat: a fresh poll; the marker stays where it is. */
+  setCustomer(customerId: number | null) {
+    if (customerId === this.snapshot.customerId) return;
+    this.update({ customerId });
+    if (this.started) this.poll(false);
+  }
+
+  /** The early request's answer for the first load, given up with it; else a fresh request. */
+  private request(signal: AbortSignal): { page: Promise<MessagePage>; mark: number } {
+    const early = this.early;
+    this.early = null;
+    if (!early) {
+      return { page: this.service.getMessages(this.conversationId, signal), mark: changeMark() };
+    }
+    if (signal.aborted) early.controller.abort();
+    else signal.addEventListener('abort', () => early.controller.abort());
+    return early;
   }
 
   private async load(round: number, signal: AbortSignal) {
     const conversationId = this.conversationId;
-    const mark = changeMark();
+    const { page: pending, mark } = this.request(signal);
     try {
       // The service layer checks the page; a malformed one fails like a lost connection.
-      const page = await this.service.getMessages(conversationId, signal);
+      const page = await pending;
       if (round !== this.round) return;
       // Set out before the customer's own change (a send, a delete, a clear): applying it would
       // undo that change on screen until the next poll, which brings the service's copy.
@@ -200,7 +240,11 @@ export class ChatStore extends SnapshotStore<ChatSnapshot> {
     }
   }
 
-  /** Sends the trimmed text; on failure it comes back into the field and the reason is shown. */
+  /**
+   * Sends the trimmed text; on failure it comes back into the field, with its key for the next
+   * try, and the reason is shown. It comes back into this conversation's field also when the
+   * chat was left meanwhile.
+   */
   async sendText(text: string) {
     const trimmed = text.trim();
     if (!trimmed) return;
@@ -209,13 +253,19 @@ export class ChatStore extends SnapshotStore<ChatSnapshot> {
       showAlert('Message not sent', TEXT_TOO_LONG);
       return;
     }
+    const { retry } = drafts.get(this.draftKey);
+    const key = retry?.text === trimmed ? retry.key : newIdempotencyKey();
     // Emptied before the call, so the user can type the next message meanwhile.
-    this.update({ composerText: '' });
+    this.writeDraft({ text: '' });
     const conversationId = this.conversationId;
     try {
-      await this.runSend(() => this.service.sendMessage(conversationId, trimmed));
+      await this.runSend(() => this.service.sendMessage(conversationId, trimmed, key));
     } catch (error) {
-      this.update({ composerText: restoreFailedText(trimmed, this.snapshot.composerText) });
+      const typedSince = drafts.get(this.draftKey).text;
+      this.writeDraft({
+        text: restoreFailedText(trimmed, typedSince),
+        retry: { text: trimmed, key },
+      });
       showAlert('Message not sent', errorText(error));
     }
   }
@@ -249,10 +299,15 @@ export class ChatStore extends SnapshotStore<ChatSnapshot> {
     if (!same) this.update({ routeContact: next });
   }
 
-  setComposerText = (composerText: string) => this.update({ composerText });
+  private writeDraft(draft: Draft) {
+    drafts.set(this.draftKey, draft);
+    this.update({ composerText: draft.text });
+  }
 
-  appendEmoji = (emoji: string) =>
-    this.update({ composerText: this.snapshot.composerText + emoji });
+  setComposerText = (composerText: string) =>
+    this.writeDraft({ ...drafts.get(this.draftKey), text: composerText });
+
+  appendEmoji = (emoji: string) => this.setComposerText(drafts.get(this.draftKey).text + emoji);
 
   toggleEmojiBar = () => this.update({ emojiBarOpen: !this.snapshot.emojiBarOpen });
 }

@@ -4,6 +4,7 @@ import { SelectionStore, type SelectionDeps } from '../selection/SelectionStore'
 import { TimelineFocus } from '../timeline/TimelineFocus';
 import { ViewerStore, type ViewerDeps } from '../viewer/ViewerStore';
 import { ChatStore, type ChatApi, type RouteContact } from './ChatStore';
+import { liveChats, type LiveChat } from './liveChats';
 
 type Facilities<T> = Omit<T, 'conversationId' | 'timeline' | 'showAlert'>;
 
@@ -21,13 +22,15 @@ export type OpenChatDeps = {
 };
 
 /**
- * Everything of the open chat, one store per concern, each holding its own state and the
- * actions on it: the timeline and composer (`timeline`), the selection and what is done with
- * it, attachments and voice notes, blocking and reporting the contact, the picture viewer, and
- * the timeline's tab stop. Made once for the screen; another conversation on the same
- * screen closes what belonged to the last one.
+ * Everything of one open conversation, one store per concern, each holding its own state and
+ * the actions on it: the timeline and composer (`timeline`), the selection and what is done
+ * with it, attachments and voice notes, blocking and reporting the contact, the picture viewer,
+ * and the timeline's tab stop. Made for one conversation and dropped with it: another
+ * conversation gets an `OpenChat` of its own, so nothing of this one (an answer still under
+ * way, a selection, a recording, an open dialog) can reach it.
  */
-export class OpenChat {
+export class OpenChat implements LiveChat {
+  readonly conversationId: number;
   readonly safety: SafetyStore;
   readonly timeline: ChatStore;
   readonly selection: SelectionStore;
@@ -37,6 +40,7 @@ export class OpenChat {
 
   constructor(deps: OpenChatDeps) {
     const { conversationId, showAlert } = deps;
+    this.conversationId = conversationId;
     this.safety = new SafetyStore({ ...deps.safety, conversationId, showAlert });
     this.timeline = new ChatStore({
       conversationId,
@@ -54,24 +58,31 @@ export class OpenChat {
   /** Polls the timeline and asks for the conversation while the screen is shown. */
   start() {
     this.timeline.start();
+    liveChats.add(this);
   }
 
   /** The screen is going: polling ends, and a recording under way stops unsent. */
   stop() {
+    liveChats.delete(this);
     this.timeline.stop();
     this.media.dispose();
   }
 
-  /** Another conversation or signed-in customer on the open screen. */
-  setConversation(conversationId: number, customerId: number | null) {
-    if (conversationId !== this.timeline.currentConversationId) {
-      // Closed before the timeline asks for the new conversation, so nothing of the last one
-      // (a selection, a recording, an open dialog or picture) carries over to it.
-      this.selection.moveTo(conversationId);
-      this.media.moveTo(conversationId);
-      this.safety.moveTo(conversationId);
-      this.viewer.close();
-    }
-    this.timeline.setConversation(conversationId, customerId);
+  /** A load at once, e.g. when news of this conversation arrived. */
+  pollNow() {
+    this.timeline.pollNow();
   }
+
+  /** Another signed-in customer on the open screen: the timeline loads again for them. */
+  setCustomer(customerId: number | null) {
+    this.timeline.setCustomer(customerId);
+  }
+}
+
+/** The open chat of this conversation on screen now, if there is one. */
+export function liveChatOf(conversationId: number): OpenChat | undefined {
+  for (const chat of liveChats) {
+    if (chat instanceof OpenChat && chat.conversationId === conversationId) return chat;
+  }
+  return undefined;
 }

@@ -43,51 +43,50 @@ function recorderOf(voice: AudioRecorder): Recorder {
 }
 
 /**
- * The open chat, made once for the screen over the service and the phone's facilities:
- * polling while the screen is mounted, and a fresh load when the conversation or the
- * signed-in customer changes.
+ * The open chat of one conversation, made once over the service and the phone's facilities:
+ * its first page is asked for as it is made, before anything is drawn; it polls while mounted,
+ * and loads afresh when the signed-in customer changes. The caller mounts it per conversation.
  */
 export function useOpenChatFor(params: ChatParams, customerId: number | null): OpenChat {
   const { conversationId, otherName, otherPhone, otherPhoto } = params;
-  // The screen's one recorder, kept for as long as the screen is.
+  // The chat's one recorder, kept for as long as this conversation is shown.
   const voice = useVoiceRecorder();
-  const [chat] = useState(
-    () =>
-      new OpenChat({
-        conversationId,
-        customerId,
-        routeContact: { otherName, otherPhone, otherPhoto },
-        showAlert,
-        selection: {
-          listConversations: () => api.listConversations(false),
-          forwardMessages: api.forwardMessages,
-          bulkDeleteMessages: api.bulkDeleteMessages,
-          setClipboardText,
-          gallery: { requestPermission: requestGalleryPermission, save: downloadToGallery },
-        },
-        media: {
-          sendMedia: api.sendMedia,
-          pickers,
-          resizeImageForUpload,
-          recorder: recorderOf(voice),
-        },
-        safety: {
-          blockContact: api.blockContact,
-          unblockContact: api.unblockContact,
-          reportConversation: api.reportConversation,
-        },
-        viewer: {
-          gallery: { requestPermission: requestGalleryPermission, download: downloadToGallery },
-        },
-      }),
-  );
+  const [chat] = useState(() => {
+    const made = new OpenChat({
+      conversationId,
+      customerId,
+      routeContact: { otherName, otherPhone, otherPhoto },
+      showAlert,
+      selection: {
+        listConversations: () => api.listConversations(false),
+        forwardMessages: api.forwardMessages,
+        bulkDeleteMessages: api.bulkDeleteMessages,
+        setClipboardText,
+        gallery: { requestPermission: requestGalleryPermission, save: downloadToGallery },
+      },
+      media: {
+        sendMedia: api.sendMedia,
+        pickers,
+        resizeImageForUpload,
+        recorder: recorderOf(voice),
+      },
+      safety: {
+        blockContact: api.blockContact,
+        unblockContact: api.unblockContact,
+        reportConversation: api.reportConversation,
+      },
+      viewer: {
+        gallery: { requestPermission: requestGalleryPermission, download: downloadToGallery },
+      },
+    });
+    made.timeline.requestFirstPage();
+    return made;
+  });
   useEffect(() => {
     chat.start();
     return () => chat.stop();
   }, [chat]);
-  useEffect(() => {
-    chat.setConversation(conversationId, customerId);
-  }, [chat, conversationId, customerId]);
+  useEffect(() => chat.setCustomer(customerId), [chat, customerId]);
   useEffect(() => {
     chat.timeline.setRouteContact({ otherName, otherPhone, otherPhoto });
   }, [chat, otherName, otherPhone, otherPhoto]);

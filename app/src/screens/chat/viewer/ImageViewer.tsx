@@ -9,6 +9,7 @@ import {
   View,
 } from 'react-native';
 import { colors, radius, spacing } from '@/app/theme';
+import { fadeIn, MODAL_ANIMATION } from '@/controls/overlayFade';
 import { useOverlayHistory } from '@/platform/overlayHistory';
 import { useOpenChat, useViewerSlice } from '../store/ChatProvider';
 
@@ -25,10 +26,10 @@ export function ImageViewer() {
       aria-label="Picture"
       aria-hidden={covered || undefined}
       transparent
-      animationType="fade"
+      animationType={MODAL_ANIMATION}
       onRequestClose={viewer.close}
     >
-      <View style={styles.backdrop} testID="image-viewer">
+      <View style={[styles.backdrop, fadeIn]} testID="image-viewer">
         {viewerUri ? (
           <Image
             source={{ uri: viewerUri }}

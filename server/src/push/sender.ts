@@ -1,0 +1,162 @@
+import type { DB } from '../db/open';
+import {
+  anyDue,
+  claimNotifications,
+  devicesOf,
+  dropNotification,
+  noticeFor,
+  type Outcome,
+  type OutboxRow,
+  pruneOutbox,
+  settle,
+} from '../store/pushOutbox';
+import { contentOf, type Content } from './content';
+import type { Delivery } from './delivery';
+
+/** A push notification lives a day, at FCM and at the browsers' push services alike. */
+export const PUSH_TTL_MS = 24 * 60 * 60 * 1000;
+/** Tries of one notification to one device before it is dropped (about an hour of backoff). */
+export const MAX_CLAIMS = 15;
+const MAX_BACKOFF_MS = 10 * 60 * 1000;
+
+export type Transport = {
+  /** Which push service the token belongs to: deliveries to one are capped, not to all. */
+  hostOf: (token: string) => string;
+  send: (token: string, content: Content) => Promise<Delivery>;
+};
+
+export type SenderOptions = {
+  coalesceMs: number;
+  pollMs: number;
+  leaseMs: number;
+  preview: boolean;
+  /** Deliveries under way in this process, and to one push service. */
+  maxInFlight: number;
+  maxPerHost: number;
+};
+
+export function backoffMs(claims: number): number {
+  const base = Math.min(MAX_BACKOFF_MS, 1000 * 2 ** Math.max(0, claims - 1));
+  return Math.round(base * (0.8 + Math.random() * 0.4));
+}
+
+/**
+ * Delivers the outbox: claims due notifications, sends each to every device of its recipient
+ * and settles it with the push services' answers. Rows are independent: one that waits on a
+ * slow or failing push service holds back no other, and at most `maxPerHost` deliveries go to
+ * any one push service at a time, so a stalled one cannot take every slot.
+ */
+export class Sender {
+  private inFlight = 0;
+  private readonly perHost = new Map<string, number>();
+  private timer: NodeJS.Timeout | undefined;
+  private claiming = false;
+  private stopped = false;
+  private lastPrune = 0;
+  private readonly pending = new Set<Promise<void>>();
+
+  constructor(
+    private readonly db: DB,
+    private readonly transport: Transport,
+    private readonly options: SenderOptions,
+    private readonly onError: (err: unknown) => void,
+  ) {}
+
+  start() {
+    this.schedule(0);
+  }
+
+  async stop() {
+    this.stopped = true;
+    clearTimeout(this.timer);
+    await Promise.allSettled([...this.pending]);
+  }
+
+  private schedule(ms: number) {
+    if (this.stopped) return;
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => void this.tick(), ms);
+    this.timer.unref();
+  }
+
+  private async tick() {
+    if (this.stopped || this.claiming) return;
+    this.claiming = true;
+    let full = false;
+    try {
+      const at = Date.now();
+      if (at - this.lastPrune > 60_000) {
+        this.lastPrune = at;
+        await pruneOutbox(this.db, at, at - PUSH_TTL_MS);
+      }
+      const free = this.options.maxInFlight - this.inFlight;
+      // Looked for first: a claim is a write, and SQLite has one writer at a time.
+      if (free > 0 && (await anyDue(this.db, at))) {
+        const rows = await claimNotifications(this.db, free, at, at + this.options.leaseMs);
+        full = rows.length === free;
+        for (const row of rows) this.track(this.deliver(row));
+      }
+    } catch (err) {
+      this.onError(err);
+    } finally {
+      this.claiming = false;
+    }
+    // More may be due at once; else look again after a while.
+    this.schedule(full ? 0 : this.options.pollMs);
+  }
+
+  private track(work: Promise<void>) {
+    this.inFlight++;
+    const tracked = work
+      .catch((err) => this.onError(err))
+      .finally(() => {
+        this.inFlight--;
+        this.pending.delete(tracked);
+      });
+    this.pending.add(tracked);
+  }
+
+  private async deliver(row: OutboxRow) {
+    const at = Date.now();
+    if (row.created_ms < at - PUSH_TTL_MS || row.claims > MAX_CLAIMS)
+      return dropNotification(this.db, row.id);
+    const notice = await noticeFor(this.db, row);
+    // Read (or cleared, or gone) meanwhile: nothing to tell any more.
+    if (!notice) return dropNotification(this.db, row.id);
+    const devices = await devicesOf(this.db, row);
+    if (devices.length === 0) return dropNotification(this.db, row.id);
+    const content = contentOf(notice, row.conversation_id, this.options.preview);
+    const outcomes = new Map<string, Outcome>();
+    await Promise.all(
+      devices.map(async (token) => {
+        outcomes.set(token, await this.deliverTo(row, token, content));
+      }),
+    );
+    await settle(this.db, row, outcomes, Date.now() + this.options.coalesceMs);
+  }
+
+  private async deliverTo(row: OutboxRow, token: string, content: Content): Promise<Outcome> {
+    const host = this.transport.hostOf(token);
+    const busy = this.perHost.get(host) ?? 0;
+    // That push service has enough under way: this one waits its turn, not counted as a try.
+    if (busy >= this.options.maxPerHost)
+      return { kind: 'retry', at: Date.now() + 500, counted: false };
+    this.perHost.set(host, busy + 1);
+    let delivery: Delivery;
+    try {
+      delivery = await this.transport.send(token, content);
+    } catch (err) {
+      this.onError(err);
+      delivery = { kind: 'retry' };
+    } finally {
+      const left = (this.perHost.get(host) ?? 1) - 1;
+      if (left > 0) this.perHost.set(host, left);
+      else this.perHost.delete(host);
+    }
+    if (delivery.kind !== 'retry') return delivery;
+    const wait = Math.max(backoffMs(row.claims), delivery.afterMs ?? 0);
+    if (row.claims >= MAX_CLAIMS || Date.now() + wait > row.created_ms + PUSH_TTL_MS)
+      return { kind: 'failed' };
+    return { kind: 'retry', at: Date.now() + wait, counted: true };
+  }
+}
