@@ -31,12 +31,13 @@ describe('the entry’s early imports', () => {
   it('bring the asset registry that the bundler makes every asset require', () => {
     const entry = readFileSync(join(APP, 'src', 'app', 'index.ts'), 'utf8');
     leansOn(
-      entry.includes(`import '${transformer.assetRegistryPath}';`),
+      entry.includes(`require('${transformer.assetRegistryPath}');`),
       `the bundler's asset registry is now ${transformer.assetRegistryPath}`,
       'src/app/index.ts',
     );
     const declared = JSON.parse(readFileSync(join(APP, 'package.json'), 'utf8')).dependencies;
-    const registryPackage = transformer.assetRegistryPath.split('/').slice(0, 2).join('/');
+    const parts = transformer.assetRegistryPath.split('/');
+    const registryPackage = parts.slice(0, parts[0].startsWith('@') ? 2 : 1).join('/');
     expect(declared).toHaveProperty([registryPackage]);
   });
 });

@@ -10,7 +10,7 @@ import { loadSignedInScreens } from './signedInChunk';
 // Expo's loader of split pieces, which `expo` itself would install only later. Required, not
 // imported: its sources are Expo's own TypeScript, which is not this project's to type-check.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-require('expo/src/async-require');
+require('expo/src/async-require/index');
 
 if (process.env.EXPO_OS === 'web' && browserHoldsSignIn()) {
   loadSignedInScreens().catch(() => undefined);

@@ -21,7 +21,7 @@ export function openingUrl(): Promise<string | null> {
   const notified = openingNoticeLink();
   if (notified) return Promise.resolve(notified);
   return Promise.race([
-    Linking.getInitialURL(),
+    Linking.getInitialURL().then((url) => url ?? null),
     // The first link can fail to arrive on some devices; the app then opens at its start.
     new Promise<null>((resolve) => setTimeout(() => resolve(null), 150)),
   ]).catch(() => null);

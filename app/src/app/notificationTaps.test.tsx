@@ -27,7 +27,13 @@ jest.mock('@/screens/conversations/ConversationsScreen', () => {
 jest.mock('@/screens/chat/ChatScreen', () => {
   const { Pressable, Text } = jest.requireActual('react-native');
   return {
-    ChatScreen: ({ route, navigation }: { route: { params: unknown }; navigation: any }) => (
+    ChatScreen: ({
+      route,
+      navigation,
+    }: {
+      route: { params: unknown };
+      navigation: { goBack: () => void };
+    }) => (
       <Pressable onPress={() => navigation.goBack()}>
         <Text>chat {JSON.stringify(route.params)}</Text>
       </Pressable>

@@ -1,5 +1,6 @@
 import { memo, useCallback, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput } from 'react-native';
+import type { TextInputInstance } from 'react-native';
 import { colors, radius, spacing } from '@/app/theme';
 import type { Country } from './countries';
 import { Sheet } from './Sheet';
@@ -15,7 +16,7 @@ type Props = {
 
 /** Bottom sheet listing the countries that match the search; a backdrop tap or back closes it. */
 export function CountryPicker({ visible, search, countries, onSearch, onPick, onClose }: Props) {
-  const searchRef = useRef<TextInput>(null);
+  const searchRef = useRef<TextInputInstance>(null);
   // autoFocus alone can lose the race with the modal window on Android; focus again once shown.
   const focusSearch = useCallback(() => searchRef.current?.focus(), []);
 

@@ -7,6 +7,7 @@ import {
   TextInput,
   View,
   type ReturnKeyTypeOptions,
+  TextInputInstance,
 } from 'react-native';
 import { colors, radius, spacing } from '@/app/theme';
 import { COUNTRIES, type Country } from './countries';
@@ -19,7 +20,7 @@ type Props = {
   placeholder?: string;
   autoFocus?: boolean;
   /** The phone field itself, for an owner that moves the focus to it. */
-  ref?: Ref<TextInput>;
+  ref?: Ref<TextInputInstance>;
   /** The keyboard's return key and its action (e.g. "next" to the owner's following field). */
   returnKeyType?: ReturnKeyTypeOptions;
   onSubmitEditing?: () => void;

@@ -7,6 +7,8 @@ import {
   View,
   type StyleProp,
   type ViewStyle,
+  KeyDownEvent,
+  ViewInstance,
 } from 'react-native';
 import { colors, radius, spacing } from '@/app/theme';
 
@@ -39,7 +41,7 @@ export function SegmentedControl<T extends string | number | boolean>({
   onChange,
   style,
 }: Props<T>) {
-  const tabs = useRef<(View | null)[]>([]);
+  const tabs = useRef<(ViewInstance | null)[]>([]);
   const handleKey = (index: number, event: { key: string; preventDefault: () => void }) => {
     const target = tabKeyTarget(event.key, index, segments.length);
     if (target === null) return;
@@ -63,7 +65,7 @@ export function SegmentedControl<T extends string | number | boolean>({
             onPress={() => onChange(segment.value)}
             {...(roving
               ? {
-                  onKeyDown: (e: { nativeEvent: KeyboardEvent; preventDefault: () => void }) =>
+                  onKeyDown: (e: KeyDownEvent) =>
                     handleKey(index, {
                       key: e.nativeEvent.key,
                       preventDefault: () => e.preventDefault(),

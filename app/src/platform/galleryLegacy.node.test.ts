@@ -21,7 +21,9 @@ function declarations(file: string): string {
 it('the media library still serves its legacy entry with the two functions used', () => {
   const legacy = exports?.['./legacy'];
   leansOn(legacy?.default && legacy?.types, 'expo-media-library no longer exports ./legacy', MEND);
-  const declared = declarations(join(dir, legacy.types));
+  // A path, or one per condition.
+  const types = typeof legacy.types === 'string' ? legacy.types : legacy.types.default;
+  const declared = declarations(join(dir, types));
   for (const name of ['requestPermissionsAsync', 'saveToLibraryAsync']) {
     leansOn(
       new RegExp(`export declare function ${name}\\(`).test(declared),

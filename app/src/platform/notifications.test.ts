@@ -20,7 +20,8 @@ it('makes the "default" channel at the maximum importance', async () => {
   await ensureDefaultChannel();
   expect(mocked.setNotificationChannelAsync).toHaveBeenCalledWith('default', {
     name: 'default',
-    importance: Notifications.AndroidImportance.MAX,
+    // AndroidImportance.MAX of the module's stand-in above.
+    importance: 5,
   });
 });
 

@@ -25,7 +25,7 @@ describe('isWebAddress', () => {
 
 describe('openUrl', () => {
   const open = jest.spyOn(Linking, 'openURL');
-  beforeEach(() => open.mockReset().mockResolvedValue(true));
+  beforeEach(() => open.mockReset().mockResolvedValue(undefined));
 
   it('hands a web address to the system', async () => {
     await expect(openUrl('https://example.com/a.pdf')).resolves.toBe(true);

@@ -6,6 +6,7 @@ import {
   Text,
   View,
   type AccessibilityActionEvent,
+  ViewInstance,
 } from 'react-native';
 import { openRowProps, useIsOpenConversation } from '@/app/openConversation';
 import { colors, radius, spacing } from '@/app/theme';
@@ -36,7 +37,7 @@ export const ConversationRow = memo(function ConversationRow({
   const open = useIsOpenConversation(conversation.id);
   // The long press has two other ways in: the browser's context menu and TalkBack's actions.
   const openActions = useCallback(() => onLongPress(conversation), [onLongPress, conversation]);
-  const ref = useRef<View>(null);
+  const ref = useRef<ViewInstance>(null);
   useContextMenu(ref, openActions);
   return (
     <Pressable

@@ -1,8 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Modal, TextInput } from 'react-native';
+import { Modal, TextInput, type TextInputProps } from 'react-native';
 import { api } from '@/service/api';
 import type { Conversation } from '@/service/records';
 import { conversation, deferred, renderScreen } from '@/testing/conversationsScreen';
+
+/** Jest's stand-in for a text field is a class component: its instance holds the props. */
+type MockedField = { props: TextInputProps };
 
 jest.mock('@/service/api', () => ({
   api: { listConversations: jest.fn(), startConversation: jest.fn() },
@@ -156,7 +159,7 @@ it('focuses the phone field again once the dialog is on screen, at every opening
     const [shown] = screen.UNSAFE_getAllByType(Modal).filter((m) => m.props.visible);
     fireEvent(shown, 'show');
     expect(focus).toHaveBeenCalledTimes(1);
-    expect((focus.mock.contexts[0] as TextInput).props['aria-label']).toBe('Phone number');
+    expect((focus.mock.contexts[0] as MockedField).props['aria-label']).toBe('Phone number');
     cancel();
     open();
   }

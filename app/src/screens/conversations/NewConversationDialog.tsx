@@ -1,5 +1,12 @@
 import { useCallback, useRef } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type TextInputInstance,
+} from 'react-native';
 import { colors, radius, spacing } from '@/app/theme';
 import { PhoneInput } from '@/controls/PhoneInput';
 import { Sheet } from '@/controls/Sheet';
@@ -10,7 +17,7 @@ type Props = { dialog: StartConversation };
 /** A card that closes only by its own buttons or the back action, not by the backdrop. */
 export function NewConversationDialog({ dialog }: Props) {
   const { dialogOpen, starting, error, closeDialog, setNumber, start } = dialog;
-  const field = useRef<TextInput>(null);
+  const field = useRef<TextInputInstance>(null);
   // autoFocus alone loses the field to the modal window on Android, and in the browser to the
   // focus a sheet closed just before hands back: focus again once the dialog is on screen.
   const focusField = useCallback(() => field.current?.focus(), []);

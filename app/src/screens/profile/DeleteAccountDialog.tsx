@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View, type TextInputInstance } from 'react-native';
 import { colors, spacing } from '@/app/theme';
 import { Sheet } from '@/controls/Sheet';
 import { Form } from '@/platform/Form';
@@ -10,7 +10,7 @@ import type { AccountDeletion } from './useAccountDeletion';
 /** A card that a tap beside it leaves alone; "Cancel" or the back action close it. */
 export function DeleteAccountDialog({ deletion }: { deletion: AccountDeletion }) {
   const { width } = useWindowDimensions();
-  const field = useRef<TextInput>(null);
+  const field = useRef<TextInputInstance>(null);
   const cardWidth = Math.round(width * 0.86);
   return (
     <Sheet

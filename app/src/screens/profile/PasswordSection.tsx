@@ -1,5 +1,6 @@
 import type { Ref } from 'react';
 import { StyleSheet, Text, TextInput } from 'react-native';
+import type { TextInputInstance } from 'react-native';
 import { colors, spacing } from '@/app/theme';
 import { ENTER_SUBMITS_FORM, Form } from '@/platform/Form';
 import { ActionButton } from './ActionButton';
@@ -47,7 +48,7 @@ type FieldProps = {
   /** What a password manager should offer: the password in use or a new one to save. */
   autoComplete: 'current-password' | 'new-password';
   autoFocus?: boolean;
-  ref?: Ref<TextInput>;
+  ref?: Ref<TextInputInstance>;
 };
 
 /** A one-line field that hides what is typed; its placeholder doubles as its name. */

@@ -1,5 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { READABLE_WIDTH } from '@/app/layoutRules';
 import { colors, spacing } from '@/app/theme';
 import { ActionButton } from './ActionButton';
@@ -18,12 +19,22 @@ export function ProfileScreen() {
   const editor = useProfileEditor(() => navigation.goBack());
   const photo = usePhotoMenu(editor.setPickedPicture);
   const { customer } = editor;
+  // The window reaches under the navigation bar and keeps its size for the keyboard (edge to
+  // edge, as Android 15 and later always draw): the column ends clear of the bar, and the
+  // password fields low on the page scroll up above the keyboard.
+  const { bottom } = useSafeAreaInsets();
 
   return (
-    <View style={styles.screen}>
+    <KeyboardAvoidingView
+      style={styles.screen}
+      behavior={Platform.OS === 'web' ? undefined : 'padding'}
+    >
       <ProfileHeader onBack={() => navigation.goBack()} />
       {/* Scrolls so the lower sections stay reachable on a short screen. */}
-      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        contentContainerStyle={[styles.column, { paddingBottom: bottom + spacing.lg }]}
+        keyboardShouldPersistTaps="handled"
+      >
         <ProfilePicture
           uri={shownPicture(editor.pickedPicture, customer?.profile_picture)}
           letter={profileLetter(editor.nameText, customer?.phone_number)}
@@ -55,7 +66,7 @@ export function ProfileScreen() {
         onTakePhoto={() => void photo.takePhoto()}
         onPickFromLibrary={() => void photo.pickFromLibrary()}
       />
-    </View>
+    </KeyboardAvoidingView>
   );
 }
 

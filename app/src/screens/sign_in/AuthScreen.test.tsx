@@ -1,8 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Keyboard, TextInput } from 'react-native';
+import { Keyboard, TextInput, type TextInputProps } from 'react-native';
 import { useAuth } from '@/auth/AuthProvider';
 import { deferred } from '@/testing/deferred';
 import { AuthScreen } from './AuthScreen';
+
+/** Jest's stand-in for a text field is a class component: its instance holds the props. */
+type MockedField = { props: TextInputProps };
 
 jest.mock('@/auth/AuthProvider', () => ({ useAuth: jest.fn() }));
 
@@ -182,7 +185,8 @@ it('a tap on an empty part of the form closes the keyboard', () => {
 describe('sending from the keyboard', () => {
   // The test renderer's text fields share one focus mock; the instance it was called on names the field.
   const focus = TextInput.prototype.focus as jest.Mock;
-  const focused = () => (focus.mock.contexts.at(-1) as TextInput | undefined)?.props['aria-label'];
+  const focused = () =>
+    (focus.mock.contexts.at(-1) as MockedField | undefined)?.props['aria-label'];
   beforeEach(() => focus.mockClear());
 
   it('the return key walks name → number → password, and there sends the form', async () => {

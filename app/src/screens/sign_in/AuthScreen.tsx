@@ -10,6 +10,7 @@ import {
   TextInput,
   View,
 } from 'react-native';
+import type { TextInputInstance } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { cardSurface, colors, radius, spacing } from '@/app/theme';
 import { PhoneInput } from '@/controls/PhoneInput';
@@ -26,8 +27,8 @@ export function AuthScreen() {
   const register = form.mode === 'register';
   // The keyboard's return key walks name → number → password, and there sends the form;
   // where Enter sends the form by itself (the browser), the password field leaves it to it.
-  const phoneField = useRef<TextInput>(null);
-  const passwordField = useRef<TextInput>(null);
+  const phoneField = useRef<TextInputInstance>(null);
+  const passwordField = useRef<TextInputInstance>(null);
 
   return (
     <KeyboardAvoidingView
@@ -117,7 +118,7 @@ type FieldProps = {
   secureTextEntry?: boolean;
   autoCapitalize?: 'none' | 'words';
   autoComplete: 'name' | 'current-password' | 'new-password';
-  ref?: Ref<TextInput>;
+  ref?: Ref<TextInputInstance>;
   returnKeyType: 'next' | 'go';
   onSubmitEditing?: () => void;
 };

@@ -1,5 +1,6 @@
-import { useRef, useState, type KeyboardEvent } from 'react';
+import { useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { KeyDownEvent, ViewInstance } from 'react-native';
 import { spacing } from '@/app/theme';
 
 type Props = { onAttach?: () => void; onEmoji: () => void };
@@ -13,14 +14,14 @@ const onWeb = Platform.OS === 'web';
  */
 export function ComposerTools({ onAttach, onEmoji }: Props) {
   const [active, setActive] = useState(0);
-  const attach = useRef<View>(null);
-  const emoji = useRef<View>(null);
+  const attach = useRef<ViewInstance>(null);
+  const emoji = useRef<ViewInstance>(null);
   const move = (to: number) => {
     setActive(to);
     (to === 0 ? attach : emoji).current?.focus();
   };
-  const onKeyDown = (event: KeyboardEvent) => {
-    const to = { ArrowLeft: 0, Home: 0, ArrowRight: 1, End: 1 }[event.key];
+  const onKeyDown = (event: KeyDownEvent) => {
+    const to = { ArrowLeft: 0, Home: 0, ArrowRight: 1, End: 1 }[event.nativeEvent.key];
     if (to === undefined) return;
     event.preventDefault();
     move(to);
@@ -30,7 +31,7 @@ export function ComposerTools({ onAttach, onEmoji }: Props) {
   return (
     <View
       style={styles.tools}
-      {...(onWeb ? { role: 'toolbar', 'aria-label': 'Message tools', onKeyDown } : null)}
+      {...(onWeb ? { role: 'toolbar' as const, 'aria-label': 'Message tools', onKeyDown } : null)}
     >
       <Pressable
         ref={attach}

@@ -7,6 +7,7 @@ import {
   TextInput,
   View,
 } from 'react-native';
+import type { TextInputInstance } from 'react-native';
 import { useCallback, useRef } from 'react';
 import { colors, radius, spacing } from '@/app/theme';
 import { useChatSelector, useChatStore } from '../store/ChatProvider';
@@ -33,7 +34,7 @@ export function InputRow({ onAttach, onRecord }: Props) {
   const send = useCallback(() => {
     if (!store.getSnapshot().sending) void store.send();
   }, [store]);
-  const fieldRef = useRef<TextInput>(null);
+  const fieldRef = useRef<TextInputInstance>(null);
   const field = useMessageField(fieldRef, send);
   return (
     <View style={styles.row}>

@@ -1,5 +1,5 @@
 import type { RefObject } from 'react';
-import type { TextInput } from 'react-native';
+import type { TextInputInstance } from 'react-native';
 
 export type MessageFieldKeys = {
   /** Extra props for the field. */
@@ -13,7 +13,7 @@ export type MessageFieldKeys = {
  * the focus by itself (that would raise the keyboard over the chat). See the web twin.
  */
 export function useMessageField(
-  _field: RefObject<TextInput | null>,
+  _field: RefObject<TextInputInstance | null>,
   _send: () => void,
 ): MessageFieldKeys {
   return PHONE;

@@ -1,11 +1,12 @@
 import { useEffect, useMemo, type RefObject } from 'react';
-import type { NativeSyntheticEvent, TextInput, TextInputKeyPressEventData } from 'react-native';
+import type { TextInputInstance, TextInputKeyPressEvent } from 'react-native';
 import { isSendKey } from './sendKey';
 import type { MessageFieldKeys } from './useMessageField';
 
-type KeyEvent = NativeSyntheticEvent<
-  TextInputKeyPressEventData & { shiftKey?: boolean; isComposing?: boolean }
-> & { preventDefault: () => void };
+// The browser's key event carries these too.
+type KeyEvent = TextInputKeyPressEvent & {
+  nativeEvent: { shiftKey?: boolean; isComposing?: boolean };
+};
 
 /**
  * In the browser the field takes the focus when it appears (a chat opening, a selection ending)
@@ -13,7 +14,7 @@ type KeyEvent = NativeSyntheticEvent<
  * Shift+Enter starts a new line.
  */
 export function useMessageField(
-  field: RefObject<TextInput | null>,
+  field: RefObject<TextInputInstance | null>,
   send: () => void,
 ): MessageFieldKeys {
   useEffect(() => {

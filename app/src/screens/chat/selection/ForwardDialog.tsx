@@ -1,5 +1,5 @@
-import type { KeyboardEvent } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { KeyDownEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors, spacing } from '@/app/theme';
 import { DialogButtons } from '@/controls/DialogButtons';
@@ -68,7 +68,7 @@ function Candidate({ conversation, chosen, onToggle }: CandidateProps) {
       aria-checked={chosen}
       aria-label={name}
       onPress={() => onToggle(conversation.id)}
-      // A browser ticks a checkbox with Space; the press handles only Enter for this role.
+      // A browser ticks a checkbox with Space; the press may handle only Enter for this role.
       {...(Platform.OS === 'web'
         ? { onKeyDown: spaceToggles(() => onToggle(conversation.id)) }
         : null)}
@@ -85,8 +85,11 @@ function Candidate({ conversation, chosen, onToggle }: CandidateProps) {
   );
 }
 
-const spaceToggles = (toggle: () => void) => (event: KeyboardEvent) => {
-  if (event.key !== ' ') return;
+// The press runs first: where it takes Space for a checkbox itself (React Native Web 0.22 and
+// later press on it at the key's release), it has prevented the default, and a toggle here too
+// would undo its own.
+const spaceToggles = (toggle: () => void) => (event: KeyDownEvent) => {
+  if (event.nativeEvent.key !== ' ' || event.isDefaultPrevented()) return;
   event.preventDefault();
   toggle();
 };

@@ -5,7 +5,7 @@ import type { Message } from '@/service/records';
 import { BubbleRow } from './BubbleRow';
 import { message, renderInChat } from '@/testing/chat/testChat';
 
-const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
 beforeEach(() => open.mockClear());
 
 function show(extra: Partial<Message>, mine = false, selectionMode = false) {

@@ -6,6 +6,7 @@ import {
   Text,
   View,
   type AccessibilityActionEvent,
+  ViewInstance,
 } from 'react-native';
 import { colors, radius, spacing } from '@/app/theme';
 import { useContextMenu } from '@/platform/contextMenu';
@@ -41,7 +42,7 @@ export function BubbleRow({ msg, mine, selected }: BubbleRowProps) {
   const contactName = useChatSelector(selectContactName);
   const { id } = msg;
   const tabStop = useIsTabStop(id);
-  const ref = useRef<View>(null);
+  const ref = useRef<ViewInstance>(null);
   const toggle = useCallback(() => selection.toggle(id), [selection, id]);
   useContextMenu(ref, toggle);
   return (

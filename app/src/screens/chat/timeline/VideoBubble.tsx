@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { ViewInstance } from 'react-native';
 import { radius } from '@/app/theme';
 import { VideoPlayerView } from '@/platform/video';
 import { INSIDE_BUBBLE } from './insideBubble';
@@ -16,7 +17,7 @@ type Props = {
  * size takes the taps; the player stays loaded underneath so the video does not reload.
  */
 export function VideoBubble({ uri, selectionMode, onSelectPress, onLongPress }: Props) {
-  const frame = useRef<View>(null);
+  const frame = useRef<ViewInstance>(null);
   // The browser's player is a Tab stop of its own; the bubble hands the focus to it instead.
   useEffect(() => {
     if (Platform.OS !== 'web') return;

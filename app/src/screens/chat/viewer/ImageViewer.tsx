@@ -8,6 +8,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors, radius, spacing } from '@/app/theme';
 import { fadeIn, MODAL_ANIMATION } from '@/controls/overlayFade';
 import { useOverlayHistory } from '@/platform/overlayHistory';
@@ -19,6 +20,9 @@ export function ImageViewer() {
   const viewerUri = useViewerSlice((s) => s.uri);
   const saving = useViewerSlice((s) => s.saving);
   const { width, height } = useWindowDimensions();
+  // The window reaches under the status and navigation bars (edge to edge, as Android 15 and
+  // later always draw): the two buttons keep clear of them, on phones with a tall cut-out too.
+  const insets = useSafeAreaInsets();
   const covered = useOverlayHistory(viewerUri, viewer.close);
   return (
     <Modal
@@ -43,7 +47,7 @@ export function ImageViewer() {
           role="button"
           aria-label="Close"
           hitSlop={12}
-          style={styles.close}
+          style={[styles.close, { top: insets.top + spacing.md }]}
         >
           <Text style={styles.closeIcon}>✕</Text>
         </Pressable>
@@ -53,7 +57,11 @@ export function ImageViewer() {
           aria-disabled={saving}
           role="button"
           aria-label="Save to Photos"
-          style={({ pressed }) => [styles.save, pressed && styles.pressed]}
+          style={({ pressed }) => [
+            styles.save,
+            { bottom: insets.bottom + spacing.xl },
+            pressed && styles.pressed,
+          ]}
         >
           {saving ? (
             <ActivityIndicator color={colors.bg} testID="viewer-saving" />
@@ -75,7 +83,6 @@ const styles = StyleSheet.create({
   },
   close: {
     position: 'absolute',
-    top: 50,
     right: spacing.md,
     width: 40,
     height: 40,
@@ -87,7 +94,6 @@ const styles = StyleSheet.create({
   closeIcon: { color: '#fff', fontSize: 18 },
   save: {
     position: 'absolute',
-    bottom: 50,
     alignSelf: 'center',
     minWidth: 160,
     alignItems: 'center',
