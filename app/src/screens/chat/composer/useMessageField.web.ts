@@ -44,6 +44,8 @@ export function useMessageField(
 }
 
 /** The field stands in view at the chat's bottom: its focus has nothing to scroll. */
-function focusInPlace(field: TextInput | null) {
-  (field as unknown as HTMLElement | null)?.focus({ preventScroll: true });
+function focusInPlace(field: TextInputInstance | null) {
+  // In the browser the field's instance is its element, whose focus can be told not to scroll.
+  if (field instanceof HTMLElement) field.focus({ preventScroll: true });
+  else field?.focus();
 }
