@@ -213,6 +213,8 @@ function call(
         }),
       );
     });
+    // A connection to a process killed under it may never answer: it counts as refused.
+    req.setTimeout(10_000, () => req.destroy(new Error('timed out')));
     req.on('error', () => resolve({ status: 0, ms: performance.now() - started, at: Date.now() }));
     req.end(body ? JSON.stringify(body) : undefined);
   });
@@ -301,6 +303,17 @@ function tally(sent: Sent[], fcm: FcmStandIn, web: WebPushStandIn) {
   return { latencies, lost, twice };
 }
 
+/** Rows of the table, each also printed as soon as it is measured. */
+function shown(): [string, string][] {
+  const rows: [string, string][] = [];
+  const push = rows.push.bind(rows);
+  rows.push = (...items: [string, string][]) => {
+    for (const [figure, value] of items) console.log(`  ${figure}: ${value}`);
+    return push(...items);
+  };
+  return rows;
+}
+
 const fmt = (ms: number) => (Number.isFinite(ms) ? `${Math.round(ms)} ms` : 'n/a');
 
 async function health(port: number): Promise<number | undefined> {
@@ -324,7 +337,7 @@ async function scenario(
   const port = await freePort();
   let service = await startService(dir, url, workers, port, fcm);
   const cursor = { next: 0 };
-  const rows: [string, string][] = [];
+  const rows = shown();
   const reset = () => {
     fcm.received.length = 0;
     web.received.length = 0;
@@ -454,7 +467,7 @@ async function deliveryRate(url: string, dir: string, fcm: FcmStandIn, web: WebP
   await sql`VACUUM ANALYZE`.execute(db);
   const port = await freePort();
   const service = await startService(dir, url, 1, port, fcm);
-  const rows: [string, string][] = [];
+  const rows = shown();
   try {
     const etags = new Map<number, string>();
     const poll = async (ms: number) => {
