@@ -43,7 +43,7 @@ const BUILT_FOR = join(root, 'node_modules', '.kelvo-runtime');
 
 const OWN_NODE_HINT = `To use your own Node instead, put Node ${OLDEST.join('.')} or newer first on PATH (e.g. \`nvm use\` with .nvmrc) and run again.`;
 
-function isExecutable(path) {
+export function isExecutable(path) {
   try {
     accessSync(path, constants.X_OK);
     return true;

@@ -4,12 +4,13 @@
 // another runtime built them, and with --test makes sure a Chromium (browser tests) and
 // PostgreSQL (service tests) exist. Node's built-ins only: node_modules may not exist yet.
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants, readdirSync, statSync } from 'node:fs';
+import { readdirSync, statSync } from 'node:fs';
 import { delimiter, join, relative } from 'node:path';
 import {
   abiOf,
   builtFor,
   chooseRuntime,
+  isExecutable,
   linkRuntime,
   markBuiltFor,
   npmCli,
@@ -66,15 +67,6 @@ function ensureDependencies(node) {
 
 function versionOf(node) {
   return spawnSync(node, ['--version'], { encoding: 'utf8' }).stdout.trim();
-}
-
-function isExecutable(path) {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 function findChromium() {
