@@ -4,7 +4,7 @@
 // token, or none needed (sign-in). Meanwhile the health check is asked every 50 ms. Printed per
 // engine and number of processes: the answers by status, the health check's p99 and slowest,
 // each process's peak resident memory, and whether every process is still the one that started.
-import { type ChildProcess, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -12,9 +12,9 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { startCluster } from '../src/test/postgres';
 import { percentile } from './http';
+import { type MainProcess, startMain, TSX } from './mainProcess';
 import { memory, resetPeak } from './uploads';
 
-const TSX = join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
 const PARALLEL = 640;
 const FAKE = `Bearer ${'A'.repeat(43)}`;
 /** The ceiling each process's peak resident memory must stay under. */
@@ -25,39 +25,15 @@ const nested = (bytes: number) => {
   return `{"message_ids":${'['.repeat(depth)}${']'.repeat(depth)}}`;
 };
 
-type Served = { port: number; child: ChildProcess; stop: () => Promise<void> };
-
-function startService(env: Record<string, string>, workers: number): Promise<Served> {
-  const child = spawn(
-    TSX,
-    [join(__dirname, '..', 'src', 'main.ts'), '--workers', String(workers)],
-    {
-      env: {
-        ...process.env,
-        ...env,
-        KELVO_DEMO: '0',
-        KELVO_HEALTH_PID: '1',
-        KELVO_PUBLIC_URL: 'http://127.0.0.1',
-        PORT: '0',
-        // One process runs as Node starts it: the same heap ceiling as each worker's.
-        NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --max-old-space-size=512`.trim(),
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  const stop = () =>
-    new Promise<void>((resolve) => {
-      child.removeAllListeners('exit');
-      if (child.exitCode !== null || child.signalCode !== null) return resolve();
-      child.once('exit', () => resolve());
-      child.kill('SIGTERM');
-    });
-  return new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the service exited with ${code}`)));
-    createInterface({ input: child.stdout! }).on('line', (line) => {
-      const match = /running at http:\/\/[^:]+:(\d+)/.exec(line);
-      if (match) resolve({ port: Number(match[1]), child, stop });
-    });
+function startService(env: Record<string, string>, workers: number): Promise<MainProcess> {
+  return startMain(workers, {
+    ...env,
+    KELVO_DEMO: '0',
+    KELVO_HEALTH_PID: '1',
+    KELVO_PUBLIC_URL: 'http://127.0.0.1',
+    PORT: '0',
+    // One process runs as Node starts it: the same heap ceiling as each worker's.
+    NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --max-old-space-size=512`.trim(),
   });
 }
 

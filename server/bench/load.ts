@@ -12,7 +12,7 @@
 // Usage: npm run bench:server [-- --quick] [-- --only sqlite|pg1|pg4|pg4any] [-- --unconditional]
 //   [-- --steps 4000,8000] [-- --ladder-only] [-- --profile DIR] [-- --settled-world]
 //   [-- --heap-mb N]
-import { type ChildProcess, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { startCluster } from '../src/test/postgres';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -22,6 +22,7 @@ import { Worker } from 'node:worker_threads';
 import { sql } from 'kysely';
 import { isPostgres, openDb } from '../src/db/open';
 import { maxRate, percentile, wireGet } from './http';
+import { startMain, stopper, TSX } from './mainProcess';
 import { type BenchCustomer, seedBench, seedLongChat } from './world';
 
 const quick = process.argv.includes('--quick');
@@ -69,18 +70,6 @@ type Served = {
   pid: number;
   stop: () => Promise<void>;
 };
-
-const TSX = join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
-
-function stopper(child: ChildProcess) {
-  return () =>
-    new Promise<void>((resolve) => {
-      child.removeAllListeners('exit');
-      if (child.exitCode !== null || child.signalCode !== null) return resolve();
-      child.once('exit', () => resolve());
-      child.kill('SIGTERM');
-    });
-}
 
 // `--profile DIR`: the service (one process) writes a CPU profile there when it stops.
 const profileDir = process.argv.includes('--profile')
@@ -130,38 +119,21 @@ function startService(
 }
 
 /** The service as `npm run server -- --workers N` starts it. */
-function startWorkers(
+async function startWorkers(
   dir: string,
   databaseUrl: string,
   workers: number,
   port = 0,
 ): Promise<Served> {
-  const child = spawn(
-    TSX,
-    [join(__dirname, '..', 'src', 'main.ts'), '--workers', String(workers)],
-    {
-      env: {
-        ...process.env,
-        KELVO_DB: join(dir, 'unused.db'),
-        KELVO_MEDIA_DIR: join(dir, 'media'),
-        KELVO_DATABASE_URL: databaseUrl,
-        KELVO_DEMO: '0',
-        KELVO_PUBLIC_URL: 'http://127.0.0.1',
-        PORT: String(port),
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  return new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the service exited with ${code}`)));
-    createInterface({ input: child.stdout! }).on('line', (line) => {
-      const match = /running at http:\/\/[^:]+:(\d+)/.exec(line);
-      if (match) {
-        const [port, pid] = [Number(match[1]), child.pid!];
-        resolve({ port, barePort: 0, pageBytes: 0, pid, stop: stopper(child) });
-      }
-    });
+  const main = await startMain(workers, {
+    KELVO_DB: join(dir, 'unused.db'),
+    KELVO_MEDIA_DIR: join(dir, 'media'),
+    KELVO_DATABASE_URL: databaseUrl,
+    KELVO_DEMO: '0',
+    KELVO_PUBLIC_URL: 'http://127.0.0.1',
+    PORT: String(port),
   });
+  return { port: main.port, barePort: 0, pageBytes: 0, pid: main.child.pid!, stop: main.stop };
 }
 
 // At 4 threads the generator itself lagged at 4,000 requests a second (p99 109 ms against

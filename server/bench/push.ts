@@ -6,12 +6,10 @@
 // size under a device that always fails. Every message goes to a conversation of its own, so
 // each notification names the one message it announces.
 // Usage: npm run bench:push [-- --quick] [-- --only pg1|pg4] [-- --rate-only]
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import { sql } from 'kysely';
 import { type DB, inTransaction, openDb } from '../src/db/open';
 import { issueToken } from '../src/store/customers';
@@ -25,6 +23,7 @@ import {
 } from '../src/test/pushStandIns';
 import { fcmToken } from '../src/test/pushTokens';
 import { percentile } from './http';
+import { type MainProcess, startMain } from './mainProcess';
 
 const quick = process.argv.includes('--quick');
 const only = process.argv.includes('--only')
@@ -38,7 +37,6 @@ const FAULT_S = quick ? 15 : 60;
 const DRAIN_NOTIFICATIONS = quick ? 6000 : 25_000;
 const POLLERS = Number(process.env.BENCH_POLLERS || 5000);
 const POLL_MS = 4000;
-const TSX = join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
 const agent = new Agent({ keepAlive: true, maxSockets: 256 });
 
 type Pair = { conversation: number; sender: string; reader: string; device: string };
@@ -139,50 +137,25 @@ async function seed(db: DB, count: number, web: WebPushStandIn): Promise<Pair[]>
   return pairs;
 }
 
-type Service = { port: number; child: ChildProcess; stop: () => Promise<void> };
-
 function startService(
   dir: string,
   url: string,
   workers: number,
   port: number,
   fcm: FcmStandIn,
-): Promise<Service> {
-  const child = spawn(
-    TSX,
-    [join(__dirname, '..', 'src', 'main.ts'), '--workers', String(workers)],
-    {
-      env: {
-        ...process.env,
-        KELVO_DB: join(dir, 'unused.db'),
-        KELVO_MEDIA_DIR: join(dir, 'media'),
-        KELVO_DATABASE_URL: url,
-        KELVO_DEMO: '0',
-        KELVO_HEALTH_PID: '1',
-        KELVO_FCM_CREDENTIALS: fcm.credentials,
-        KELVO_FCM_URL: fcm.url,
-        KELVO_PUSH_ALLOW_LOCAL: '1',
-        KELVO_MESSAGES_PER_MINUTE: '1000000',
-        KELVO_MESSAGES_PER_HOUR: '1000000',
-        PORT: String(port),
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  const stop = () =>
-    new Promise<void>((resolve) => {
-      if (child.exitCode !== null || child.signalCode !== null) return resolve();
-      child.once('exit', () => resolve());
-      child.kill('SIGTERM');
-    });
-  return new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the service exited with ${code}`)));
-    createInterface({ input: child.stdout! }).on('line', (line) => {
-      if (/running at/.test(line)) {
-        child.removeAllListeners('exit');
-        resolve({ port, child, stop });
-      }
-    });
+): Promise<MainProcess> {
+  return startMain(workers, {
+    KELVO_DB: join(dir, 'unused.db'),
+    KELVO_MEDIA_DIR: join(dir, 'media'),
+    KELVO_DATABASE_URL: url,
+    KELVO_DEMO: '0',
+    KELVO_HEALTH_PID: '1',
+    KELVO_FCM_CREDENTIALS: fcm.credentials,
+    KELVO_FCM_URL: fcm.url,
+    KELVO_PUSH_ALLOW_LOCAL: '1',
+    KELVO_MESSAGES_PER_MINUTE: '1000000',
+    KELVO_MESSAGES_PER_HOUR: '1000000',
+    PORT: String(port),
   });
 }
 
@@ -227,7 +200,7 @@ type Sent = { text: string; device: string; okAt: number; ms: number };
  * `during` runs; gives the sends that the service answered 2xx, and every send's latency.
  */
 async function load(
-  service: () => Service,
+  service: () => MainProcess,
   pairs: Pair[],
   cursor: { next: number },
   seconds: number,
