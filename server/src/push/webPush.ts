@@ -1,10 +1,11 @@
 import { request as httpRequest, Agent as HttpAgent } from 'node:http';
 import { request as httpsRequest, Agent as HttpsAgent } from 'node:https';
 import webpush from 'web-push';
-import { safeLookup } from './addresses';
+import { isIP } from 'node:net';
+import { isPublicAddress, safeLookup } from './addresses';
 import type { Content } from './content';
-import { retryAfterMs, type Delivery } from './delivery';
-import { checkEndpoint, parsePushToken } from './tokens';
+import { PUSH_TTL_MS, retryAfterMs, type Delivery } from './delivery';
+import { parsePushToken } from './tokens';
 import type { VapidKeys } from './vapid';
 
 // Push services accept a VAPID token for up to a day; this one is replaced an hour early.
@@ -35,11 +36,16 @@ export class WebPush {
   async send(subscription: string, content: Content): Promise<Delivery> {
     const target = parsePushToken(subscription);
     if (target.kind !== 'web') return { kind: 'gone' };
-    try {
-      await checkEndpoint(target.endpoint, this.allowLocal);
-    } catch {
+    // A name is judged on the address each socket connects to (the agents' lookup): a name that
+    // does not resolve right now is tried again, not forgotten. An address written out is
+    // never looked up, so it is judged here.
+    const endpoint = new URL(target.endpoint);
+    const host = endpoint.hostname.replace(/^\[|\]$/g, '');
+    if (
+      !this.allowLocal &&
+      (endpoint.protocol !== 'https:' || (isIP(host) && !isPublicAddress(host)))
+    )
       return { kind: 'gone' };
-    }
     const tag = `conversation-${content.conversationId}`;
     const payload = JSON.stringify({
       title: content.title,
@@ -48,7 +54,7 @@ export class WebPush {
       tag,
     });
     const details = webpush.generateRequestDetails(target, payload, {
-      TTL: 86400,
+      TTL: PUSH_TTL_MS / 1000,
       urgency: 'high',
       // A newer notification of the conversation replaces one the push service still holds.
       topic: tag.slice(0, 32),
