@@ -11,7 +11,7 @@ import {
 import { isDatabaseUnavailable, openDb } from './db/open';
 import { badRequest, HttpError } from './errors';
 import { isIP } from 'node:net';
-import { closeIfUnread, JSON_BODY_LIMIT, jsonBodies, signInBeforeBody } from './bodyReader';
+import { JSON_BODY_LIMIT, jsonBodies, signInBeforeBody } from './bodyReader';
 import { isSignInCheck, recordRoutes, signInCheck } from './contract/routes';
 import { refusalOf } from './contract/refusals';
 import { ANNOTATIONS } from './contract/requests';
@@ -143,8 +143,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // One process cleans for all: others may share the folder and the database.
     if (options.sweep !== false) await ctx.media.sweep(leftoverAgeMs);
     await pruneLimits(db);
-    await endExpiredSessions(db, ctx.tokenLifetimes);
+    // The stretch since the service was last used is recorded before the sweep, which counts
+    // it out of every session's idle time.
     stopWatchingClock = await watchClock(db);
+    await endExpiredSessions(db, ctx.tokenLifetimes);
   } catch (err) {
     await db.destroy();
     throw err;
@@ -187,7 +189,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const refusalDelayMs = options.refusalDelayMs ?? 1000;
   app.setErrorHandler(async (failure: FastifyError, request, reply) => {
-    closeIfUnread(request, reply);
     const error = storageRefusal(failure) ?? refusalOf(failure, request) ?? failure;
     const [status, text] = errorText(error as FastifyError);
     if (status >= 500 && status !== 503) logError(failureLine(request, failure));

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
+import type { FastifyInstance, RouteOptions } from 'fastify';
 import { badRequest, HttpError } from './errors';
 import { holdsNul, NUL_REFUSED } from './validate';
 
@@ -35,7 +35,8 @@ export function nestsDeeper(text: string, max: number): boolean {
   return false;
 }
 
-// Answered before a byte of the body is read (see `closeIfUnread`).
+// Answered before a byte of the body is read (and with `Connection: close`: see
+// `connectionHygiene`).
 const notAccepted = () => new HttpError(415, NOT_ACCEPTED);
 
 /**
@@ -66,14 +67,6 @@ export function jsonBodies(app: FastifyInstance) {
     done(notAccepted(), undefined),
   );
   app.addContentTypeParser('*', (_request, _payload, done) => done(notAccepted(), undefined));
-}
-
-/**
- * A refusal sent before its request's body has arrived closes the connection: Node would
- * otherwise read the rest of the body, however long, only to throw it away.
- */
-export function closeIfUnread(request: FastifyRequest, reply: FastifyReply) {
-  if (!request.raw.complete) reply.header('Connection', 'close');
 }
 
 /**
