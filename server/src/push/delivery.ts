@@ -1,3 +1,6 @@
+/** A push notification lives a day, at FCM and at the browsers' push services alike. */
+export const PUSH_TTL_MS = 24 * 60 * 60 * 1000;
+
 /** What a push service made of one notification to one device. */
 export type Delivery =
   | { kind: 'sent' }

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { JWT } from 'google-auth-library';
 import type { Content } from './content';
-import { retryAfterMs, type Delivery } from './delivery';
+import { PUSH_TTL_MS, retryAfterMs, type Delivery } from './delivery';
 
 const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 // The token address the auth library signs for and posts to; a file may name another.
@@ -72,7 +72,7 @@ export class Fcm {
       data: { conversation_id: id, url: `kelvochat://chat/${id}` },
       android: {
         priority: 'HIGH',
-        ttl: '86400s',
+        ttl: `${PUSH_TTL_MS / 1000}s`,
         collapse_key: tag,
         notification: { channel_id: 'default', tag },
       },

@@ -11,11 +11,10 @@ import {
   pruneOutbox,
   settle,
 } from '../store/pushOutbox';
+import { Slots } from '../slots';
 import { contentOf, type Content } from './content';
-import type { Delivery } from './delivery';
+import { PUSH_TTL_MS, type Delivery } from './delivery';
 
-/** A push notification lives a day, at FCM and at the browsers' push services alike. */
-export const PUSH_TTL_MS = 24 * 60 * 60 * 1000;
 /** Tries of one notification to one device before it is dropped (about an hour of backoff). */
 export const MAX_CLAIMS = 15;
 const MAX_BACKOFF_MS = 10 * 60 * 1000;
@@ -40,24 +39,6 @@ export type SenderOptions = {
   maxInDatabase: number;
 };
 
-/** At most `size` at once; the rest wait their turn in order. */
-class Slots {
-  private used = 0;
-  private readonly waiting: (() => void)[] = [];
-  constructor(private readonly size: number) {}
-  async run<T>(work: () => Promise<T>): Promise<T> {
-    if (this.used >= this.size) await new Promise<void>((r) => this.waiting.push(r));
-    else this.used++;
-    try {
-      return await work();
-    } finally {
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.used--;
-    }
-  }
-}
-
 export function backoffMs(claims: number): number {
   const base = Math.min(MAX_BACKOFF_MS, 1000 * 2 ** Math.max(0, claims - 1));
   return Math.round(base * (0.8 + Math.random() * 0.4));
@@ -73,7 +54,6 @@ export class Sender {
   private inFlight = 0;
   private readonly perHost = new Map<string, number>();
   private timer: NodeJS.Timeout | undefined;
-  private claiming = false;
   private stopped = false;
   private lastPrune = 0;
   private loop: EventLoopUtilization = performance.eventLoopUtilization();
@@ -107,8 +87,7 @@ export class Sender {
   }
 
   private async tick() {
-    if (this.stopped || this.claiming) return;
-    this.claiming = true;
+    if (this.stopped) return;
     let full = false;
     try {
       const at = Date.now();
@@ -130,8 +109,6 @@ export class Sender {
       }
     } catch (err) {
       this.onError(err);
-    } finally {
-      this.claiming = false;
     }
     // More may be due at once; else look again after a while.
     this.schedule(full ? 0 : this.options.pollMs);

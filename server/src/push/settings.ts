@@ -22,6 +22,4 @@ export type PushSettings = {
   pollMs?: number;
   /** How long one delivery may take before it counts as failed. */
   requestTimeoutMs?: number;
-  /** Where the one line at start goes. */
-  log?: (line: string) => void;
 };
