@@ -63,7 +63,7 @@ export function newEnough(version) {
   return a !== x ? a > x : b !== y ? b > y : c >= z;
 }
 
-function versionOf(node) {
+export function versionOf(node) {
   const out = spawnSync(node, ['--version'], { encoding: 'utf8' });
   return out.status === 0 ? out.stdout.trim() : null;
 }

@@ -16,6 +16,7 @@ import {
   npmCli,
   root,
   runtimeEnv,
+  versionOf,
 } from './runtime.mjs';
 
 // Same names as e2e/support/chromium.ts, which the browser tests use to launch it.
@@ -63,10 +64,6 @@ function ensureDependencies(node) {
     }
   }
   markBuiltFor(abi);
-}
-
-function versionOf(node) {
-  return spawnSync(node, ['--version'], { encoding: 'utf8' }).stdout.trim();
 }
 
 function findChromium() {

@@ -37,15 +37,6 @@ export const RequiredText = (label: string, description?: string) =>
     }),
   });
 
-/** A text the request may leave out or send as null. */
-export const OptionalText = (label: string, description?: string) =>
-  Type.Optional(
-    Type.Union([Type.String({ pattern: NO_NUL }), Type.Null()], {
-      description,
-      ...refusing({ type: `${label} must be text.`, invalid: NUL_REFUSED }),
-    }),
-  );
-
 /** The longest name, in sign-up and in the profile. */
 export const MAX_NAME = 100;
 

@@ -26,7 +26,7 @@ export function recordRoutes(app: FastifyInstance) {
   registered.set(app, routes);
   app.addHook('onRoute', (route: RouteOptions) => {
     const hooks = [route.onRequest, route.preValidation, route.preHandler].flat();
-    const signedIn = hooks.some((hook) => hook && signInChecks.has(hook));
+    const signedIn = hooks.some(isSignInCheck);
     for (const method of [route.method].flat()) {
       // HEAD answers are Fastify's own copies of the GET routes: documented where the route
       // says it takes them (`exposeHeadRoute: true`).

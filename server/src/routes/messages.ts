@@ -17,7 +17,7 @@ import { pollStateAlongside, pollStateRead, readMessages } from '../store/chatPa
 import { signInCheck } from '../contract/routes';
 import { hideMessages, sendMessage, visibleMessages } from '../store/messages';
 import { readUpload, type Upload } from '../upload';
-import { longerThan, pathId, refuseNul } from '../validate';
+import { pathId, trimmedText } from '../validate';
 import {
   responses,
   ChatPage,
@@ -90,13 +90,8 @@ const Forward = Body({
 
 const params = IdParams('This conversation does not exist.');
 
-function messageText(raw: string | null | undefined): string {
-  if (raw === undefined || raw === null) return '';
-  const text = refuseNul(raw).trim();
-  // The trimmed limit its schema names; counted in characters as people see them.
-  if (longerThan(text, TEXT_LIMIT.max)) throw badRequest(TEXT_LIMIT.tooLong);
-  return text;
-}
+// The trimmed limit its schema names; an absent text is an empty one.
+const messageText = (raw: string | null | undefined): string => trimmedText(raw, TEXT_LIMIT) ?? '';
 
 const spendOne = (ctx: Context, mem: Membership, text: string, fileBytes = 0) =>
   ctx.fairUse.spend(mem.customer_id, {
