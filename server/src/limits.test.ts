@@ -19,6 +19,24 @@ const statuses = (answers: { status: number }[]) =>
     {},
   );
 
+// Everything but Date runs for real: the service's sockets and timers must go on.
+const ONLY_DATE: jest.FakeableAPI[] = [
+  'hrtime',
+  'nextTick',
+  'performance',
+  'queueMicrotask',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'requestIdleCallback',
+  'cancelIdleCallback',
+  'setImmediate',
+  'clearImmediate',
+  'setInterval',
+  'clearInterval',
+  'setTimeout',
+  'clearTimeout',
+];
+
 describe('sign-in limits', () => {
   let h: Harness;
   beforeAll(async () => {
@@ -28,15 +46,21 @@ describe('sign-in limits', () => {
 
   it('counts guesses sent all at once before any is judged', async () => {
     await h.signUp('+15556000001');
-    const burst = await Promise.all(
-      Array.from({ length: 80 }, () => login(h, '+15556000001', 'wrong-pass')),
-    );
-    expect(statuses(burst)).toEqual({ 401: 3, 429: 77 });
-    const refused = burst.find((a) => a.status === 429)!;
-    expect(refused.body.error).toMatch(/^Too many failed attempts\. Try again in 1 second\.$/);
-    expect(refused.headers['retry-after']).toBe('1');
-    // Right after the burst even the right password waits.
-    expect((await login(h, '+15556000001', 'secret-pass')).status).toBe(429);
+    // The clock stands still, so that a slow machine cannot let the first wait end mid-burst.
+    jest.useFakeTimers({ doNotFake: ONLY_DATE });
+    try {
+      const burst = await Promise.all(
+        Array.from({ length: 80 }, () => login(h, '+15556000001', 'wrong-pass')),
+      );
+      expect(statuses(burst)).toEqual({ 401: 3, 429: 77 });
+      const refused = burst.find((a) => a.status === 429)!;
+      expect(refused.body.error).toMatch(/^Too many failed attempts\. Try again in 1 second\.$/);
+      expect(refused.headers['retry-after']).toBe('1');
+      // Right after the burst even the right password waits.
+      expect((await login(h, '+15556000001', 'secret-pass')).status).toBe(429);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('keeps the owner out only as long as the stranger has been guessing', async () => {
