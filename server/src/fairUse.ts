@@ -107,8 +107,7 @@ export class FairUse {
         wait = Math.max(wait, bucket.waitFor(row, at, spending[of]));
       }
       if (wait > 0) {
-        const moved = steppedBack(found, at);
-        if (moved.length > 0) await writeLimits(trx, moved);
+        await writeLimits(trx, steppedBack(found, at));
         return refusal(`${TOO_FAST} Try again in ${waitText(wait)}.`, wait);
       }
       const totals = new Map<string, number>();
@@ -117,6 +116,7 @@ export class FairUse {
         totals.set(d.key, total);
         if (total > d.max) {
           const left = (day + 1) * DAY - at;
+          await writeLimits(trx, steppedBack(found, at));
           return refusal(`${TOO_MUCH} Try again in ${waitText(left)}.`, left);
         }
       }

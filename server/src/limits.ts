@@ -30,7 +30,7 @@ export const PASSWORD_BACKOFF: BackoffRules = {
  * Rows last written after `at`, which a clock stepped back put in the future, moved to `at`
  * with what they held (the level, and the rest of a wait): from now on time passes for them
  * again, as if none had passed at the step. Written also when an attempt is refused, or they
- * would hold everyone back until the clock caught up.
+ * would hold everyone back until the clock caught up; none when the clock did not step back.
  */
 export function steppedBack(rows: Iterable<[string, Row | undefined]>, at: number) {
   const moved: (Row & { key: string })[] = [];
@@ -96,7 +96,7 @@ export class Backoff {
       const row = stepBack(stored, at);
       const wait = backoffWait(row, at, this.rules);
       if (wait > 0) {
-        if (stored.updated_ms > at) await writeLimits(trx, steppedBack([[key, stored]], at));
+        await writeLimits(trx, steppedBack([[key, stored]], at));
         return { waitMs: wait, level: row.level };
       }
       const next = backoffFailure(row, at, this.rules);
@@ -164,7 +164,7 @@ export class Bucket {
       const at = when ?? Date.now();
       const wait = this.waitFor(row, at);
       if (wait > 0) {
-        if (row.updated_ms > at) await writeLimits(trx, steppedBack([[name, row]], at));
+        await writeLimits(trx, steppedBack([[name, row]], at));
         return wait;
       }
       await writeLimit(trx, name, this.taken(row, at));
