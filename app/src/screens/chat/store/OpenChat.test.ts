@@ -4,7 +4,6 @@ import type { Message, MessagePage } from '@/service/records';
 import { testOpenChat } from '@/testing/chat/testChat';
 import { deferred } from '@/testing/deferred';
 import { drafts } from '../composer/drafts';
-import { pollOpenChat } from './liveChats';
 
 jest.mock('@/platform/dialogs', () => ({ showAlert: jest.fn() }));
 
@@ -120,20 +119,4 @@ describe('the first page', () => {
     const [[, signal]] = api.getMessages.mock.calls;
     expect(signal?.aborted).toBe(true);
   });
-});
-
-it('a poll asked for by conversation reaches the open chat of that one only', async () => {
-  const a = service();
-  const b = service();
-  const chatA = chatOf(7, a);
-  const chatB = chatOf(8, b);
-  chatA.start();
-  chatB.start();
-  await settle();
-  expect(pollOpenChat(8)).toBe(true);
-  await settle();
-  expect([a.getMessages.mock.calls.length, b.getMessages.mock.calls.length]).toEqual([1, 2]);
-  chatB.stop();
-  expect(pollOpenChat(8)).toBe(false);
-  chatA.stop();
 });

@@ -4,7 +4,9 @@ import { SelectionStore, type SelectionDeps } from '../selection/SelectionStore'
 import { TimelineFocus } from '../timeline/TimelineFocus';
 import { ViewerStore, type ViewerDeps } from '../viewer/ViewerStore';
 import { ChatStore, type ChatApi, type RouteContact } from './ChatStore';
-import { liveChats, type LiveChat } from './liveChats';
+
+/** The chats on screen now: a phone shows one, a wide window one beside the list. */
+const liveChats = new Set<OpenChat>();
 
 type Facilities<T> = Omit<T, 'conversationId' | 'timeline' | 'showAlert'>;
 
@@ -29,7 +31,7 @@ export type OpenChatDeps = {
  * conversation gets an `OpenChat` of its own, so nothing of this one (an answer still under
  * way, a selection, a recording, an open dialog) can reach it.
  */
-export class OpenChat implements LiveChat {
+export class OpenChat {
   readonly conversationId: number;
   readonly safety: SafetyStore;
   readonly timeline: ChatStore;
@@ -68,11 +70,6 @@ export class OpenChat implements LiveChat {
     this.media.dispose();
   }
 
-  /** A load at once, e.g. when news of this conversation arrived. */
-  pollNow() {
-    this.timeline.pollNow();
-  }
-
   /** Another signed-in customer on the open screen: the timeline loads again for them. */
   setCustomer(customerId: number | null) {
     this.timeline.setCustomer(customerId);
@@ -81,8 +78,6 @@ export class OpenChat implements LiveChat {
 
 /** The open chat of this conversation on screen now, if there is one. */
 export function liveChatOf(conversationId: number): OpenChat | undefined {
-  for (const chat of liveChats) {
-    if (chat instanceof OpenChat && chat.conversationId === conversationId) return chat;
-  }
+  for (const chat of liveChats) if (chat.conversationId === conversationId) return chat;
   return undefined;
 }
