@@ -7,6 +7,7 @@ import type {
   ReportReason,
 } from './records';
 import { clearAnswerCache } from './answerCache';
+import { idempotencyHeaders } from './idempotencyKey';
 import { LOGOUT_TIMEOUT_MS, POLL_TIMEOUT_MS } from './limits';
 import { trackLocalChange, type ChangedParts } from './localChanges';
 import { mediaOperations } from './mediaApi';
@@ -149,7 +150,7 @@ export const api = {
         await request(`${conversationPath(id)}messages/`, {
           method: 'POST',
           body: { text },
-          idempotencyKey,
+          headers: idempotencyHeaders(idempotencyKey),
         }),
       ),
     ),

@@ -4,6 +4,10 @@ export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
 const KEY_LENGTH = 22;
 
+/** The header of a send that carries `key`, if any. */
+export const idempotencyHeaders = (key?: string): Record<string, string> | undefined =>
+  key ? { [IDEMPOTENCY_HEADER]: key } : undefined;
+
 /** The keys the service takes: 16 to 64 of letters, digits, "-" and "_". */
 export const isIdempotencyKey = (key: string) => /^[A-Za-z0-9_-]{16,64}$/.test(key);
 

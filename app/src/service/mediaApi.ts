@@ -1,4 +1,5 @@
 import { localFilePart, uriToBlob } from '@/platform/localFile';
+import { idempotencyHeaders } from './idempotencyKey';
 import { MAX_UPLOAD_BYTES, uploadTimeoutMs } from './limits';
 import { trackLocalChange } from './localChanges';
 import type { Customer, Message } from './records';
@@ -76,7 +77,7 @@ const upload = (path: string, formData: FormData, idempotencyKey?: string) =>
     method: 'POST',
     formData,
     timeoutMs: uploadTimeoutMs(formBytes(formData)),
-    idempotencyKey,
+    headers: idempotencyHeaders(idempotencyKey),
   });
 
 export const mediaOperations = {

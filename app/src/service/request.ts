@@ -1,6 +1,5 @@
 import { API_BASE } from './config';
 import { uncacheAnswer, cacheAnswer, cachedAnswer } from './answerCache';
-import { IDEMPOTENCY_HEADER } from './idempotencyKey';
 import { CALL_TIMEOUT_MS } from './limits';
 import { ServiceError } from './serviceError';
 import { browserTokens, getTokens } from './tokenStore';
@@ -41,8 +40,6 @@ export type RequestOptions<T = unknown> = {
    * with the next call, and take a 304 as "the same as kept".
    */
   revalidate?: boolean;
-  /** Names the message a send carries, the same on every retry of it (see idempotencyKey.ts). */
-  idempotencyKey?: string;
 };
 
 function jsonBody(fields: Record<string, unknown>): string {
@@ -119,7 +116,6 @@ export async function request<T = unknown>(
   };
   // Multipart bodies set their own content type with the boundary.
   if (!formData) headers['Content-Type'] = 'application/json';
-  if (options.idempotencyKey) headers[IDEMPOTENCY_HEADER] = options.idempotencyKey;
   let token: string | undefined;
   if (auth) {
     // Read at once in a browser, so that a call made at start-up leaves before the app has
