@@ -20,7 +20,7 @@ const statuses = (answers: { status: number }[]) =>
   );
 
 // Everything but Date runs for real: the service's sockets and timers must go on.
-const ONLY_DATE: jest.FakeableAPI[] = [
+const ONLY_DATE = [
   'hrtime',
   'nextTick',
   'performance',
@@ -35,7 +35,7 @@ const ONLY_DATE: jest.FakeableAPI[] = [
   'clearInterval',
   'setTimeout',
   'clearTimeout',
-];
+] as const;
 
 describe('sign-in limits', () => {
   let h: Harness;
@@ -47,7 +47,7 @@ describe('sign-in limits', () => {
   it('counts guesses sent all at once before any is judged', async () => {
     await h.signUp('+15556000001');
     // The clock stands still, so that a slow machine cannot let the first wait end mid-burst.
-    jest.useFakeTimers({ doNotFake: ONLY_DATE });
+    jest.useFakeTimers({ doNotFake: [...ONLY_DATE] });
     try {
       const burst = await Promise.all(
         Array.from({ length: 80 }, () => login(h, '+15556000001', 'wrong-pass')),

@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyRequest } from 'fastify';
 import { HttpError } from '../errors';
-import { REFUSALS, type Refusals, type Rule, TRIMMED_MAX_LENGTH } from './requests';
+import { ANNOTATIONS, REFUSALS, type Refusals, type Rule } from './requests';
 
 // Fastify's validator decides whether a request passes; this decides what a refusal says.
 // The fields are taken in the order their schema lists them, the order people are asked to
@@ -52,7 +52,7 @@ export const CHECKED_KEYWORDS = [
 /** The keywords of the object that holds the fields (a body, the params, the query, headers). */
 export const OBJECT_KEYWORDS = ['type', 'properties', 'required'];
 /** Keywords that check nothing: texts, and limits the routes check by hand. */
-export const ANNOTATION_KEYWORDS = ['description', REFUSALS, TRIMMED_MAX_LENGTH];
+export const ANNOTATION_KEYWORDS = ['description', ...ANNOTATIONS];
 
 /** The string formats request fields use, and what each admits. */
 export const FORMATS: Record<string, (v: string) => boolean> = {
