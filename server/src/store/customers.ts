@@ -259,11 +259,11 @@ export async function savePushToken(
         .orderBy('created_at', 'desc')
         .execute();
       const dropped = kept.slice(MAX_PUSH_TOKENS).map((row) => row.token);
-      for (const old of dropped)
+      if (dropped.length > 0)
         await trx
           .deleteFrom('push_tokens')
           .where('customer_id', '=', customerId)
-          .where('token', '=', old)
+          .where('token', 'in', dropped)
           .execute();
     });
   try {
