@@ -79,30 +79,24 @@ export function profileRoutes(
     let fields: Static<typeof Profile>;
     let picture: string | undefined;
     if (request.isMultipart()) {
-      // Counted before a byte is stored: each new picture is a file on the disk.
+      // Counted before a byte is stored: each new picture is a file on the disk, and only a
+      // picture kept spends the allowance.
       const picturesKey = String(me.id);
       refuseIfWaiting(await ctx.pictures.take(picturesKey), 'Too many new profile pictures.');
-      let upload;
       try {
-        upload = await readUpload(request, 'profile_picture', media);
-      } catch (err) {
-        await ctx.pictures.refund(picturesKey);
-        throw err;
-      }
-      // A body without a picture changes no file.
-      if (!upload.file) await ctx.pictures.refund(picturesKey);
-      fields = upload.fields;
-      try {
-        if (upload.file) {
-          const found = sniff(upload.file.head);
-          if (found.kind !== 'image') {
-            await ctx.pictures.refund(picturesKey);
-            throw badRequest('The profile picture must be an image.');
+        const upload = await readUpload(request, 'profile_picture', media);
+        fields = upload.fields;
+        try {
+          if (upload.file) {
+            const found = sniff(upload.file.head);
+            if (found.kind !== 'image') throw badRequest('The profile picture must be an image.');
+            picture = await media.adopt(upload.file.temp, found.mime, upload.file.size);
           }
-          picture = await media.adopt(upload.file.temp, found.mime, upload.file.size);
+        } finally {
+          upload.discard();
         }
       } finally {
-        upload.discard();
+        if (!picture) await ctx.pictures.refund(picturesKey);
       }
     } else {
       // Fastify types a body of several media types as unknown; this one passed `Profile`.
