@@ -78,13 +78,25 @@ const Listing = Type.Object({
 
 const params = IdParams('This conversation does not exist.');
 
-const ACTIONS: Record<string, [Flag, boolean]> = {
-  archive: ['is_archived', true],
-  unarchive: ['is_archived', false],
-  pin: ['is_pinned', true],
-  unpin: ['is_pinned', false],
-  block: ['is_blocked', true],
-  unblock: ['is_blocked', false],
+type Member = { customer_id: number; conversation_id: number };
+type Action = (ctx: Context, mem: Member) => Promise<unknown>;
+const flagging =
+  (flag: Flag, on: boolean): Action =>
+  (ctx, mem) =>
+    setFlag(ctx.db, mem.customer_id, mem.conversation_id, flag, on);
+// Unblocking lets go of the contact's picture kept since the block, which may now be unused.
+const blocking =
+  (on: boolean): Action =>
+  async (ctx, mem) =>
+    ctx.media.collect([await setBlocked(ctx.db, mem.customer_id, mem.conversation_id, on)]);
+
+const ACTIONS: Record<string, Action> = {
+  archive: flagging('is_archived', true),
+  unarchive: flagging('is_archived', false),
+  pin: flagging('is_pinned', true),
+  unpin: flagging('is_pinned', false),
+  block: blocking(true),
+  unblock: blocking(false),
 };
 
 // Read before the query is checked too, for the session's statement: anything else is false.
@@ -167,15 +179,12 @@ export function conversationRoutes(
   );
 
   const done = (summary: string) => ({ summary, params, response: responses({ 200: Done }) });
-  for (const [action, [flag, on]] of Object.entries(ACTIONS)) {
+  for (const [action, act] of Object.entries(ACTIONS)) {
     api.post(
       `/conversations/:id/${action}/`,
       { preValidation: auth, schema: done(`${action[0].toUpperCase()}${action.slice(1)}`) },
       async (request) => {
-        const mem = await ownConversation(ctx, request);
-        if (flag === 'is_blocked') {
-          await ctx.media.collect([await setBlocked(db, mem.customer_id, mem.conversation_id, on)]);
-        } else await setFlag(db, mem.customer_id, mem.conversation_id, flag, on);
+        await act(ctx, await ownConversation(ctx, request));
         return { ok: true as const };
       },
     );
