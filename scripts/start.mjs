@@ -1,6 +1,7 @@
 // Exports the web app and starts the reference service, which serves it at "/".
 import { spawn, spawnSync } from 'node:child_process';
 import { join } from 'node:path';
+import { compressBuild } from './compressBuild.mjs';
 import { projectNode, root, runtimeEnv } from './runtime.mjs';
 
 // Started by hand with another Node: run again on the project's (scripts/runtime.mjs).
@@ -32,6 +33,7 @@ if (built.status !== 0) {
   console.error('The web export failed.');
   process.exit(built.status ?? 1);
 }
+compressBuild(outDir);
 
 const service = spawn(bin('tsx'), ['server/src/main.ts', ...process.argv.slice(2)], {
   cwd: root,

@@ -1,5 +1,5 @@
 import { gunzipSync } from 'node:zlib';
-import { gzipText, matchesEtag, negotiateEncoding, slices } from './gzip';
+import { admittedCodings, gzipText, matchesEtag, negotiateEncoding, slices } from './gzip';
 
 describe('negotiateEncoding', () => {
   it.each([
@@ -19,6 +19,20 @@ describe('negotiateEncoding', () => {
     [['deflate;q=0.1', 'gzip'], 'gzip'],
   ])('%j → %s', (header, expected) => {
     expect(negotiateEncoding(header)).toBe(expected);
+  });
+});
+
+describe('admittedCodings', () => {
+  it.each([
+    ['gzip, deflate, br, zstd', 'br, gzip, deflate'],
+    ['gzip, deflate', 'gzip, deflate'],
+    ['br;q=0.5, gzip', 'gzip, br'],
+    ['gzip;q=0, *', 'br, deflate'],
+    ['*;q=0', 'identity'],
+    ['', 'identity'],
+    [undefined, 'identity'],
+  ])('%j → %s', (header, expected) => {
+    expect(admittedCodings(header)).toBe(expected);
   });
 });
 

@@ -38,6 +38,23 @@ export function negotiateEncoding(header: string | string[] | undefined): Encodi
   return best;
 }
 
+// The web build's files may also go out as its brotli copies (web.ts), best first on a tie.
+const FILE_CODINGS = ['br', 'gzip', 'deflate'];
+
+/**
+ * For a file of the web build: every coding the header admits, best first, as one clean list
+ * ("identity" for none), so that a compressed copy of the file is found in that order and the
+ * plugin, which has no brotli, takes the best of its own for a file without one.
+ */
+export function admittedCodings(header: string | string[] | undefined): string {
+  const named = weights(header);
+  const star = named.get('*') ?? 0;
+  const admitted = FILE_CODINGS.map((coding, i) => ({ coding, i, q: named.get(coding) ?? star }))
+    .filter(({ q }) => q > 0)
+    .sort((a, b) => b.q - a.q || a.i - b.i);
+  return admitted.length ? admitted.map(({ coding }) => coding).join(', ') : 'identity';
+}
+
 /** Below this a compressed answer saves too little to be worth the work. */
 export const GZIP_THRESHOLD = 1024;
 
@@ -54,13 +71,16 @@ export function addVary(reply: FastifyReply, field: string) {
 
 /**
  * Compression, negotiated once: the request's Accept-Encoding is replaced by the coding chosen
- * here before any route or the plugin reads it (the plugin on its own reads "*" as gzip, even
+ * here (for the web build's files, the codings admitted) before any route or the plugin reads it (the plugin on its own reads "*" as gzip, even
  * beside "gzip;q=0"). Every answer may differ by the header, so every answer says so.
  */
 export async function registerCompression(app: FastifyInstance) {
   // Hooks with callbacks rather than promises: every poll runs them.
   app.addHook('onRequest', (request, _reply, done) => {
-    request.headers['accept-encoding'] = negotiateEncoding(request.headers['accept-encoding']);
+    const header = request.headers['accept-encoding'];
+    request.headers['accept-encoding'] = request.url.startsWith('/api')
+      ? negotiateEncoding(header)
+      : admittedCodings(header);
     done();
   });
   // Lower case, as the plugin looks for it before adding its own.

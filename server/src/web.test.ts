@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Harness, pair, startHarness } from './test/harness';
@@ -7,6 +8,9 @@ import { type Harness, pair, startHarness } from './test/harness';
 const BUNDLE = '_expo/static/js/web/index-65baf27b8428f0ba1564f4d10428f5db.js';
 const ASSET = 'assets/icons/back-icon.35ba0eaec5a4f5ed12ca16fabeae451d@2x.png';
 const FONT = 'assets/fonts/Ionicons.b4eb097d35f44ed943676fd56f6bdc51.ttf';
+// A bundle the build compressed ahead (each copy says which it is, to tell them apart).
+const COMPRESSED = '_expo/static/js/web/signedInScreens-d8a2f6ebe0d163258267ad35b57fe940.js';
+const PLAIN = 'x'.repeat(4096);
 
 let h: Harness;
 let web: string;
@@ -16,6 +20,9 @@ beforeAll(async () => {
     mkdirSync(join(web, file, '..'), { recursive: true });
     writeFileSync(join(web, file), file === 'index.html' ? '<html>KELVO page</html>' : file);
   }
+  writeFileSync(join(web, COMPRESSED), PLAIN);
+  writeFileSync(join(web, `${COMPRESSED}.br`), brotliCompressSync('the brotli copy'));
+  writeFileSync(join(web, `${COMPRESSED}.gz`), gzipSync('the gzip copy'));
   // What must never be served: dotfiles, and links that lead out of the build.
   outside = mkdtempSync(join(tmpdir(), 'kelvo-outside-'));
   writeFileSync(join(outside, 'secret.txt'), 'SECRET');
@@ -66,6 +73,20 @@ describe('web files', () => {
       body,
     ]);
     expect(res.headers.get('content-security-policy')).toContain("script-src 'self'");
+  });
+
+  it.each([
+    ['br, gzip', 'br', 'the brotli copy'],
+    ['gzip, deflate', 'gzip', 'the gzip copy'],
+    ['identity', null, PLAIN],
+  ])('sends a bundle asked with %s as the build compressed it', async (accept, coding, body) => {
+    const res = await fetch(`${h.base}/${COMPRESSED}`, { headers: { 'accept-encoding': accept } });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-encoding')).toBe(coding);
+    expect(await res.text()).toBe(body);
+    expect(res.headers.get('content-type')).toMatch(/^application\/javascript/);
+    expect(res.headers.get('cache-control')).toBe(IMMUTABLE);
+    expect(res.headers.get('vary')).toMatch(/accept-encoding/i);
   });
 
   it.each(['/favicon.ico', '/x.png', '/_expo/static/js/web/gone-0123456789abcdef0123.js'])(

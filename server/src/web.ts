@@ -116,11 +116,16 @@ export async function webRoutes(app: FastifyInstance, webDir?: string, publicUrl
       // Dotfiles (.env, .git) are never served, nor anything a link leads to outside the build.
       dotfiles: 'ignore',
       allowedPath: (pathname: string) => insideBuild(webDir, pathname),
+      // The build's compressed copies of its bundles (scripts/compressBuild.mjs) go out as they
+      // are, rather than compressed again for every request; files without one as before.
+      preCompressed: true,
       // Anything without a hash (index.html, the icon, the manifest) is checked each visit.
       setHeaders: (reply, path) =>
         reply.header(
           'Cache-Control',
-          isHashedName(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
+          isHashedName(path.replace(/\.(br|gz)$/, ''))
+            ? 'public, max-age=31536000, immutable'
+            : 'no-cache',
         ),
     });
   }

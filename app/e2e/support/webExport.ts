@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process';
-import { APP, bin } from './paths';
+import { join } from 'node:path';
+import { APP, bin, REPO } from './paths';
 
 /**
  * Exports the web app of the project at `cwd` (this one unless given) into `outDir`. The
@@ -19,4 +20,11 @@ export function exportWeb(outDir: string, options: { apiBase?: string; cwd?: str
     },
   });
   if (built.status !== 0) throw new Error(`The web export of ${cwd} failed`);
+  // As `npm start` serves it: with the compressed copies of its bundles beside them.
+  const compressed = spawnSync(
+    process.execPath,
+    [join(REPO, 'scripts', 'compressBuild.mjs'), outDir],
+    { stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  if (compressed.status !== 0) throw new Error(`Compressing the web export of ${cwd} failed`);
 }
