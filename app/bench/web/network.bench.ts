@@ -6,6 +6,9 @@
 //   --rev: the app and the service of a committed revision instead of the working tree.
 //   --only idle,hidden,stall,slow,startup: some of the figures.
 //   --runs N: start-up rounds (5): more narrow a busy machine's swing of the ratios.
+//   --trace <dir>: after the measured start-up rounds, one more start of each screen with the
+//     browser's performance trace written to <dir> (open it in DevTools' Performance panel);
+//     with --trace-js, also the JavaScript sampler's, which slows compiling and running.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { join } from 'node:path';
@@ -43,6 +46,19 @@ const HIDDEN_MS = QUICK ? 9_000 : 20_000;
 const STALL_MS = QUICK ? 20_000 : 60_000;
 const SHOW_LIMIT_MS = 60_000;
 const RUNS = Number(option('--runs') ?? (QUICK ? 1 : 5));
+const TRACE = option('--trace');
+// What DevTools' Performance panel records.
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  ...(process.argv.includes('--trace-js') ? ['disabled-by-default-v8.cpu_profiler'] : []),
+  'v8.execute',
+  'v8',
+  'blink.user_timing',
+  'loading',
+  'latencyInfo',
+];
 const MESSAGES = 500;
 const PASSWORD = 'bench-secret-1';
 const HOUR = 3_600_000;
@@ -285,27 +301,46 @@ async function slowVisits(browser: Browser, origin: string) {
   }
 }
 
-/** Ms from the start of a first visit, CPU slowed 4×, to the frame where `condition` holds. */
-async function startUp(browser: Browser, url: string, condition: string, token?: string) {
+/**
+ * Ms from the start of a first visit, CPU slowed 4×, to the frame where `condition` holds;
+ * with `tracePath`, the browser's trace of it written there.
+ */
+async function startUp(
+  browser: Browser,
+  url: string,
+  condition: string,
+  token?: string,
+  tracePath?: string,
+) {
   const context = await browser.newContext({ viewport: VIEWPORT });
+  let tracing = false;
   try {
     if (token) await context.addInitScript({ content: storedSignIn(token) });
     await context.addInitScript({ content: whenShown(condition) });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    if (tracePath) {
+      await browser.startTracing(page, { path: tracePath, categories: TRACE_CATEGORIES });
+      tracing = true;
+    }
     await page.goto(url, { waitUntil: 'commit' });
-    return (await waitForValue(page, 'window.__benchShownAt', 60_000)) as number;
+    const ms = (await waitForValue(page, 'window.__benchShownAt', 60_000)) as number;
+    // The frames just after it, where the screen's first effects run.
+    if (tracePath) await sleep(1000);
+    return ms;
   } finally {
+    if (tracing) await browser.stopTracing();
     await context.close();
   }
 }
 
 async function startUps(browser: Browser, origin: string, blankOrigin: string, world: World) {
   const targets = {
-    blank: () => startUp(browser, blankOrigin, textShown(BLANK_TEXT)),
-    signIn: () => startUp(browser, origin, SIGN_IN_SHOWN),
-    list: () => startUp(browser, origin, LIST_SHOWN, world.me.token),
+    blank: (trace?: string) =>
+      startUp(browser, blankOrigin, textShown(BLANK_TEXT), undefined, trace),
+    signIn: (trace?: string) => startUp(browser, origin, SIGN_IN_SHOWN, undefined, trace),
+    list: (trace?: string) => startUp(browser, origin, LIST_SHOWN, world.me.token, trace),
   };
   const times: Record<keyof typeof targets, number[]> = { blank: [], signIn: [], list: [] };
   // One round unmeasured first: the service's and the system's caches warm up for all alike.
@@ -319,6 +354,14 @@ async function startUps(browser: Browser, origin: string, blankOrigin: string, w
       if (run > 0) times[name].push(ms);
     }
   }
+  const traced: string[] = [];
+  if (TRACE) {
+    mkdirSync(TRACE, { recursive: true });
+    for (const [name, measure] of Object.entries(targets)) {
+      const path = join(TRACE, `startup-${name}.json`);
+      traced.push(`${name} ${(await measure(path)).toFixed(0)} ms: ${path}`);
+    }
+  }
   // Each round's own ratio, to show how far a busy machine moves it.
   const rounds = times.list.map((ms, i) => (ms / times.blank[i]).toFixed(2)).join(', ');
   return {
@@ -326,6 +369,7 @@ async function startUps(browser: Browser, origin: string, blankOrigin: string, w
     signIn: median(times.signIn),
     list: median(times.list),
     rounds,
+    traced,
   };
 }
 
@@ -486,13 +530,14 @@ const PARTS: Part[] = [
           },
           {
             figure: 'start-up to the list (stored sign-in) at CPU ×4, against the blank template',
-            goal: '≤ 1.6×',
+            goal: '≤ 1.3×',
             measured: `${ratio(up.list, up.blank)} (${up.list.toFixed(0)} ms)`,
-            pass: up.list / up.blank <= 1.6,
+            pass: up.list / up.blank <= 1.3,
           },
         ],
         notes: [
           `Start-up: a first visit in a fresh browser context on loopback, CPU slowed 4×, median of ${RUNS} after one unmeasured round: from the navigation's start to the first frame showing the screen. Blank template: ${up.blank.toFixed(0)} ms. The list against the template, round by round: ${up.rounds}.`,
+          ...(up.traced.length ? [`Traced (not in the figures): ${up.traced.join('; ')}.`] : []),
         ],
       };
     },

@@ -16,6 +16,11 @@ export async function startStallProxy(targetPort: number, port = 0): Promise<Sta
   const sockets = new Set<Socket>();
   const server: Server = createServer((client) => {
     const upstream = connect(targetPort, '127.0.0.1');
+    // Each piece goes on at once, as the service wrote it: with Nagle's algorithm the relay
+    // held a response's last short piece until the previous one was acknowledged, tens of
+    // milliseconds per script on loopback that the blank template, served directly, never paid.
+    client.setNoDelay(true);
+    upstream.setNoDelay(true);
     sockets.add(client).add(upstream);
     let swallowed = false;
     client.on('data', (chunk) => {
