@@ -10,6 +10,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { sql } from 'kysely';
 import { type DB, inTransaction, openDb } from '../src/db/open';
 import { issueToken } from '../src/store/customers';
@@ -137,7 +138,39 @@ async function seed(db: DB, count: number, web: WebPushStandIn): Promise<Pair[]>
   return pairs;
 }
 
-function startService(
+/** Gives up on `work` after `ms`: no wait of the bench is unbounded. */
+function within<T>(ms: number, what: string, work: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} took over ${ms / 1000} s`)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
+/** The service, started within a minute; its stop ends it with SIGKILL if SIGTERM has not in 30 s. */
+async function startService(
+  dir: string,
+  url: string,
+  workers: number,
+  port: number,
+  fcm: FcmStandIn,
+): Promise<MainProcess> {
+  const started = await within(
+    60_000,
+    'starting the service',
+    startMainWith(dir, url, workers, port, fcm),
+  );
+  const stop = started.stop;
+  return {
+    ...started,
+    stop: () =>
+      within(30_000, 'stopping the service', stop()).catch(() => {
+        started.child.kill('SIGKILL');
+      }),
+  };
+}
+
+function startMainWith(
   dir: string,
   url: string,
   workers: number,
@@ -442,32 +475,14 @@ async function deliveryRate(url: string, dir: string, fcm: FcmStandIn, web: WebP
   const service = await startService(dir, url, 1, port, fcm);
   const rows = shown();
   try {
-    const etags = new Map<number, string>();
-    const poll = async (ms: number) => {
-      const times: number[] = [];
-      const started = performance.now();
-      const each = POLL_MS / POLLERS;
-      const inFlight: Promise<void>[] = [];
-      for (let k = 0; performance.now() - started < ms; k++) {
-        const due = started + k * each;
-        const wait = due - performance.now();
-        if (wait > 1) await new Promise((r) => setTimeout(r, wait));
-        const i = k % POLLERS;
-        inFlight.push(
-          call(port, 'GET', '/api/conversations/', pairs[i].reader, undefined, etags.get(i)).then(
-            (a) => {
-              if (a.etag) etags.set(i, a.etag);
-              times.push(a.ms);
-            },
-          ),
-        );
-      }
-      await Promise.all(inFlight);
-      return percentile(
-        times.sort((a, b) => a - b),
-        99,
-      );
-    };
+    const polls = new Worker(join(__dirname, 'pushPolls.ts'), {
+      workerData: { port, readers: pairs.slice(0, POLLERS).map((p) => p.reader), pollMs: POLL_MS },
+    });
+    const poll = (ms: number) =>
+      new Promise<number>((resolve) => {
+        polls.once('message', resolve);
+        polls.postMessage(ms);
+      });
     await poll(POLL_MS * 2);
     const alone = await poll(10_000);
     // A full outbox: one message per conversation, all due now.
@@ -538,6 +553,7 @@ async function deliveryRate(url: string, dir: string, fcm: FcmStandIn, web: WebP
       `  polls' p99 while delivering, against polling alone (${fmt(busy)} vs ${fmt(alone)})`,
       `${(busy / alone).toFixed(2)}×`,
     ]);
+    await polls.terminate();
   } finally {
     await service.stop();
     await db.destroy();
