@@ -537,20 +537,22 @@ async function deliveryRate(url: string, dir: string, fcm: FcmStandIn, web: WebP
     await sql`ANALYZE`.execute(db);
     const drainStart = Date.now();
     let busy = 0;
+    // The polls while the outbox drains, and only then.
     const polling = (async () => {
-      busy = await poll(20_000);
+      busy = await poll(180_000);
     })();
     while (received(fcm, web).length < slice.length && Date.now() - drainStart < 180_000)
       await new Promise((r) => setTimeout(r, 100));
     const drainMs = Date.now() - drainStart;
+    polls.postMessage('stop');
     await polling;
     const perMinute = (received(fcm, web).length / drainMs) * 60_000;
     rows.push([
-      `notifications a minute, one process, ${POLLERS} customers polling (${received(fcm, web).length} in ${(drainMs / 1000).toFixed(1)} s)`,
+      `notifications a minute, one process, ${POLLERS} customers polling (${new Set(received(fcm, web).map((r) => r.body)).size} of ${slice.length} in ${(drainMs / 1000).toFixed(1)} s)`,
       String(Math.round(perMinute)),
     ]);
     rows.push([
-      `  polls' p99 while delivering, against polling alone (${fmt(busy)} vs ${fmt(alone)})`,
+      `  polls' p99 while delivering, against polling alone (${busy.toFixed(1)} ms vs ${alone.toFixed(1)} ms)`,
       `${(busy / alone).toFixed(2)}×`,
     ]);
     await polls.terminate();

@@ -31,12 +31,15 @@ function poll(i: number, since: number): Promise<number> {
   });
 }
 
-/** Every customer once every `pollMs`, spread evenly, for `ms`: the polls' p99. */
+let stopped = false;
+
+/** Every customer once every `pollMs`, spread evenly, for `ms` or until stopped: the polls' p99. */
 async function round(ms: number): Promise<number> {
+  stopped = false;
   const times: Promise<number>[] = [];
   const started = performance.now();
   const each = pollMs / readers.length;
-  for (let k = 0; performance.now() - started < ms; k++) {
+  for (let k = 0; performance.now() - started < ms && !stopped; k++) {
     const due = started + k * each;
     const wait = due - performance.now();
     if (wait > 1) await new Promise((r) => setTimeout(r, wait));
@@ -46,6 +49,8 @@ async function round(ms: number): Promise<number> {
   return percentile(all, 99);
 }
 
-parentPort!.on('message', (ms: number) => {
-  void round(ms).then((p99) => parentPort!.postMessage(p99));
+// A number: a round of that many milliseconds; 'stop': the round under way ends now.
+parentPort!.on('message', (message: number | 'stop') => {
+  if (message === 'stop') stopped = true;
+  else void round(message).then((p99) => parentPort!.postMessage(p99));
 });

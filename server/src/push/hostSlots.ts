@@ -1,5 +1,5 @@
 type Waiter = { resolve: (taken: boolean) => void; timer: NodeJS.Timeout };
-type Host = { busy: number; waiting: Waiter[] };
+type Host = { busy: number; waiting: Waiter[]; fullSince?: number };
 
 /**
  * At most `size` deliveries under way to one push service. A delivery finding it full waits a
@@ -20,9 +20,13 @@ export class HostSlots {
     if (!host) this.hosts.set(name, (host = { busy: 0, waiting: [] }));
     if (host.busy < this.size) {
       host.busy++;
+      host.fullSince = undefined;
       return Promise.resolve(true);
     }
-    if (host.waiting.length >= this.size) return Promise.resolve(false);
+    if (host.waiting.length >= this.size) {
+      host.fullSince ??= Date.now();
+      return Promise.resolve(false);
+    }
     const waiting = host.waiting;
     return new Promise((resolve) => {
       const waiter: Waiter = {
@@ -34,6 +38,12 @@ export class HostSlots {
       };
       waiting.push(waiter);
     });
+  }
+
+  /** How long the push service has been turning deliveries away; 0 when it is not. */
+  fullFor(name: string): number {
+    const since = this.hosts.get(name)?.fullSince;
+    return since === undefined ? 0 : Date.now() - since;
   }
 
   release(name: string) {

@@ -20,6 +20,8 @@ import { HostSlots } from './hostSlots';
 /** Tries of one notification to one device before it is dropped (about an hour of backoff). */
 export const MAX_CLAIMS = 15;
 const MAX_BACKOFF_MS = 10 * 60 * 1000;
+/** The longest a delivery turned away by a busy push service waits for its next turn. */
+const MAX_TURN_MS = 30_000;
 
 export type Transport = {
   /** Which push service the token belongs to: deliveries to one are capped, not to all. */
@@ -159,13 +161,16 @@ export class Sender {
   private async deliverTo(row: OutboxRow, token: string, content: Content): Promise<Outcome> {
     const host = this.transport.hostOf(token);
     // That push service has enough under way, and as many waiting: this one waits its turn in
-    // the outbox, not counted as a try, long enough that a stalled service's turns are few.
-    if (!(await this.perHost.take(host)))
+    // the outbox, not counted as a try, the longer (up to half a minute) the longer the service
+    // has been turning deliveries away, so that a stalled one's rows come back seldom.
+    if (!(await this.perHost.take(host))) {
+      const spread = Math.min(MAX_TURN_MS, Math.max(2000, this.perHost.fullFor(host)));
       return {
         kind: 'retry',
-        at: Date.now() + 1000 + Math.round(Math.random() * 2000),
+        at: Date.now() + 1000 + Math.round(Math.random() * spread),
         counted: false,
       };
+    }
     let delivery: Delivery;
     try {
       delivery = await this.transport.send(token, content);
