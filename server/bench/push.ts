@@ -41,6 +41,7 @@ const POLL_MS = 4000;
 const agent = new Agent({ keepAlive: true, maxSockets: 256 });
 
 type Pair = { conversation: number; sender: string; reader: string; device: string };
+let devicesMade = 0;
 
 /** Senders and recipients in pairs, each recipient with one device, half of them browsers. */
 async function seed(db: DB, count: number, web: WebPushStandIn): Promise<Pair[]> {
@@ -112,8 +113,11 @@ async function seed(db: DB, count: number, web: WebPushStandIn): Promise<Pair[]>
           })),
         )
         .execute();
+      // Every device new to the stand-ins: one that an earlier phase made fail stays failing.
       const devices = conversations.map((_, i) =>
-        (from + i) % 2 ? web.subscribe() : { id: fcmToken(`bench${from + i}`), subscription: '' },
+        (from + i) % 2
+          ? web.subscribe()
+          : { id: fcmToken(`bench${devicesMade++}`), subscription: '' },
       );
       await trx
         .insertInto('push_tokens')
@@ -452,6 +456,7 @@ async function scenario(
         .executeTakeFirstOrThrow();
       most = Math.max(most, Number(n));
     }
+    fcm.behave(failing.device, 'accept');
     rows.push([
       `outbox rows of a device that always fails, most over ${failingS} s (1 message/s)`,
       `${most} (bound: 3 per device and conversation, each dropped after 15 tries or a day)`,
