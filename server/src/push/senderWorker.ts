@@ -43,7 +43,12 @@ export class SenderThread implements Delivering {
     if (this.closing || this.worker) return;
     const startedAt = Date.now();
     let failure = '';
-    const worker = new Worker(ENTRY, { workerData: this.data, execArgv: loaderArgs() });
+    let worker: Worker;
+    try {
+      worker = new Worker(ENTRY, { workerData: this.data, execArgv: loaderArgs() });
+    } catch (err) {
+      return this.again(err instanceof Error ? err.message : String(err));
+    }
     this.worker = worker;
     // The service's own end ends it: it never keeps the process alive.
     worker.unref();
@@ -57,17 +62,16 @@ export class SenderThread implements Delivering {
       this.worker = undefined;
       if (this.closing) return;
       if (Date.now() - startedAt > LAST_RESTART_MS) this.pauseMs = FIRST_RESTART_MS;
-      const why = failure || `exit code ${code}`;
-      this.log(
-        `The notification sender stopped (${why}); starting it again in ${this.pauseMs / 1000} s.`.slice(
-          0,
-          1000,
-        ),
-      );
-      this.timer = setTimeout(() => this.start(), this.pauseMs);
-      this.timer.unref();
-      this.pauseMs = Math.min(LAST_RESTART_MS, this.pauseMs * 2);
+      this.again(failure || `exit code ${code}`);
     });
+  }
+
+  private again(why: string) {
+    const line = `The notification sender stopped (${why}); starting it again in ${this.pauseMs / 1000} s.`;
+    this.log(line.slice(0, 1000));
+    this.timer = setTimeout(() => this.start(), this.pauseMs);
+    this.timer.unref();
+    this.pauseMs = Math.min(LAST_RESTART_MS, this.pauseMs * 2);
   }
 
   async stop() {
