@@ -6,6 +6,9 @@ import { WebPush } from './webPush';
 
 export const FCM_URL = 'https://fcm.googleapis.com';
 
+/** The database connections of the sender's own thread: half reading, half settling. */
+export const SENDER_CONNECTIONS = 4;
+
 /** The push services the sender delivers through: FCM when it has credentials, and Web Push. */
 export function pushTransport(
   settings: PushSettings,
@@ -42,18 +45,20 @@ export function pushTransport(
 
 /**
  * The sender's settings. `busyShare`: on the request thread, the share of its event loop above
- * which the sender takes on no more; a thread of its own has no requests to leave room for.
+ * which the sender takes on no more, and a small share of the requests' connections; a thread
+ * of its own has no requests to leave room for, and looks for due rows more often.
  */
 export function senderOptions(settings: PushSettings, busyShare?: number): SenderOptions {
   const timeoutMs = settings.requestTimeoutMs ?? 10_000;
+  const shared = busyShare !== undefined;
   return {
     coalesceMs: settings.coalesceMs ?? 2000,
-    pollMs: settings.pollMs ?? 200,
+    pollMs: settings.pollMs ?? (shared ? 200 : 50),
     leaseMs: Math.max(60_000, timeoutMs * 3),
     preview: settings.preview !== false,
     maxInFlight: 256,
     maxPerHost: 64,
-    maxInDatabase: 4,
+    maxInDatabase: shared ? 2 : SENDER_CONNECTIONS / 2,
     busyShare,
   };
 }

@@ -37,7 +37,11 @@ export type SenderOptions = {
   /** Deliveries under way in this process, and to one push service. */
   maxInFlight: number;
   maxPerHost: number;
-  /** Deliveries reading or settling in the database at once: the rest of the pool serves requests. */
+  /**
+   * Deliveries reading in the database at once, and as many settling: the rest of the pool
+   * serves requests. A settle never waits behind reads: the shorter the time between a push
+   * service's acceptance and the mark, the fewer a crash sends twice.
+   */
   maxInDatabase: number;
   /** The share of the event loop's time above which the sender takes on no more; unset: no limit. */
   busyShare?: number;
@@ -63,6 +67,7 @@ export class Sender {
   private loop: EventLoopUtilization = performance.eventLoopUtilization();
   private readonly pending = new Set<Promise<void>>();
   private readonly inDatabase: Slots;
+  private readonly settling: Slots;
 
   constructor(
     private readonly db: DB,
@@ -71,6 +76,7 @@ export class Sender {
     private readonly onError: (err: unknown) => void,
   ) {
     this.inDatabase = new Slots(options.maxInDatabase);
+    this.settling = new Slots(options.maxInDatabase);
     this.perHost = new HostSlots(options.maxPerHost, 1000);
   }
 
@@ -153,7 +159,7 @@ export class Sender {
         outcomes.set(token, await this.deliverTo(row, token, content));
       }),
     );
-    await this.inDatabase.run(() =>
+    await this.settling.run(() =>
       settle(this.db, row, outcomes, Date.now() + this.options.coalesceMs),
     );
   }

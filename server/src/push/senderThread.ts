@@ -1,6 +1,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { type DbTimeouts, openDb } from '../db/open';
 import { deliverHere, type Delivering } from './delivering';
+import { SENDER_CONNECTIONS } from './outlet';
 import type { PushSettings } from './settings';
 import type { VapidKeys } from './vapid';
 
@@ -14,9 +15,6 @@ export type ThreadData = {
   keys: VapidKeys;
 };
 
-/** The thread's database connections: as many as its deliveries may use at once. */
-const POOL = 4;
-
 const port = parentPort!;
 const data = workerData as ThreadData;
 const report = (err: unknown) =>
@@ -24,7 +22,7 @@ const report = (err: unknown) =>
 
 let stopping: Promise<void> | undefined;
 const started = (async () => {
-  const db = await openDb(data.target, { poolSize: POOL, timeouts: data.timeouts });
+  const db = await openDb(data.target, { poolSize: SENDER_CONNECTIONS, timeouts: data.timeouts });
   const delivering: Delivering = deliverHere(db, data.settings, data.keys, report);
   if (!stopping) delivering.start();
   return { db, delivering };
