@@ -424,9 +424,10 @@ async function scenario(
         fmt(percentile(others.latencies, 99)),
       ]);
       rows.push([`  and the sends' p99 (steady ${fmt(sendP99)})`, fmt(sends)]);
-      // The FCM ones go out once it is back.
+      // The FCM ones go out once it is back: after a minute of 500s, a retry's backoff (1 s
+      // doubling, ±20 %) may be over a minute.
       const android = during.filter((s) => s.device.includes(':'));
-      await drained(android, fcm, web, 60_000);
+      await drained(android, fcm, web, 90_000);
       rows.push([
         `  FCM notifications delivered once it is back`,
         `${android.length - tally(android, fcm, web).lost} of ${android.length}`,
