@@ -10,6 +10,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { sql } from 'kysely';
 import { type DB, inTransaction, openDb } from '../src/db/open';
 import { issueToken } from '../src/store/customers';
@@ -40,6 +41,7 @@ const POLL_MS = 4000;
 const agent = new Agent({ keepAlive: true, maxSockets: 256 });
 
 type Pair = { conversation: number; sender: string; reader: string; device: string };
+let devicesMade = 0;
 
 /** Senders and recipients in pairs, each recipient with one device, half of them browsers. */
 async function seed(db: DB, count: number, web: WebPushStandIn): Promise<Pair[]> {
@@ -111,8 +113,11 @@ async function seed(db: DB, count: number, web: WebPushStandIn): Promise<Pair[]>
           })),
         )
         .execute();
+      // Every device new to the stand-ins: one that an earlier phase made fail stays failing.
       const devices = conversations.map((_, i) =>
-        (from + i) % 2 ? web.subscribe() : { id: fcmToken(`bench${from + i}`), subscription: '' },
+        (from + i) % 2
+          ? web.subscribe()
+          : { id: fcmToken(`bench${devicesMade++}`), subscription: '' },
       );
       await trx
         .insertInto('push_tokens')
@@ -137,7 +142,39 @@ async function seed(db: DB, count: number, web: WebPushStandIn): Promise<Pair[]>
   return pairs;
 }
 
-function startService(
+/** Gives up on `work` after `ms`: no wait of the bench is unbounded. */
+function within<T>(ms: number, what: string, work: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} took over ${ms / 1000} s`)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
+/** The service, started within a minute; its stop ends it with SIGKILL if SIGTERM has not in 30 s. */
+async function startService(
+  dir: string,
+  url: string,
+  workers: number,
+  port: number,
+  fcm: FcmStandIn,
+): Promise<MainProcess> {
+  const started = await within(
+    60_000,
+    'starting the service',
+    startMainWith(dir, url, workers, port, fcm),
+  );
+  const stop = started.stop;
+  return {
+    ...started,
+    stop: () =>
+      within(30_000, 'stopping the service', stop()).catch(() => {
+        started.child.kill('SIGKILL');
+      }),
+  };
+}
+
+function startMainWith(
   dir: string,
   url: string,
   workers: number,
@@ -387,9 +424,10 @@ async function scenario(
         fmt(percentile(others.latencies, 99)),
       ]);
       rows.push([`  and the sends' p99 (steady ${fmt(sendP99)})`, fmt(sends)]);
-      // The FCM ones go out once it is back.
+      // The FCM ones go out once it is back: after a minute of 500s, a retry's backoff (1 s
+      // doubling, ±20 %) may be over a minute.
       const android = during.filter((s) => s.device.includes(':'));
-      await drained(android, fcm, web, 60_000);
+      await drained(android, fcm, web, 90_000);
       rows.push([
         `  FCM notifications delivered once it is back`,
         `${android.length - tally(android, fcm, web).lost} of ${android.length}`,
@@ -419,6 +457,7 @@ async function scenario(
         .executeTakeFirstOrThrow();
       most = Math.max(most, Number(n));
     }
+    fcm.behave(failing.device, 'accept');
     rows.push([
       `outbox rows of a device that always fails, most over ${failingS} s (1 message/s)`,
       `${most} (bound: 3 per device and conversation, each dropped after 15 tries or a day)`,
@@ -442,32 +481,14 @@ async function deliveryRate(url: string, dir: string, fcm: FcmStandIn, web: WebP
   const service = await startService(dir, url, 1, port, fcm);
   const rows = shown();
   try {
-    const etags = new Map<number, string>();
-    const poll = async (ms: number) => {
-      const times: number[] = [];
-      const started = performance.now();
-      const each = POLL_MS / POLLERS;
-      const inFlight: Promise<void>[] = [];
-      for (let k = 0; performance.now() - started < ms; k++) {
-        const due = started + k * each;
-        const wait = due - performance.now();
-        if (wait > 1) await new Promise((r) => setTimeout(r, wait));
-        const i = k % POLLERS;
-        inFlight.push(
-          call(port, 'GET', '/api/conversations/', pairs[i].reader, undefined, etags.get(i)).then(
-            (a) => {
-              if (a.etag) etags.set(i, a.etag);
-              times.push(a.ms);
-            },
-          ),
-        );
-      }
-      await Promise.all(inFlight);
-      return percentile(
-        times.sort((a, b) => a - b),
-        99,
-      );
-    };
+    const polls = new Worker(join(__dirname, 'pushPolls.ts'), {
+      workerData: { port, readers: pairs.slice(0, POLLERS).map((p) => p.reader), pollMs: POLL_MS },
+    });
+    const poll = (ms: number) =>
+      new Promise<number>((resolve) => {
+        polls.once('message', resolve);
+        polls.postMessage(ms);
+      });
     await poll(POLL_MS * 2);
     const alone = await poll(10_000);
     // A full outbox: one message per conversation, all due now.
@@ -522,22 +543,25 @@ async function deliveryRate(url: string, dir: string, fcm: FcmStandIn, web: WebP
     await sql`ANALYZE`.execute(db);
     const drainStart = Date.now();
     let busy = 0;
+    // The polls while the outbox drains, and only then.
     const polling = (async () => {
-      busy = await poll(20_000);
+      busy = await poll(180_000);
     })();
     while (received(fcm, web).length < slice.length && Date.now() - drainStart < 180_000)
       await new Promise((r) => setTimeout(r, 100));
     const drainMs = Date.now() - drainStart;
+    polls.postMessage('stop');
     await polling;
     const perMinute = (received(fcm, web).length / drainMs) * 60_000;
     rows.push([
-      `notifications a minute, one process, ${POLLERS} customers polling (${received(fcm, web).length} in ${(drainMs / 1000).toFixed(1)} s)`,
+      `notifications a minute, one process, ${POLLERS} customers polling (${new Set(received(fcm, web).map((r) => r.body)).size} of ${slice.length} in ${(drainMs / 1000).toFixed(1)} s)`,
       String(Math.round(perMinute)),
     ]);
     rows.push([
-      `  polls' p99 while delivering, against polling alone (${fmt(busy)} vs ${fmt(alone)})`,
+      `  polls' p99 while delivering, against polling alone (${busy.toFixed(1)} ms vs ${alone.toFixed(1)} ms)`,
       `${(busy / alone).toFixed(2)}×`,
     ]);
+    await polls.terminate();
   } finally {
     await service.stop();
     await db.destroy();

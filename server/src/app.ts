@@ -128,6 +128,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       db,
       { vapidFile: join(dirname(options.dbPath), 'vapid.json'), ...options.push },
       (err) => logError(`push delivery failed: ${(err as Error)?.message ?? String(err)}`),
+      { target: options.databaseUrl ?? options.dbPath, timeouts: options.dbTimeouts },
+      logError,
     ),
   };
   const requestTimeoutMs = options.requestTimeoutMs ?? 60_000;

@@ -117,6 +117,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, argv: stri
       preview: env.KELVO_PUSH_PREVIEW !== '0',
       fcmCredentials: env.KELVO_FCM_CREDENTIALS || undefined,
       fcmUrl: env.KELVO_FCM_URL || undefined,
+      // "0": the sender shares the request thread instead of running on its own.
+      thread: env.KELVO_PUSH_THREAD !== '0',
     },
     connections: {
       perAddress: count(env, 'KELVO_SOCKETS_PER_ADDRESS', 256),

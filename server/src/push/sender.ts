@@ -9,17 +9,19 @@ import {
   type Outcome,
   type OutboxRow,
   pruneOutbox,
+  releaseNotification,
   settle,
 } from '../store/pushOutbox';
 import { Slots } from '../slots';
 import { contentOf, type Content } from './content';
 import { PUSH_TTL_MS, type Delivery } from './delivery';
+import { HostSlots } from './hostSlots';
 
 /** Tries of one notification to one device before it is dropped (about an hour of backoff). */
 export const MAX_CLAIMS = 15;
 const MAX_BACKOFF_MS = 10 * 60 * 1000;
-/** The share of the event loop's time above which the sender takes on no more. */
-const BUSY = 0.6;
+/** The longest a delivery turned away by a busy push service waits for its next turn. */
+const MAX_TURN_MS = 30_000;
 
 export type Transport = {
   /** Which push service the token belongs to: deliveries to one are capped, not to all. */
@@ -35,8 +37,14 @@ export type SenderOptions = {
   /** Deliveries under way in this process, and to one push service. */
   maxInFlight: number;
   maxPerHost: number;
-  /** Deliveries reading or settling in the database at once: the rest of the pool serves requests. */
+  /**
+   * Deliveries reading in the database at once, and as many settling: the rest of the pool
+   * serves requests. A settle never waits behind reads: the shorter the time between a push
+   * service's acceptance and the mark, the fewer a crash sends twice.
+   */
   maxInDatabase: number;
+  /** The share of the event loop's time above which the sender takes on no more; unset: no limit. */
+  busyShare?: number;
 };
 
 export function backoffMs(claims: number): number {
@@ -52,13 +60,14 @@ export function backoffMs(claims: number): number {
  */
 export class Sender {
   private inFlight = 0;
-  private readonly perHost = new Map<string, number>();
+  private readonly perHost: HostSlots;
   private timer: NodeJS.Timeout | undefined;
   private stopped = false;
   private lastPrune = 0;
   private loop: EventLoopUtilization = performance.eventLoopUtilization();
   private readonly pending = new Set<Promise<void>>();
   private readonly inDatabase: Slots;
+  private readonly settling: Slots;
 
   constructor(
     private readonly db: DB,
@@ -67,6 +76,8 @@ export class Sender {
     private readonly onError: (err: unknown) => void,
   ) {
     this.inDatabase = new Slots(options.maxInDatabase);
+    this.settling = new Slots(options.maxInDatabase);
+    this.perHost = new HostSlots(options.maxPerHost, 1000);
   }
 
   start() {
@@ -95,17 +106,17 @@ export class Sender {
         this.lastPrune = at;
         await pruneOutbox(this.db, at, at - PUSH_TTL_MS);
       }
-      // The requests come first: while the process is busy, deliveries under way finish and no
-      // more are taken on, so a backlog drains in the time polls leave.
+      // The requests come first: while the loop they share is busy, deliveries under way finish
+      // and no more are taken on, so a backlog drains in the time polls leave.
       const loop = performance.eventLoopUtilization(this.loop);
       this.loop = performance.eventLoopUtilization();
-      const busy = loop.utilization > BUSY;
+      const busy = loop.utilization > (this.options.busyShare ?? 1);
       const free = busy ? 0 : this.options.maxInFlight - this.inFlight;
       // Looked for first: a claim is a write, and SQLite has one writer at a time.
       if (free > 0 && (await anyDue(this.db, at))) {
         const rows = await claimNotifications(this.db, free, at, at + this.options.leaseMs);
         full = rows.length === free;
-        for (const row of rows) this.track(this.deliver(row));
+        for (const row of rows) this.track(row, this.deliver(row));
       }
     } catch (err) {
       this.onError(err);
@@ -114,10 +125,14 @@ export class Sender {
     this.schedule(full ? 0 : this.options.pollMs);
   }
 
-  private track(work: Promise<void>) {
+  private track(row: OutboxRow, work: Promise<void>) {
     this.inFlight++;
     const tracked = work
-      .catch((err) => this.onError(err))
+      .catch(async (err) => {
+        this.onError(err);
+        // Due again after the usual backoff rather than the whole lease (or the lease, failing that).
+        await releaseNotification(this.db, row, Date.now() + backoffMs(row.claims)).catch(() => {});
+      })
       .finally(() => {
         this.inFlight--;
         this.pending.delete(tracked);
@@ -129,11 +144,11 @@ export class Sender {
     const read = await this.inDatabase.run(async () => {
       const at = Date.now();
       if (row.created_ms < at - PUSH_TTL_MS || row.claims > MAX_CLAIMS) return undefined;
+      const devices = await devicesOf(this.db, row);
+      if (devices.length === 0) return undefined;
       // Undefined when read (or cleared, or gone) meanwhile: nothing to tell any more.
       const notice = await noticeFor(this.db, row);
-      const devices = notice ? await devicesOf(this.db, row) : [];
-      if (!notice || devices.length === 0) return undefined;
-      return { notice, devices };
+      return notice && { notice, devices };
     });
     if (!read) return this.inDatabase.run(() => dropNotification(this.db, row.id));
     const { notice, devices } = read;
@@ -144,18 +159,24 @@ export class Sender {
         outcomes.set(token, await this.deliverTo(row, token, content));
       }),
     );
-    await this.inDatabase.run(() =>
+    await this.settling.run(() =>
       settle(this.db, row, outcomes, Date.now() + this.options.coalesceMs),
     );
   }
 
   private async deliverTo(row: OutboxRow, token: string, content: Content): Promise<Outcome> {
     const host = this.transport.hostOf(token);
-    const busy = this.perHost.get(host) ?? 0;
-    // That push service has enough under way: this one waits its turn, not counted as a try.
-    if (busy >= this.options.maxPerHost)
-      return { kind: 'retry', at: Date.now() + 500, counted: false };
-    this.perHost.set(host, busy + 1);
+    // That push service has enough under way, and as many waiting: this one waits its turn in
+    // the outbox, not counted as a try, the longer (up to half a minute) the longer the service
+    // has been turning deliveries away, so that a stalled one's rows come back seldom.
+    if (!(await this.perHost.take(host))) {
+      const spread = Math.min(MAX_TURN_MS, Math.max(2000, this.perHost.fullFor(host)));
+      return {
+        kind: 'retry',
+        at: Date.now() + 1000 + Math.round(Math.random() * spread),
+        counted: false,
+      };
+    }
     let delivery: Delivery;
     try {
       delivery = await this.transport.send(token, content);
@@ -163,9 +184,7 @@ export class Sender {
       this.onError(err);
       delivery = { kind: 'retry' };
     } finally {
-      const left = (this.perHost.get(host) ?? 1) - 1;
-      if (left > 0) this.perHost.set(host, left);
-      else this.perHost.delete(host);
+      this.perHost.release(host);
     }
     if (delivery.kind !== 'retry') return delivery;
     const wait = Math.max(backoffMs(row.claims), delivery.afterMs ?? 0);

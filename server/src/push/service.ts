@@ -1,58 +1,40 @@
-import type { DB } from '../db/open';
+import type { DB, DbTimeouts } from '../db/open';
 import { HttpError } from '../errors';
-import { Fcm } from './fcm';
-import type { Delivery } from './delivery';
-import { Sender } from './sender';
+import { deliverHere, type Delivering } from './delivering';
+import { SenderThread } from './senderWorker';
 import type { PushSettings } from './settings';
 import { checkEndpoint, parsePushToken, PushTokenRefused } from './tokens';
 import { vapidKeys, type VapidKeys } from './vapid';
-import { WebPush } from './webPush';
 
-export const FCM_URL = 'https://fcm.googleapis.com';
+export { FCM_URL } from './outlet';
+
+/** Where the sender's own thread finds the database. */
+export type SenderDatabase = { target: string; timeouts?: Partial<DbTimeouts> };
+
+/** On the request thread, the sender takes on no more while its event loop is busier than this. */
+const SHARED_LOOP_BUSY = 0.6;
 
 /** Notifications: the registration checks, the VAPID keys and the outbox's sender. */
 export class Push {
   readonly keys: VapidKeys;
   readonly allowLocal: boolean;
-  private readonly fcm: Fcm | undefined;
-  private readonly web: WebPush;
-  private readonly sender: Sender | undefined;
+  private readonly delivering: Delivering | undefined;
 
   constructor(
     db: DB,
     readonly settings: PushSettings,
     onError: (err: unknown) => void = () => {},
+    database?: SenderDatabase,
+    log: (line: string) => void = () => {},
   ) {
     this.keys = vapidKeys(settings.vapidFile, settings.vapidKeys);
     this.allowLocal = settings.allowLocal === true;
-    const timeoutMs = settings.requestTimeoutMs ?? 10_000;
-    this.fcm = settings.fcmCredentials
-      ? new Fcm(settings.fcmCredentials, settings.fcmUrl ?? FCM_URL, timeoutMs)
-      : undefined;
-    this.web = new WebPush(
-      this.keys,
-      settings.vapidSubject ?? 'mailto:postmaster@localhost',
-      this.allowLocal,
-      timeoutMs,
-    );
     if (settings.deliver === false) return;
-    this.sender = new Sender(
-      db,
-      {
-        hostOf: (token) => this.hostOf(token),
-        send: (token, content) => this.send(token, content),
-      },
-      {
-        coalesceMs: settings.coalesceMs ?? 2000,
-        pollMs: settings.pollMs ?? 200,
-        leaseMs: Math.max(60_000, timeoutMs * 3),
-        preview: settings.preview !== false,
-        maxInFlight: 256,
-        maxPerHost: 64,
-        maxInDatabase: 4,
-      },
-      onError,
-    );
+    // A database only this connection sees (SQLite in memory) keeps the sender here.
+    const own = settings.thread === true && database && database.target !== ':memory:';
+    this.delivering = own
+      ? new SenderThread({ ...database, settings, keys: this.keys }, log)
+      : deliverHere(db, settings, this.keys, onError, SHARED_LOOP_BUSY);
   }
 
   get publicKey(): string {
@@ -60,12 +42,11 @@ export class Push {
   }
 
   start() {
-    this.sender?.start();
+    this.delivering?.start();
   }
 
   async stop() {
-    await this.sender?.stop();
-    this.web.close();
+    await this.delivering?.stop();
   }
 
   /** Refuses, with a text for the customer, a push token this service could not deliver to. */
@@ -77,21 +58,5 @@ export class Push {
       if (err instanceof PushTokenRefused) throw new HttpError(400, err.message);
       throw err;
     }
-  }
-
-  private hostOf(token: string): string {
-    if (!token.startsWith('{')) return 'fcm';
-    try {
-      return new URL(JSON.parse(token).endpoint).host;
-    } catch {
-      return 'unreadable';
-    }
-  }
-
-  private send(token: string, content: Parameters<WebPush['send']>[1]): Promise<Delivery> {
-    if (token.startsWith('{')) return this.web.send(token, content);
-    // Without credentials FCM is off: notifications to Android phones are dropped.
-    if (!this.fcm) return Promise.resolve({ kind: 'failed' });
-    return this.fcm.send(token, content);
   }
 }

@@ -16,6 +16,8 @@ export type PushSettings = {
   fcmUrl?: string;
   /** Whether this process delivers the outbox (all PostgreSQL processes, one SQLite one). */
   deliver?: boolean;
+  /** Whether the sender runs on a thread of its own, with its own database connections. */
+  thread?: boolean;
   /** How long a burst in one conversation gathers into one notification. */
   coalesceMs?: number;
   /** How often the sender looks for due notifications it was not told about. */

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { DB } from '../db/open';
 import { openTestDatabase } from '../test/harness';
-import { claimNotifications, enqueueNotification } from './pushOutbox';
+import { claimNotifications, enqueueNotification, releaseNotification } from './pushOutbox';
 
 const TSX = join(__dirname, '..', '..', '..', 'node_modules', '.bin', 'tsx');
 const CLAIM = join(__dirname, '..', 'test', 'claimOutbox.ts');
@@ -74,4 +74,20 @@ it('gives each due notification to one of two claimant processes, and a lapsed c
   expect(again.map((r) => r.id).sort((a, b) => a - b)).toEqual(all);
   expect(again.every((r) => r.claims === 2)).toBe(true);
   expect(await claimNotifications(db, 1000, later, later + 60_000)).toEqual([]);
+});
+
+it('puts back a claim whose delivery failed, unless another claimant has taken it since', async () => {
+  const { recipient, conversation } = await conversationWithDevice();
+  await enqueueNotification(db, recipient, conversation, 1);
+  const at = Date.now() + 200_000;
+  const [mine] = (await claimNotifications(db, 1000, at, at + 60_000)).filter(
+    (r) => r.conversation_id === conversation,
+  );
+  // Put back: due again after the backoff, well before the lease would lapse.
+  await releaseNotification(db, mine, at + 2000);
+  const [again] = await claimNotifications(db, 1000, at + 2000, at + 62_000);
+  expect(again).toMatchObject({ id: mine.id, claims: mine.claims + 1 });
+  // The first claimant's late put-back leaves the second one's lease alone.
+  await releaseNotification(db, mine, at + 3000);
+  expect(await claimNotifications(db, 1000, at + 3000, at + 63_000)).toEqual([]);
 });

@@ -250,6 +250,17 @@ export function settle(
   });
 }
 
+/** Puts back a claimed notification, due at `at`, unless another claimant has taken it since. */
+export async function releaseNotification(db: DB, row: OutboxRow, at: number): Promise<void> {
+  await db
+    .updateTable('push_outbox')
+    .set({ due_ms: at })
+    .where('id', '=', row.id)
+    .where('claims', '=', row.claims)
+    .where('sent_ms', 'is', null)
+    .execute();
+}
+
 export async function dropNotification(db: DB, id: number): Promise<void> {
   await db.deleteFrom('push_outbox').where('id', '=', id).execute();
 }
