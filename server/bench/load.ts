@@ -261,8 +261,9 @@ function residentMB(pid: number): number {
   for (const queue = [pid]; queue.length > 0;) {
     const at = queue.pop()!;
     try {
+      // A zombie (the loader's helper of a process that ran itself again in place) has none.
       const kb = Number(/^VmRSS:\s+(\d+)/m.exec(readFileSync(`/proc/${at}/status`, 'utf8'))?.[1]);
-      most = Math.max(most, kb / 1024);
+      if (kb > 0) most = Math.max(most, kb / 1024);
     } catch {
       continue;
     }
