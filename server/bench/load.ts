@@ -53,12 +53,13 @@ const WARM_MS = quick ? 2000 : 2 * POLL_MS;
 // `--unconditional`: phones that never send If-None-Match, for comparison.
 const conditional = !process.argv.includes('--unconditional');
 const settledWorld = process.argv.includes('--settled-world');
-// `--heap-mb N`: the one process under a V8 heap ceiling, as the service's workers run
-// (KELVO_WORKER_HEAP_MB); by default V8's own, as a single process of the service runs.
+// `--heap-mb N`: the one process under another V8 heap ceiling than the service's own
+// (KELVO_WORKER_HEAP_MB, which the service process applies to itself); 0: V8's own.
 const heapMb = process.argv.includes('--heap-mb')
-  ? Number(process.argv[process.argv.indexOf('--heap-mb') + 1])
-  : 0;
-if (!Number.isInteger(heapMb) || heapMb < 0) throw new Error('--heap-mb takes a whole number.');
+  ? process.argv[process.argv.indexOf('--heap-mb') + 1]
+  : undefined;
+if (heapMb !== undefined && !/^\d+$/.test(heapMb))
+  throw new Error('--heap-mb takes a whole number.');
 const MEASURE_MS = quick ? 4000 : 12000;
 const RATE_MS = quick ? 2000 : 5000;
 
@@ -99,9 +100,7 @@ function startService(
   const child = spawn(command, args, {
     env: {
       ...process.env,
-      ...(heapMb > 0 && {
-        NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --max-old-space-size=${heapMb}`.trim(),
-      }),
+      ...(heapMb !== undefined && { KELVO_WORKER_HEAP_MB: heapMb }),
       BENCH_PORT: String(port),
       BENCH_DIR: dir,
       BENCH_DATABASE_URL: databaseUrl,
@@ -262,8 +261,9 @@ function residentMB(pid: number): number {
   for (const queue = [pid]; queue.length > 0;) {
     const at = queue.pop()!;
     try {
+      // A zombie (the loader's helper of a process that ran itself again in place) has none.
       const kb = Number(/^VmRSS:\s+(\d+)/m.exec(readFileSync(`/proc/${at}/status`, 'utf8'))?.[1]);
-      most = Math.max(most, kb / 1024);
+      if (kb > 0) most = Math.max(most, kb / 1024);
     } catch {
       continue;
     }

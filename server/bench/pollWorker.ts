@@ -32,11 +32,15 @@ const { port, customers, gzip, conditional, spread } = workerData as Setup;
 // The last validator of each phone's poll (by token and path), kept across steps as the app
 // keeps it while it runs.
 const validators = new Map<string, string>();
-// Each phone keeps its own connections open, reusing the last one used, and so stays with one
-// service process while they last.
+// Each phone keeps its own connection open, reusing the last one used, and so stays with one
+// service process while it lasts. Its two polls meeting open a second one, closed once both
+// are answered: 10,000 phones holding two each would pass the 20,000 descriptors this machine
+// lets a process (the service's, and the generator's) have.
 const pooled = new Agent({ keepAlive: true, maxSockets: 64, scheduling: 'fifo' });
 const phones = customers.map(() =>
-  spread ? pooled : new Agent({ keepAlive: true, maxSockets: 2, scheduling: 'lifo' }),
+  spread
+    ? pooled
+    : new Agent({ keepAlive: true, maxSockets: 2, maxFreeSockets: 1, scheduling: 'lifo' }),
 );
 
 async function run({ count, warmMs, measureMs, settle }: Step) {

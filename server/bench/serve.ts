@@ -3,7 +3,11 @@
 import { createHistogram, monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks';
 import Fastify from 'fastify';
 import { buildServer } from '../src/app';
-import { LISTEN_BACKLOG } from '../src/config';
+import { LISTEN_BACKLOG, settingsFromEnv } from '../src/config';
+import { memoryFlags, underMemoryFlags } from '../src/memory';
+
+// Under the memory settings the service gives itself (KELVO_WORKER_HEAP_MB, KELVO_SEMI_SPACE_MB).
+underMemoryFlags(memoryFlags(settingsFromEnv(process.env)));
 
 async function main() {
   const dir = process.env.BENCH_DIR!;

@@ -71,6 +71,16 @@ describe('the service command', () => {
       const node = health.headers.get('x-kelvo-node')!;
       expect(node).toBe(process.version);
       expect(Number(/^v(\d+)\./.exec(node)?.[1])).toBeGreaterThanOrEqual(NODE_MAJOR);
+      // One process, run again in place under the memory settings the service gives itself.
+      const pid = Number(health.headers.get('x-kelvo-pid'));
+      const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+      expect(args).toEqual(
+        expect.arrayContaining(['--max-old-space-size=512', '--max-semi-space-size=16']),
+      );
+      const parent = Number(
+        /^PPid:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1],
+      );
+      expect(parent === child.pid || pid === child.pid).toBe(true);
       expect(await (await fetch(`${base}/chat/12`)).text()).toBe('<html>KELVO web</html>');
       const index = await fetch(`${base}/`);
       expect(await index.text()).toBe('<html>KELVO web</html>');

@@ -48,6 +48,19 @@ function workerHeapMb(env: NodeJS.ProcessEnv): number {
   return value;
 }
 
+/**
+ * The most each of the young generation's two halves may grow to, in MB ("0": V8's own, which
+ * on Node 24 lets them grow to 32 MB or more and keeps that much more resident).
+ */
+function semiSpaceMb(env: NodeJS.ProcessEnv): number {
+  const raw = env.KELVO_SEMI_SPACE_MB;
+  if (raw === undefined || raw === '') return 16;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0 || value > 256)
+    throw new Error('KELVO_SEMI_SPACE_MB must be 0 (V8 decides) or a whole number up to 256.');
+  return value;
+}
+
 const DAY = 24 * 60 * 60 * 1000;
 const MB = 1024 * 1024;
 
@@ -106,6 +119,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, argv: stri
       fileBytesPerDay: Math.round(positive(env, 'KELVO_FILES_MB_PER_DAY', 2048) * MB),
     },
     workerHeapMb: workerHeapMb(env),
+    semiSpaceMb: semiSpaceMb(env),
     push: {
       vapidKeys: {
         publicKey: env.KELVO_VAPID_PUBLIC_KEY || undefined,

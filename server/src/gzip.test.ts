@@ -1,5 +1,13 @@
 import { gunzipSync } from 'node:zlib';
-import { admittedCodings, gzipText, matchesEtag, negotiateEncoding, slices } from './gzip';
+import {
+  admittedCodings,
+  GzipCache,
+  gzipText,
+  matchesEtag,
+  negotiateEncoding,
+  ownBytes,
+  slices,
+} from './gzip';
 
 describe('negotiateEncoding', () => {
   it.each([
@@ -66,5 +74,28 @@ describe('gzipText', () => {
     for (const t of ['{"small":1}', text.slice(0, 100_000), text]) {
       expect(gunzipSync(await gzipText(t)).toString()).toBe(t);
     }
+  });
+});
+
+describe('GzipCache', () => {
+  const text = (i: number) => JSON.stringify({ i, pad: `${i} `.repeat(2000) });
+
+  it('keeps each answer in memory of its own size, pinning no shared slab', async () => {
+    const cache = new GzipCache(1024 * 1024);
+    for (let i = 0; i < 3; i++) {
+      const gz = (await cache.zip(`k${i}`, 't', text(i))) as Buffer;
+      expect(gunzipSync(gz).toString()).toBe(text(i));
+      expect(cache.get(`k${i}`, 't')).toBe(gz);
+      expect([gz.byteOffset, gz.buffer.byteLength]).toEqual([0, gz.length]);
+    }
+  });
+
+  it('counts the memory behind a view, not its length', () => {
+    const slab = Buffer.alloc(64 * 1024);
+    const view = slab.subarray(100, 200);
+    expect(ownBytes(view).buffer.byteLength).toBe(100);
+    expect(ownBytes(view).equals(view)).toBe(true);
+    const exact = Buffer.allocUnsafeSlow(10);
+    expect(ownBytes(exact)).toBe(exact);
   });
 });

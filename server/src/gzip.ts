@@ -202,6 +202,19 @@ export function matchesEtag(header: string | string[] | undefined, digest: strin
 }
 
 /**
+ * The bytes in memory of their own. zlib hands back a view of its larger output chunk, and a
+ * plain copy of a small one lands in Buffer's shared pool (64 KB slabs on Node 24): kept for
+ * minutes, either pins many times its length, and thousands of kept lists and pages pinned
+ * hundreds of MB while the budget counted a tenth of it.
+ */
+export function ownBytes(gz: Buffer): Buffer {
+  if (gz.byteOffset === 0 && gz.buffer.byteLength === gz.length) return gz;
+  const own = Buffer.allocUnsafeSlow(gz.length);
+  gz.copy(own);
+  return own;
+}
+
+/**
  * Compressed answers of polls, kept by key while their tag stands (the tag names everything the
  * answer depends on), within a size budget. Readers asking for the same answer at once share
  * one compression.
@@ -211,7 +224,8 @@ export class GzipCache {
   private readonly making = new Map<string, Promise<Buffer>>();
 
   constructor(budget: number) {
-    this.kept = new PageCache((v) => v.gz.length + v.tagLength * 2 + 128, budget);
+    // What an answer keeps alive is the memory behind its bytes, whatever their length.
+    this.kept = new PageCache((v) => v.gz.buffer.byteLength + v.tagLength * 2 + 128, budget);
   }
 
   get(key: string, tag: string): Buffer | undefined {
@@ -224,10 +238,8 @@ export class GzipCache {
     const job = `${key}\u0000${tag}`;
     let making = this.making.get(job);
     if (!making) {
-      // zlib hands back a view of its larger output chunk: a copy of the exact size keeps
-      // only the bytes the budget counts.
       making = gzipText(text)
-        .then((gz) => (gz.buffer.byteLength > gz.length + 1024 ? Buffer.from(gz) : gz))
+        .then(ownBytes)
         .finally(() => this.making.delete(job));
       this.making.set(job, making);
       const gz = await making;

@@ -3,6 +3,7 @@ import { buildServer } from './app';
 import { isLoopback, LISTEN_BACKLOG, settingsFromEnv, type Settings } from './config';
 import { openDb } from './db/open';
 import { demoSignInLine } from './demo/signIn';
+import { memoryFlags, underMemoryFlags } from './memory';
 
 let settings: Settings;
 try {
@@ -12,6 +13,8 @@ try {
   process.exit(1);
 }
 const target = settings.databaseUrl ?? settings.dbPath;
+// A single process takes its memory settings as the workers do, from its own command line.
+if (cluster.isPrimary && settings.workers === 1) underMemoryFlags(memoryFlags(settings));
 
 /** Migrates, seeds the demo world when asked, and tells how to sign in to it. */
 async function prepare(s: Settings) {
@@ -89,12 +92,11 @@ function announce(port: number) {
 function supervise() {
   let closing = false;
   let listening = 0;
-  if (settings.workerHeapMb > 0) {
-    // Last on the command line, after the inherited flags (tsx's loader): it wins over a
+  const flags = memoryFlags(settings);
+  if (flags.length > 0) {
+    // Last on the command line, after the inherited flags (tsx's loader): they win over a
     // ceiling in NODE_OPTIONS, which only KELVO_WORKER_HEAP_MB=0 leaves in force.
-    cluster.setupPrimary({
-      execArgv: [...process.execArgv, `--max-old-space-size=${settings.workerHeapMb}`],
-    });
+    cluster.setupPrimary({ execArgv: [...process.execArgv, ...flags] });
   }
   const start = (index: number) => {
     const worker = cluster.fork({ KELVO_WORKER_INDEX: String(index) });

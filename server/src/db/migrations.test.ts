@@ -29,6 +29,7 @@ const SHIPPED: Record<string, string> = {
   '0010_push_outbox': 'f182a5e0e286d657',
   '0011_reviewed_profiles_and_devices': '41bc7c7bf2d94c52',
   '0012_faults': '7e431f5a62b6de43',
+  '0013_memberships_by_conversation': '045b4d2b2f457379',
 };
 
 const DIALECTS = {

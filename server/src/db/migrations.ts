@@ -380,4 +380,13 @@ export const MIGRATIONS: Record<string, Migration> = {
     `CREATE INDEX send_keys_message ON send_keys(message_id)`,
     `CREATE INDEX send_keys_created ON send_keys(created_at)`,
   ]),
+  // Every change to a conversation's messages moves its members' own versions by the
+  // conversation: without this index (PostgreSQL has had it from the start) each message sent,
+  // each delivery mark and each hide scanned every membership, and a wave of first fetches,
+  // each marking a few messages delivered, took the service down with it.
+  '0013_memberships_by_conversation': plain((_t, engine) =>
+    engine === 'sqlite'
+      ? ['CREATE INDEX memberships_conversation ON memberships(conversation_id)']
+      : [],
+  ),
 };

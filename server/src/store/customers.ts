@@ -173,7 +173,9 @@ export async function sessionWith<Rest>(
   }
   const customer = {} as Record<string, unknown>;
   const rest = {} as Record<string, unknown>;
-  for (const [key, value] of Object.entries(row)) {
+  // Every request splits its row: `for…in` makes no pair per column, as Object.entries does.
+  for (const key in row) {
+    const value = (row as Record<string, unknown>)[key];
     if (CUSTOMER_KEYS.has(key)) customer[key] = value;
     else if (key !== 't_created' && key !== 't_used') rest[key] = value;
   }
