@@ -7,7 +7,8 @@ import { LISTEN_BACKLOG, settingsFromEnv } from '../src/config';
 import { memoryFlags, underMemoryFlags } from '../src/memory';
 
 // Under the memory settings the service gives itself (KELVO_WORKER_HEAP_MB, KELVO_SEMI_SPACE_MB).
-underMemoryFlags(memoryFlags(settingsFromEnv(process.env)));
+const settings = settingsFromEnv(process.env);
+underMemoryFlags(memoryFlags(settings));
 
 async function main() {
   const dir = process.env.BENCH_DIR!;
@@ -16,6 +17,8 @@ async function main() {
     databaseUrl: process.env.BENCH_DATABASE_URL || undefined,
     mediaDir: `${dir}/media`,
     publicUrl: 'http://127.0.0.1',
+    // The notification sender as the service runs it (on its own thread unless KELVO_PUSH_THREAD=0).
+    push: settings.push,
     // The abuse bench floods from many forwarded addresses, as a spread-out attack would.
     trustProxy: process.env.BENCH_TRUST_PROXY ? ['127.0.0.1'] : undefined,
     // The abuse bench's "before": no per-sender limits.
