@@ -1,5 +1,6 @@
-type Waiter = { resolve: (taken: boolean) => void; timer: NodeJS.Timeout };
-type Host = { busy: number; waiting: Waiter[]; fullSince?: number };
+import { Slots } from '../slots';
+
+type Host = { slots: Slots; fullSince?: number };
 
 /**
  * At most `size` deliveries under way to one push service. A delivery finding it full waits a
@@ -17,27 +18,13 @@ export class HostSlots {
 
   take(name: string): Promise<boolean> {
     let host = this.hosts.get(name);
-    if (!host) this.hosts.set(name, (host = { busy: 0, waiting: [] }));
-    if (host.busy < this.size) {
-      host.busy++;
-      host.fullSince = undefined;
-      return Promise.resolve(true);
-    }
-    if (host.waiting.length >= this.size) {
+    if (!host) this.hosts.set(name, (host = { slots: new Slots(this.size) }));
+    if (host.slots.free) host.fullSince = undefined;
+    else if (host.slots.queued >= this.size) {
       host.fullSince ??= Date.now();
       return Promise.resolve(false);
     }
-    const waiting = host.waiting;
-    return new Promise((resolve) => {
-      const waiter: Waiter = {
-        resolve,
-        timer: setTimeout(() => {
-          waiting.splice(waiting.indexOf(waiter), 1);
-          resolve(false);
-        }, this.waitMs),
-      };
-      waiting.push(waiter);
-    });
+    return host.slots.take(this.waitMs);
   }
 
   /** How long the push service has been turning deliveries away; 0 when it is not. */
@@ -49,11 +36,7 @@ export class HostSlots {
   release(name: string) {
     const host = this.hosts.get(name);
     if (!host) return;
-    const next = host.waiting.shift();
-    if (next) {
-      // The slot passes straight to the next waiter.
-      clearTimeout(next.timer);
-      next.resolve(true);
-    } else if (--host.busy === 0) this.hosts.delete(name);
+    host.slots.release();
+    if (host.slots.idle) this.hosts.delete(name);
   }
 }
