@@ -4,6 +4,7 @@ import { createGzip, gzip, gzipSync } from 'node:zlib';
 import compress from '@fastify/compress';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PageCache } from './store/pageCache';
+import { isApi } from './web';
 
 export type Encoding = 'gzip' | 'deflate' | 'identity';
 const OFFERED: Encoding[] = ['gzip', 'deflate'];
@@ -71,14 +72,15 @@ export function addVary(reply: FastifyReply, field: string) {
 
 /**
  * Compression, negotiated once: the request's Accept-Encoding is replaced by the coding chosen
- * here (for the web build's files, the codings admitted) before any route or the plugin reads it (the plugin on its own reads "*" as gzip, even
- * beside "gzip;q=0"). Every answer may differ by the header, so every answer says so.
+ * here (for the web build's files, the codings admitted) before any route or the plugin reads
+ * it (the plugin on its own reads "*" as gzip, even beside "gzip;q=0"). Every answer may differ
+ * by the header, so every answer says so.
  */
 export async function registerCompression(app: FastifyInstance) {
   // Hooks with callbacks rather than promises: every poll runs them.
   app.addHook('onRequest', (request, _reply, done) => {
     const header = request.headers['accept-encoding'];
-    request.headers['accept-encoding'] = request.url.startsWith('/api')
+    request.headers['accept-encoding'] = isApi(request.url)
       ? negotiateEncoding(header)
       : admittedCodings(header);
     done();

@@ -47,7 +47,7 @@ export function webPolicy(publicUrl?: string): string {
   ].join('; ');
 }
 
-const isApi = (url: string) => {
+export const isApi = (url: string) => {
   const path = url.split('?')[0];
   return path === '/api' || path.startsWith('/api/');
 };
