@@ -9,22 +9,27 @@ export const LISTEN_BACKLOG = 8192;
 /** The Expo development servers' addresses. */
 export const DEFAULT_CORS_ORIGINS = ['http://localhost:8081', 'http://localhost:19006'];
 
-function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+/** A number from the environment, or `fallback` when unset; refused with its rule when not `valid`. */
+function numberSetting(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  valid: (value: number) => boolean,
+  rule: string,
+): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   const value = Number(raw);
-  if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} must be a positive number.`);
+  if (!valid(value)) throw new Error(`${name} must be ${rule}.`);
   return value;
 }
 
+const positive = (env: NodeJS.ProcessEnv, name: string, fallback: number) =>
+  numberSetting(env, name, fallback, (v) => Number.isFinite(v) && v > 0, 'a positive number');
+
 /** A whole number of at least 0, where 0 means no cap. */
-function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number.`);
-  return value;
-}
+const count = (env: NodeJS.ProcessEnv, name: string, fallback: number) =>
+  numberSetting(env, name, fallback, (v) => Number.isInteger(v) && v >= 0, 'a whole number');
 
 const list = (raw: string | undefined) =>
   (raw ?? '')
@@ -39,27 +44,27 @@ const list = (raw: string | undefined) =>
  * times. The ceiling sits well above what the largest chats keep alive, so it never ends a
  * worker.
  */
-function workerHeapMb(env: NodeJS.ProcessEnv): number {
-  const raw = env.KELVO_WORKER_HEAP_MB;
-  if (raw === undefined || raw === '') return 512;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || (value !== 0 && value < 128))
-    throw new Error('KELVO_WORKER_HEAP_MB must be 0 (no ceiling) or a whole number from 128.');
-  return value;
-}
+const workerHeapMb = (env: NodeJS.ProcessEnv) =>
+  numberSetting(
+    env,
+    'KELVO_WORKER_HEAP_MB',
+    512,
+    (v) => Number.isInteger(v) && (v === 0 || v >= 128),
+    '0 (no ceiling) or a whole number from 128',
+  );
 
 /**
  * The most each of the young generation's two halves may grow to, in MB ("0": V8's own, which
  * on Node 24 lets them grow to 32 MB or more and keeps that much more resident).
  */
-function semiSpaceMb(env: NodeJS.ProcessEnv): number {
-  const raw = env.KELVO_SEMI_SPACE_MB;
-  if (raw === undefined || raw === '') return 16;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < 0 || value > 256)
-    throw new Error('KELVO_SEMI_SPACE_MB must be 0 (V8 decides) or a whole number up to 256.');
-  return value;
-}
+const semiSpaceMb = (env: NodeJS.ProcessEnv) =>
+  numberSetting(
+    env,
+    'KELVO_SEMI_SPACE_MB',
+    16,
+    (v) => Number.isInteger(v) && v >= 0 && v <= 256,
+    '0 (V8 decides) or a whole number up to 256',
+  );
 
 const DAY = 24 * 60 * 60 * 1000;
 const MB = 1024 * 1024;
