@@ -147,6 +147,7 @@ type LoopHealth = {
   gcMost: number;
   handledP99: number;
   cpuPerRequestUs: number;
+  steadyThreadUs: number;
   heapMB: number;
   externalMB: number;
 };
@@ -322,7 +323,7 @@ async function ladder(label: string, served: Served, customers: BenchCustomer[],
   // for one process, the service's event-loop delay and its GC pauses over the step.
   const own = served.barePort > 0;
   console.log(
-    `customers   req/s    p50 ms   p99 ms  errors  largest process MB  warm s  sent late p99 ms  its loop p99 ms${own ? '  service: handled p99 ms  loop p99 ms  GC ms (longest)  CPU µs/request  heap/external MB' : ''}`,
+    `customers   req/s    p50 ms   p99 ms  errors  largest process MB  warm s  sent late p99 ms  its loop p99 ms${own ? '  service: handled p99 ms  loop p99 ms  GC ms (longest)  CPU µs/request  steady thread µs/request  heap/external MB' : ''}`,
   );
   let held = 0;
   const load = generator(served.port, customers, true, conditional, spread);
@@ -338,7 +339,7 @@ async function ladder(label: string, served: Served, customers: BenchCustomer[],
       const r = await load.step(count, MEASURE_MS, true);
       const h = await health();
       const service = h
-        ? ` ${fmt(h.handledP99, 2).padStart(24)} ${fmt(h.loopP99, 2).padStart(12)} ${fmt(h.gcMs, 0).padStart(8)} (${h.gcMost.toFixed(1)}) ${fmt(h.cpuPerRequestUs, 0).padStart(15)} ${`${h.heapMB.toFixed(0)}/${h.externalMB.toFixed(0)}`.padStart(17)}`
+        ? ` ${fmt(h.handledP99, 2).padStart(24)} ${fmt(h.loopP99, 2).padStart(12)} ${fmt(h.gcMs, 0).padStart(8)} (${h.gcMost.toFixed(1)}) ${fmt(h.cpuPerRequestUs, 0).padStart(15)} ${fmt(h.steadyThreadUs, 0).padStart(24)} ${`${h.heapMB.toFixed(0)}/${h.externalMB.toFixed(0)}`.padStart(17)}`
         : '';
       console.log(
         `${String(count).padStart(9)} ${fmt(r.rate)} ${fmt(r.p50, 2)} ${fmt(r.p99, 2)} ${String(r.errors).padStart(7)} ${fmt(residentMB(served.pid), 0).padStart(19)} ${fmt(r.warmedMs / 1000, 1).padStart(7)} ${fmt(r.lateP99, 2).padStart(17)} ${fmt(r.loopP99, 2).padStart(16)}${service}`,

@@ -35,8 +35,10 @@ async function main() {
   // A restart takes the port of the process it replaces.
   // How long the service took over each request, from its first hook to the answer's end.
   const handled = createHistogram();
+  let requests = 0;
   app.addHook('onResponse', (_request, reply, done) => {
     handled.record(Math.max(1, Math.round(reply.elapsedTime * 1000)));
+    requests++;
     done();
   });
   await app.listen({
@@ -63,12 +65,29 @@ async function main() {
   }).observe({ entryTypes: ['gc'] });
   // The service's own CPU time (every thread of the process) per request since the last ask.
   let cpuFrom = process.cpuUsage();
+  // The request thread's CPU per request over the last seconds before an ask: the steady
+  // cost of polling, without the joining phones' first polls at the start of a step.
+  const STEADY_S = 8;
+  // Node 23.9 and later; where it is missing, the whole process's.
+  const own = process as { threadCpuUsage?: () => NodeJS.CpuUsage };
+  const threadCpu = () => own.threadCpuUsage?.() ?? process.cpuUsage();
+  const seconds: { cpu: number; requests: number }[] = [];
+  const second = () => {
+    const cpu = threadCpu();
+    seconds.push({ cpu: cpu.user + cpu.system, requests });
+    if (seconds.length > STEADY_S + 1) seconds.shift();
+  };
+  second();
+  setInterval(second, 1000).unref();
   bare.get('/health-of-loop/', (_request, reply) => {
     const cpu = process.cpuUsage(cpuFrom);
     cpuFrom = process.cpuUsage();
     const memory = process.memoryUsage();
     const figures = {
       cpuPerRequestUs: (cpu.user + cpu.system) / Math.max(1, handled.count),
+      steadyThreadUs:
+        (seconds[seconds.length - 1].cpu - seconds[0].cpu) /
+        Math.max(1, seconds[seconds.length - 1].requests - seconds[0].requests),
       heapMB: memory.heapUsed / 2 ** 20,
       externalMB: memory.external / 2 ** 20,
       loopP99: loop.percentile(99) / 1e6,
