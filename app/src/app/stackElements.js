@@ -3,7 +3,7 @@
 // import here). The header's two parts are required when first drawn: this app shows no header,
 // and a screen that did would still get the library's own. The frame around the stack is the
 // app's own (below).
-import { createElement, useContext, useEffect, useState } from 'react';
+import { createElement, useContext, useEffect, useRef, useState } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { getNamedContext } from '@react-navigation/elements/lib/module/getNamedContext.js';
@@ -43,18 +43,21 @@ export function SafeAreaProviderCompat(props) {
 }
 
 function ObservedFrame({ children, style }) {
-  const [node, setNode] = useState(null);
+  // A ref, not state: a state set while the stack's first frame is committed is a render of its
+  // own, which runs every effect of the list's first frame before the browser may paint it.
+  const ref = useRef(null);
   const [frame] = useState(() => frameStore(Dimensions.get('window')));
   useEffect(() => {
+    const node = ref.current;
     if (!node || typeof ResizeObserver === 'undefined') return undefined;
     const observer = new ResizeObserver(([entry]) => entry && frame.set(entry.contentRect));
     observer.observe(node);
     return () => observer.disconnect();
-  }, [frame, node]);
+  }, [frame]);
   return createElement(
     FrameContext.Provider,
     { value: frame.context },
-    createElement(View, { ref: setNode, style: [styles.frame, style] }, children),
+    createElement(View, { ref, style: [styles.frame, style] }, children),
   );
 }
 
