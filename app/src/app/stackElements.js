@@ -3,7 +3,7 @@
 // import here). The header's two parts are required when first drawn: this app shows no header,
 // and a screen that did would still get the library's own. The frame around the stack is the
 // app's own (below).
-import { createElement, useContext, useEffect, useRef, useState } from 'react';
+import { createElement, useContext, useEffect, useState } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { getNamedContext } from '@react-navigation/elements/lib/module/getNamedContext.js';
@@ -43,12 +43,9 @@ export function SafeAreaProviderCompat(props) {
 }
 
 function ObservedFrame({ children, style }) {
-  // A ref, not state: a state set while the stack's first frame is committed is a render of its
-  // own, which runs every effect of the list's first frame before the browser may paint it.
-  const ref = useRef(null);
   const [frame] = useState(() => frameStore(Dimensions.get('window')));
   useEffect(() => {
-    const node = ref.current;
+    const node = frame.node;
     if (!node || typeof ResizeObserver === 'undefined') return undefined;
     const observer = new ResizeObserver(([entry]) => entry && frame.set(entry.contentRect));
     observer.observe(node);
@@ -57,7 +54,7 @@ function ObservedFrame({ children, style }) {
   return createElement(
     FrameContext.Provider,
     { value: frame.context },
-    createElement(View, { ref, style: [styles.frame, style] }, children),
+    createElement(View, { ref: frame.attach, style: [styles.frame, style] }, children),
   );
 }
 
@@ -88,7 +85,14 @@ function frameStore({ width, height }) {
       clearTimeout(timer);
     };
   };
-  return {
+  const store = {
+    // The element is held here, not in state: a state set as the stack's first frame is
+    // committed is a render of its own, which runs every effect of the list's first frame
+    // before the browser may paint it.
+    node: null,
+    attach: (node) => {
+      store.node = node;
+    },
     context: { getCurrent: () => current, subscribe, subscribeThrottled },
     set(next) {
       if (next.width === current.width && next.height === current.height) return;
@@ -96,6 +100,7 @@ function frameStore({ width, height }) {
       listeners.forEach((listener) => listener());
     },
   };
+  return store;
 }
 
 const styles = StyleSheet.create({ frame: { flex: 1 } });
