@@ -9,6 +9,7 @@ const { FileStore } = require('@expo/metro/metro-cache');
 const { DEFAULT_API_BASE } = require('./src/service/apiBase');
 const { withStackElements } = require('./src/app/stackElementsResolver');
 const { withWebCompileHint } = require('./src/app/webCompileHint');
+const { withWebScriptSplit } = require('./src/app/webScriptSplit');
 
 const config = getDefaultConfig(__dirname);
 
@@ -45,9 +46,12 @@ if (process.env.KELVO_BENCH_TIMELINE === 'plain') {
 // The signed-in stack's web view takes its few elements from their own files (see the helper).
 config.resolver.resolveRequest = withStackElements(config.resolver.resolveRequest);
 
-// Web scripts are compiled ahead, off the main thread (see the helper).
+// Web scripts are compiled ahead, off the main thread, the first one cut into pieces compiled
+// side by side (see the helpers).
 if (config.serializer.customSerializer) {
-  config.serializer.customSerializer = withWebCompileHint(config.serializer.customSerializer);
+  config.serializer.customSerializer = withWebCompileHint(
+    withWebScriptSplit(config.serializer.customSerializer),
+  );
 }
 
 module.exports = config;

@@ -43,18 +43,18 @@ export function SafeAreaProviderCompat(props) {
 }
 
 function ObservedFrame({ children, style }) {
-  const [node, setNode] = useState(null);
   const [frame] = useState(() => frameStore(Dimensions.get('window')));
   useEffect(() => {
+    const node = frame.node;
     if (!node || typeof ResizeObserver === 'undefined') return undefined;
     const observer = new ResizeObserver(([entry]) => entry && frame.set(entry.contentRect));
     observer.observe(node);
     return () => observer.disconnect();
-  }, [frame, node]);
+  }, [frame]);
   return createElement(
     FrameContext.Provider,
     { value: frame.context },
-    createElement(View, { ref: setNode, style: [styles.frame, style] }, children),
+    createElement(View, { ref: frame.attach, style: [styles.frame, style] }, children),
   );
 }
 
@@ -85,7 +85,14 @@ function frameStore({ width, height }) {
       clearTimeout(timer);
     };
   };
-  return {
+  const store = {
+    // The element is held here, not in state: a state set as the stack's first frame is
+    // committed is a render of its own, which runs every effect of the list's first frame
+    // before the browser may paint it.
+    node: null,
+    attach: (node) => {
+      store.node = node;
+    },
     context: { getCurrent: () => current, subscribe, subscribeThrottled },
     set(next) {
       if (next.width === current.width && next.height === current.height) return;
@@ -93,6 +100,7 @@ function frameStore({ width, height }) {
       listeners.forEach((listener) => listener());
     },
   };
+  return store;
 }
 
 const styles = StyleSheet.create({ frame: { flex: 1 } });

@@ -19,6 +19,14 @@ function withHint(assets) {
       if (typeof map.mappings === 'string') {
         return { ...asset, source: JSON.stringify({ ...map, mappings: `;${map.mappings}` }) };
       }
+      // The bundler's own maps are indexed: each section starts a line further down.
+      if (Array.isArray(map.sections)) {
+        const sections = map.sections.map((section) => ({
+          ...section,
+          offset: { ...section.offset, line: section.offset.line + 1 },
+        }));
+        return { ...asset, source: JSON.stringify({ ...map, sections }) };
+      }
     }
     return asset;
   });

@@ -19,6 +19,14 @@ describe('the web export’s scripts', () => {
     expect(out.assets).toBe(exported.assets);
   });
 
+  it('moves an indexed map’s sections one line down too', async () => {
+    const sections = [{ offset: { line: 0, column: 0 }, map: {} }];
+    const indexed = { ...map, source: JSON.stringify({ version: 3, sections }) };
+    const serialize = withWebCompileHint(async () => ({ artifacts: [script, indexed] }));
+    const out = (await serialize('entry', [], graphFor('web'), {})) as typeof exported;
+    expect(JSON.parse(out.artifacts[1].source).sections[0].offset).toEqual({ line: 1, column: 0 });
+  });
+
   it.each([
     ['the Android bundle', graphFor('android'), exported],
     ['a development server answer', graphFor('web'), '__d(function(){});'],
