@@ -1,10 +1,10 @@
-import { createHash } from 'node:crypto';
 import { Readable } from 'node:stream';
 import { createGzip, gzip, gzipSync } from 'node:zlib';
 import compress from '@fastify/compress';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PageCache } from './store/pageCache';
 import { isApi } from './web';
+import { sha256 } from './sha256';
 
 export type Encoding = 'gzip' | 'deflate' | 'identity';
 const OFFERED: Encoding[] = ['gzip', 'deflate'];
@@ -28,6 +28,19 @@ function weights(header: string | string[] | undefined): Map<string, number> {
  * standing for every coding the header does not name; identity when none is admitted.
  */
 export function negotiateEncoding(header: string | string[] | undefined): Encoding {
+  // Phones send one of a few headers, each poll the same: the choice is kept per header.
+  if (typeof header !== 'string') return negotiate(header);
+  let chosen = negotiated.get(header);
+  if (chosen === undefined) {
+    if (negotiated.size >= 64) negotiated.clear();
+    negotiated.set(header, (chosen = negotiate(header)));
+  }
+  return chosen;
+}
+
+const negotiated = new Map<string, Encoding>();
+
+function negotiate(header: string | string[] | undefined): Encoding {
   const named = weights(header);
   const star = named.get('*') ?? 0;
   let best: Encoding = 'identity';
@@ -180,7 +193,7 @@ export function gzipText(text: JsonText): Promise<Buffer> {
 
 /** A strong validator's opaque part from what the answer depends on. */
 export function digestOf(...parts: (string | number | boolean)[]): string {
-  return createHash('sha256').update(parts.join('\u0000')).digest('base64url').slice(0, 27);
+  return sha256(parts.join('\u0000'), 'base64url').slice(0, 27);
 }
 
 /** The ETag of one coding of an answer: each coding is a representation of its own. */
@@ -194,6 +207,8 @@ export const entityTag = (digest: string, encoding: Encoding) =>
 export function matchesEtag(header: string | string[] | undefined, digest: string): boolean {
   if (!header) return false;
   const text = Array.isArray(header) ? header.join(',') : header;
+  // Most polls carry one tag: a header without the digest (nor "*") names no coding of it.
+  if (!text.includes(digest) && !text.includes('*')) return false;
   for (const raw of text.split(',')) {
     const tag = raw.trim().replace(/^W\//, '');
     if (tag === '*') return true;

@@ -1,10 +1,11 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { now } from '../clock';
 import { gapsBetween } from '../clockGaps';
 import { compiledOnce } from '../db/compiled';
 import { type RawBuilder, sql } from 'kysely';
 import { inTransaction, isPostgres, isUniqueViolation, type DB } from '../db/open';
 import { unlessFull } from '../faults';
+import { sha256 } from '../sha256';
 
 export type CustomerRow = {
   id: number;
@@ -32,7 +33,7 @@ const CUSTOMER_COLUMNS = [
   'held_picture',
 ] as const;
 
-const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+const hashToken = (token: string) => sha256(token, 'hex');
 
 export async function createCustomer(
   db: DB,

@@ -1,6 +1,7 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { now } from '../clock';
 import type { DB } from '../db/open';
+import { sha256 } from '../sha256';
 
 // Device tokens: a phone that signed in to a number gets one, and with it its owner gets in
 // past the waits that others' failed guesses cause, from any address. Only the hash is kept.
@@ -12,7 +13,7 @@ export const DEVICE_FAILURES = 3;
 const DEVICES_PER_NUMBER = 10;
 
 const DAY = 24 * 60 * 60 * 1000;
-const hashOf = (token: string) => createHash('sha256').update(token).digest('hex');
+const hashOf = (token: string) => sha256(token, 'hex');
 
 /** The shape the service issues: 32 random bytes in base64url. */
 export const DEVICE_TOKEN = /^[A-Za-z0-9_-]{43}$/;
