@@ -6,6 +6,8 @@
 // signed-in screens), so each is marked for eager compilation: it is then done once, on a
 // background thread, while the script is still downloading. Browsers without the hint ignore
 // the comment.
+const { withWebArtifacts } = require('./webArtifacts');
+
 const HINT = '//# allFunctionsCalledOnLoad\n';
 
 /** The exported assets with every script marked, and its source map moved one line down. */
@@ -32,22 +34,7 @@ function withHint(assets) {
   });
 }
 
-/**
- * Wraps Expo's serializer: a web export's scripts get the hint; everything else (the Android
- * bundle, the development server's answers) is passed on as it is.
- */
-function withWebCompileHint(serializer) {
-  const wrapped = async (entryPoint, preModules, graph, options) => {
-    const output = await serializer(entryPoint, preModules, graph, options);
-    if (graph?.transformOptions?.platform !== 'web') return output;
-    // An export's answer: its scripts and maps as `artifacts`, beside the other files.
-    if (output && Array.isArray(output.artifacts)) {
-      return { ...output, artifacts: withHint(output.artifacts) };
-    }
-    return output;
-  };
-  // Expo reads its own markers off the serializer.
-  return Object.assign(wrapped, serializer);
-}
+/** Wraps Expo's serializer: a web export's scripts get the hint. */
+const withWebCompileHint = (serializer) => withWebArtifacts(serializer, withHint);
 
 module.exports = { HINT, withHint, withWebCompileHint };

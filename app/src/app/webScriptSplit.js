@@ -7,6 +7,7 @@
 // falls between module definitions, which only register their code; the modules run at the
 // end of the last piece as before.
 const { createHash } = require('node:crypto');
+const { withWebArtifacts } = require('./webArtifacts');
 
 /** Pieces the first script is cut into. */
 const PIECES = 3;
@@ -116,18 +117,8 @@ function splitFirstScript(artifacts, pieces = PIECES) {
   return [...made.filter(Boolean), ...artifacts.filter((a) => !replaced.has(a))];
 }
 
-/** Wraps Expo's serializer: a web export's first script is cut; all else is passed on as it is. */
-function withWebScriptSplit(serializer) {
-  const wrapped = async (entryPoint, preModules, graph, options) => {
-    const output = await serializer(entryPoint, preModules, graph, options);
-    if (graph?.transformOptions?.platform !== 'web') return output;
-    if (output && Array.isArray(output.artifacts)) {
-      return { ...output, artifacts: splitFirstScript(output.artifacts) };
-    }
-    return output;
-  };
-  // Expo reads its own markers off the serializer.
-  return Object.assign(wrapped, serializer);
-}
+/** Wraps Expo's serializer: a web export's first script is cut. */
+const withWebScriptSplit = (serializer) =>
+  withWebArtifacts(serializer, (artifacts) => splitFirstScript(artifacts));
 
 module.exports = { PIECES, cuts, splitFirstScript, withWebScriptSplit };
