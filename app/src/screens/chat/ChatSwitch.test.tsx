@@ -12,7 +12,7 @@ import type { Conversation, MessagePage } from '@/service/records';
 import { deferred, fresh, hasDivider, ME, message, page, shownIds } from '@/testing/chat/testChat';
 import { ChatScreen } from './ChatScreen';
 import { drafts } from './composer/drafts';
-import { liveChatOf, type OpenChat } from './store/OpenChat';
+import { OpenChat } from './store/OpenChat';
 
 jest.mock('@/service/api', () => ({
   api: {
@@ -72,6 +72,19 @@ async function follow(params: ChatParams) {
   await act(async () => navigation.navigate('Chat', params));
   expect(keys()).toEqual(before);
 }
+
+// The chats the screen has started and not yet stopped, as it starts and stops them.
+const onScreen = new Set<OpenChat>();
+const { start, stop } = OpenChat.prototype;
+jest.spyOn(OpenChat.prototype, 'start').mockImplementation(function (this: OpenChat) {
+  onScreen.add(this);
+  start.call(this);
+});
+jest.spyOn(OpenChat.prototype, 'stop').mockImplementation(function (this: OpenChat) {
+  onScreen.delete(this);
+  stop.call(this);
+});
+const liveChatOf = (id: number) => [...onScreen].find((chat) => chat.conversationId === id);
 
 const chatOf = (id: number): OpenChat => {
   const chat = liveChatOf(id);

@@ -5,9 +5,6 @@ import { TimelineFocus } from '../timeline/TimelineFocus';
 import { ViewerStore, type ViewerDeps } from '../viewer/ViewerStore';
 import { ChatStore, type ChatApi, type RouteContact } from './ChatStore';
 
-/** The chats on screen now: a phone shows one, a wide window one beside the list. */
-const liveChats = new Set<OpenChat>();
-
 type Facilities<T> = Omit<T, 'conversationId' | 'timeline' | 'showAlert'>;
 
 /** The services and phone facilities an open chat works with, passed in whole. */
@@ -60,12 +57,10 @@ export class OpenChat {
   /** Polls the timeline and asks for the conversation while the screen is shown. */
   start() {
     this.timeline.start();
-    liveChats.add(this);
   }
 
   /** The screen is going: polling ends, and a recording under way stops unsent. */
   stop() {
-    liveChats.delete(this);
     this.timeline.stop();
     this.media.dispose();
   }
@@ -74,10 +69,4 @@ export class OpenChat {
   setCustomer(customerId: number | null) {
     this.timeline.setCustomer(customerId);
   }
-}
-
-/** The open chat of this conversation on screen now, if there is one. */
-export function liveChatOf(conversationId: number): OpenChat | undefined {
-  for (const chat of liveChats) if (chat.conversationId === conversationId) return chat;
-  return undefined;
 }
