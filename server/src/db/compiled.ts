@@ -1,4 +1,5 @@
-import { CompiledQuery } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
+import { isPostgres } from './open';
 import type { DB } from './tables';
 
 /**
@@ -26,3 +27,11 @@ export function compiledOnce<Row, P extends unknown[]>(
     return rows;
   };
 }
+
+/**
+ * An id bound against an index, kept out of SQLite's planning. With STAT4 statistics (an
+ * analysed database) SQLite plans a statement again whenever a value bound against an index
+ * might steer its plan: for the polls' keyed lookups that cost about 50 µs a time, several
+ * times the lookup itself. A unary plus keeps the index and the plan, the same for every id.
+ */
+export const unplanned = (db: DB, id: number) => (isPostgres(db) ? sql`${id}` : sql`+${id}`);

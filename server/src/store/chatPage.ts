@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
-import { compiledOnce } from '../db/compiled';
+import { compiledOnce, unplanned } from '../db/compiled';
 import { unlessFull } from '../faults';
-import { type DB, isPostgres } from '../db/open';
+import type { DB } from '../db/open';
 import type { MessageRow } from '../records';
 import { MEMBERSHIP_COLUMNS, MESSAGE_COLUMNS, type Membership } from './conversations';
 import { type SessionRead, sessionStatement } from './customers';
@@ -45,18 +45,12 @@ const POLL_STATE = sql`${MEMBERSHIP}, conv.version,
       AND visible_at > coalesce(mem.last_read_at, '')
     ) AS moves`;
 
-// SQLite with STAT4 statistics (an analysed database) plans a statement again whenever a
-// value bound against an index might steer its plan: for the polls' lookups that cost about
-// 50 µs a time, several times the lookup itself. A unary plus keeps the index and takes the
-// chat's id out of planning; the plan is the same for every id.
-const unplanned = (db: DB, id: number) => (isPostgres(db) ? sql`${id}` : sql`+${id}`);
-
 const pollState = compiledOnce(
   (db: DB, me: number, id: number) => sql<PollStateRow>`
   SELECT ${POLL_STATE}
   FROM memberships mem
   JOIN conversations conv ON conv.id = mem.conversation_id
-  WHERE mem.customer_id = ${me} AND mem.conversation_id = ${unplanned(db, id)}`,
+  WHERE mem.customer_id = ${unplanned(db, me)} AND mem.conversation_id = ${unplanned(db, id)}`,
 );
 
 // The session and the poll state in one statement, for the chat's poll: a caller who is not

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { compiledOnce } from '../db/compiled';
+import { compiledOnce, unplanned } from '../db/compiled';
 import { type DB, isPostgres } from '../db/open';
 import { SHOWN_NAME, SHOWN_PICTURE } from './conversations';
 import { type SessionRead, sessionStatement } from './customers';
@@ -25,7 +25,7 @@ const stateOf = (db: DB, customerId: ReturnType<typeof sql>, archived: unknown) 
 };
 
 const listStateText = compiledOnce((db: DB, me: number, archived: number) => {
-  return sql<{ state: string }>`SELECT (${stateOf(db, sql`${me}`, archived)}) AS state`;
+  return sql<{ state: string }>`SELECT (${stateOf(db, unplanned(db, me), archived)}) AS state`;
 });
 
 // The session and the list's state in one statement, for the list's poll.
