@@ -10,3 +10,6 @@ const oneShot = (crypto as { hash?: (algorithm: string, data: string, out: Diges
 export const sha256 = oneShot
   ? (text: string, out: Digest) => oneShot('sha256', text, out)
   : (text: string, out: Digest) => crypto.createHash('sha256').update(text).digest(out);
+
+/** How a secret token (a session's, a device's) is kept and looked up: its hash, never itself. */
+export const tokenHash = (token: string) => sha256(token, 'hex');

@@ -5,7 +5,7 @@ import { compiledOnce } from '../db/compiled';
 import { type RawBuilder, sql } from 'kysely';
 import { inTransaction, isPostgres, isUniqueViolation, type DB } from '../db/open';
 import { unlessFull } from '../faults';
-import { sha256 } from '../sha256';
+import { tokenHash } from '../sha256';
 
 export type CustomerRow = {
   id: number;
@@ -32,8 +32,6 @@ const CUSTOMER_COLUMNS = [
   'held_name',
   'held_picture',
 ] as const;
-
-const hashToken = (token: string) => sha256(token, 'hex');
 
 export async function createCustomer(
   db: DB,
@@ -79,7 +77,7 @@ export async function issueToken(db: DB, customerId: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   await db
     .insertInto('tokens')
-    .values({ token_hash: hashToken(token), customer_id: customerId, created_at: now() })
+    .values({ token_hash: tokenHash(token), customer_id: customerId, created_at: now() })
     .execute();
   return token;
 }
@@ -150,7 +148,7 @@ export async function sessionWith<Rest>(
   lifetimes = DEFAULT_TOKEN_LIFETIMES,
   at = Date.now(),
 ): Promise<{ customer: CustomerRow; rest: Rest } | undefined> {
-  const hash = hashToken(token);
+  const hash = tokenHash(token);
   const [row] = await read(db, hash);
   if (!row) return undefined;
   const { t_created, t_used } = row;
@@ -194,7 +192,7 @@ export async function revokeOtherTokens(
   customerId: number,
   keepToken: string,
 ): Promise<void> {
-  const keep = hashToken(keepToken);
+  const keep = tokenHash(keepToken);
   await inTransaction(db, async (trx) => {
     await trx
       .deleteFrom('push_tokens')
@@ -244,7 +242,7 @@ export async function savePushToken(
   token: string,
   session: string,
 ): Promise<void> {
-  const sessionHash = hashToken(session);
+  const sessionHash = tokenHash(session);
   // Delete and insert rather than upsert: PostgreSQL keeps the device's uniqueness on a digest
   // of the token, which ON CONFLICT cannot name. A device belongs to whoever signed in on it
   // last; two registrations of one device at once leave one row, the other finding it taken.
@@ -279,7 +277,7 @@ export async function savePushToken(
 
 /** Ends one session: its token stops working and the push token it registered is forgotten. */
 export async function endSession(db: DB, token: string): Promise<void> {
-  const hash = hashToken(token);
+  const hash = tokenHash(token);
   await inTransaction(db, async (trx) => {
     await trx.deleteFrom('push_tokens').where('token_hash', '=', hash).execute();
     await trx.deleteFrom('tokens').where('token_hash', '=', hash).execute();

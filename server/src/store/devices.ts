@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { now } from '../clock';
 import type { DB } from '../db/open';
-import { sha256 } from '../sha256';
+import { tokenHash } from '../sha256';
 
 // Device tokens: a phone that signed in to a number gets one, and with it its owner gets in
 // past the waits that others' failed guesses cause, from any address. Only the hash is kept.
@@ -13,7 +13,6 @@ export const DEVICE_FAILURES = 3;
 const DEVICES_PER_NUMBER = 10;
 
 const DAY = 24 * 60 * 60 * 1000;
-const hashOf = (token: string) => sha256(token, 'hex');
 
 /** The shape the service issues: 32 random bytes in base64url. */
 export const DEVICE_TOKEN = /^[A-Za-z0-9_-]{43}$/;
@@ -27,11 +26,11 @@ export async function issueDeviceToken(
 ): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   if (previous)
-    await db.deleteFrom('device_tokens').where('token_hash', '=', hashOf(previous)).execute();
+    await db.deleteFrom('device_tokens').where('token_hash', '=', tokenHash(previous)).execute();
   await db
     .insertInto('device_tokens')
     .values({
-      token_hash: hashOf(token),
+      token_hash: tokenHash(token),
       phone_number: phone,
       created_at: now(),
       expires_ms: at + DEVICE_TOKEN_DAYS * DAY,
@@ -62,7 +61,7 @@ export async function admitDevice(db: DB, token: string, phone: string, at = Dat
   const row = await db
     .updateTable('device_tokens')
     .set((eb) => ({ failures: eb('failures', '+', 1) }))
-    .where('token_hash', '=', hashOf(token))
+    .where('token_hash', '=', tokenHash(token))
     .where('phone_number', '=', phone)
     .where('expires_ms', '>', at)
     .where('failures', '<', DEVICE_FAILURES)
